@@ -1,0 +1,17 @@
+import { BUILT_IN_API_LINES_JSON } from './apiLines';
+
+/** Outside addresses of the client UI; the host may hand over overrides of these built-in values. */
+export interface ClientConfig {
+  /** JSON list of backend lines. */
+  apiLinesJson: string;
+  /** The direct IP-geolocation lookup used when a launch has no proxy to test through. */
+  ipLookupUrl: string;
+  /** Base address of the country-flag images. */
+  flagImageBaseUrl: string;
+}
+
+export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
+  apiLinesJson: BUILT_IN_API_LINES_JSON,
+  ipLookupUrl: 'http://ip-api.com/json',
+  flagImageBaseUrl: 'https://flagcdn.com',
+};

@@ -1,0 +1,8 @@
+/** The answer of a host operation that can fail in an expected way. */
+export type HostResult<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
+
+/** Plain failure record of a host operation. */
+export interface HostFailure {
+  success: false;
+  error: string;
+}

@@ -1,0 +1,61 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import importPlugin from 'eslint-plugin-import';
+import globals from 'globals';
+
+// The layers: host/ and client/ meet only through common/; only host/platform/ touches the
+// browser driver and OS tools.
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['**/*.{ts,vue,js,mjs}'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { typescript: { project: ['tsconfig.json', 'tsconfig.client.json'], noWarnOnMultipleProjects: true }, node: true } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './host', from: './client', message: 'host/ and client/ meet only through common/.' },
+            { target: './client', from: './host', message: 'host/ and client/ meet only through common/.' },
+            { target: './common', from: ['./host', './client', './tests'], message: 'common/ stands on nothing.' },
+            { target: ['./host', './client', './common'], from: './tests', message: 'Product code never imports tests.' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['playwright-core', 'child_process', 'node:child_process', 'ws'].map((name) => ({
+            name,
+            message: 'Only host/platform/ drives the browser, the channel socket and OS tools.',
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
+  },
+  // TypeScript checks names itself.
+  { files: ['**/*.{ts,vue}'], rules: { 'no-undef': 'off' } },
+  { files: ['pages/**/*.js'], languageOptions: { globals: globals.browser } },
+  { files: ['scripts/**', 'tests/**/*.{js,mjs}', '*.config.js'], languageOptions: { globals: globals.node } },
+);

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
+import type { ClientConfig } from '../common/clientConfig';
+
+/** The folder that holds host/, dist/, pages/ and resources/. */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Everything the host takes from outside: addresses, programs and folders. Defaults are the product's values. */
+export interface HostConfig {
+  version: string;
+  /** Per-user data folder (credentials, selection files, logs, window profiles). */
+  userDataDir: string;
+  /** The system temp folder the host's temporary folders go under. */
+  tempDir: string;
+  /** What lies beside the program: "proxy", "kxbrowser", images. */
+  resourcesDir: string;
+  /** An installed build rather than a development checkout. */
+  packaged: boolean;
+  /** The client UI's built pages. */
+  pageDir: string;
+  /** The logo and the splash page. */
+  publicDir: string;
+  /** When set, the main window loads the client UI from this development server. */
+  devServerUrl: string;
+  /** Chromium that draws the windows; found on PATH when null. */
+  chromiumPath: string | null;
+  /** Forces headless windows on or off; by default they are headless without a display. */
+  headless?: boolean;
+  /** The work area a headless shell reports. */
+  headlessWorkArea: { width: number; height: number };
+  /** JSON list of the built-in backend lines. */
+  apiLinesJson: string;
+  /** Overrides of the client UI's outside addresses, handed to its page. */
+  client: Partial<ClientConfig>;
+}
+
+function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
+  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'korvo-browser');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'korvo-browser');
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'korvo-browser');
+}
+
+export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const packaged = fs.existsSync(path.join(APP_ROOT, 'resources', '.packaged'));
+  const pageDir = path.join(APP_ROOT, 'dist');
+  return {
+    version: '2.5.2',
+    userDataDir: defaultUserDataDir(env),
+    tempDir: os.tmpdir(),
+    resourcesDir: path.join(APP_ROOT, 'resources'),
+    packaged,
+    pageDir,
+    publicDir: packaged ? pageDir : path.join(APP_ROOT, 'pages'),
+    devServerUrl: env.KORVO_DEV_SERVER_URL ?? '',
+    chromiumPath: env.KORVO_CHROMIUM_PATH || null,
+    headlessWorkArea: { width: 1920, height: 1080 },
+    apiLinesJson: BUILT_IN_API_LINES_JSON,
+    client: {},
+  };
+}
+
+type Overrides<T> = { [K in keyof T]?: T[K] extends object ? Overrides<T[K]> : T[K] };
+
+function merge<T extends object>(base: T, overrides: Overrides<T>): T {
+  const result: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(overrides)) {
+    const current = result[key];
+    result[key] =
+      value && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object'
+        ? merge(current as object, value as object)
+        : value;
+  }
+  return result as T;
+}
+
+/** The defaults, overridden by the JSON file that `KORVO_HOST_CONFIG` names, then by the given values. */
+export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, overrides: Overrides<HostConfig> = {}): HostConfig {
+  let fromFile: Overrides<HostConfig> = {};
+  if (env.KORVO_HOST_CONFIG) fromFile = JSON.parse(fs.readFileSync(env.KORVO_HOST_CONFIG, 'utf8'));
+  return merge(merge(defaultHostConfig(env), fromFile), overrides);
+}

@@ -1,0 +1,142 @@
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_CLIENT_CONFIG } from '../common/clientConfig';
+import { PAGE_GLOBALS } from '../common/pageObjects';
+import { getBackendOrigins, initApiLines, probeApiLines } from './backend/apiLines';
+import { getAuthToken } from './backend/authToken';
+import { loadHostConfig, type HostConfig } from './config';
+import { registerApiChannels } from './ipc/apiChannels';
+import { registerDirectoryChannels } from './ipc/directoryChannels';
+import { createHostIpc } from './ipc/hostIpc';
+import { registerWindowChannels } from './ipc/windowChannels';
+import { closeAllShopBrowsers } from './kernel/kernelClose';
+import { kernelRegistry, pendingCleanupAcks } from './kernel/kernelRegistry';
+import { createQuitSequence } from './lifecycle/quitSequence';
+import { DesktopShell } from './platform/desktopShell';
+import { useUtf8ConsoleCodePage } from './platform/processes';
+import { requestSingleInstanceLock } from './platform/singleInstance';
+import { initProxyLog, setProxyLogUserDataDir } from './proxy/log/proxyLog';
+import { registerProxyChannels } from './proxy/proxyChannels';
+import { createSessionHooks } from './session/requestHooks';
+import { createMainWindow } from './windows/mainWindow';
+import { createSplashWindow } from './windows/splashWindow';
+import { createTray } from './windows/tray';
+import { bringMainWindowForward } from './windows/windowState';
+
+export interface HostHandle {
+  config: HostConfig;
+  shell: DesktopShell;
+  /** Resolves when the window sequence has shown the main window. */
+  started: Promise<void>;
+  /** A quit request, as the tray's "退出" makes it. */
+  requestQuit(): void;
+}
+
+function originOf(url: string): string[] {
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The composition root: wires the host's modules in the order of start-up. Answers null when
+ * another instance holds the lock (that instance has been told to come forward).
+ */
+export async function startHost(config: HostConfig, exitProcess?: (code: number) => void): Promise<HostHandle | null> {
+  initApiLines(config.apiLinesJson);
+  setProxyLogUserDataDir(config.userDataDir);
+  useUtf8ConsoleCodePage();
+
+  const shell = new DesktopShell({
+    userDataDir: config.userDataDir,
+    chromiumPath: config.chromiumPath,
+    headless: config.headless,
+    headlessWorkArea: config.headlessWorkArea,
+    channelsGlobal: PAGE_GLOBALS.channels,
+    exitProcess,
+  });
+  const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
+  if (!lock) return null;
+
+  shell.pages.mount('/app/', config.pageDir);
+  shell.pages.mount('/public/', config.publicDir);
+  const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, ...config.client };
+
+  const quitSequence = createQuitSequence({
+    app: shell.app,
+    runningKernelCount: () => kernelRegistry.size,
+    closeAllShopBrowsers,
+    pendingCleanupAcks,
+  });
+  shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
+  shell.app.onWindowAllClosed(() => {
+    if (process.platform !== 'darwin') shell.app.quit();
+  });
+  shell.app.onWillQuit(async () => {
+    await lock.release();
+    await shell.pages.close();
+  });
+
+  const ipc = createHostIpc(shell.ipc);
+  registerApiChannels(ipc, { onLinesChanged: () => void shell.session.refresh() });
+  registerWindowChannels(ipc);
+  registerDirectoryChannels(ipc, shell.dialogs);
+  registerProxyChannels(ipc);
+
+  await shell.start();
+  initProxyLog();
+  shell.session.setProxyDirect();
+  void probeApiLines().then(() => shell.session.refresh(), () => undefined);
+  shell.session.setHooks(
+    createSessionHooks({
+      backendOrigins: getBackendOrigins,
+      extraOrigins: () => originOf(clientConfig.ipLookupUrl),
+      token: getAuthToken,
+    }),
+  );
+
+  const requestQuit = () => shell.app.quit();
+  const startApp = async (): Promise<void> => {
+    const startTime = Date.now();
+    await createSplashWindow(shell);
+    await createMainWindow(
+      {
+        shell,
+        publicDir: config.publicDir,
+        devServerUrl: config.devServerUrl,
+        clientConfig,
+        isQuitting: quitSequence.isQuitting,
+        onCreated: () =>
+          createTray({
+            shell,
+            publicDir: config.publicDir,
+            devServerUrl: config.devServerUrl,
+            runningKernelCount: () => kernelRegistry.size,
+            requestQuit,
+          }),
+      },
+      startTime,
+    );
+  };
+  const started = startApp().catch((error) => {
+    console.error('[window] 窗口启动失败:', error);
+    throw error;
+  });
+  started.catch(() => undefined);
+  return { config, shell, started, requestQuit };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startHost(loadHostConfig()).then(
+    (host) => {
+      if (!host) process.exit(0);
+      // A terminal's Ctrl+C or a service stop ends the host as the tray's "退出" does.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.requestQuit());
+    },
+    (error) => {
+      console.error('[app] 启动失败:', error);
+      process.exit(1);
+    },
+  );
+}

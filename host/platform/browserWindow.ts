@@ -1,0 +1,288 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { ChannelHub } from './channelHub';
+import { CHANNEL_SOCKET_PATH } from './channelHub';
+import { baseChromiumArgs, isRoot } from './chromium';
+import type { DefaultSession } from './defaultSession';
+import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
+import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowSettings {
+  name: string;
+  bounds: Bounds;
+  minWidth?: number;
+  minHeight?: number;
+  /** Shown once its page is ready; a hidden window waits off screen for `show()`. */
+  show: boolean;
+  /** Page objects placed before the page's scripts run: object name -> method -> channel. */
+  pageObjects?: Record<string, Record<string, PageObjectMethod>>;
+  /** Frozen plain values placed on the page's global scope. */
+  pageGlobals?: Record<string, unknown>;
+  /** `window.close()` asks the host through this channel instead of closing. */
+  closeChannel?: string;
+}
+
+export interface WindowingContext {
+  chromiumPath: string;
+  headless: boolean;
+  profilesDir: string;
+  hub: ChannelHub;
+  pageServer: PageServer;
+  session: DefaultSession;
+  channelsGlobal: string;
+  onWindowClosed(window: BrowserWindow): void;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+const OFF_SCREEN = -32000;
+let windowCount = 0;
+
+/**
+ * One application window: a Chromium window in app mode with its own profile, driven over the
+ * DevTools protocol. Chromium has no hidden windows: hidden means minimised (or off screen before
+ * the first show). When the user closes the Chromium window, the window is gone but may be shown
+ * again: `show()` starts it anew on the same page.
+ */
+export class BrowserWindow extends EventEmitter {
+  readonly id = `w${++windowCount}`;
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private chromeWindowId = 0;
+  private launching: Promise<void> | null = null;
+  private url: string | null = null;
+  private visible = false;
+  private maximized = false;
+  private minimized = false;
+  private destroyed = false;
+  private closingByHost = false;
+  private readyShown = false;
+  private bounds: Bounds;
+
+  constructor(
+    private readonly ctx: WindowingContext,
+    private readonly settings: WindowSettings,
+  ) {
+    super();
+    this.bounds = { ...settings.bounds };
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+    await this.ensureLaunched();
+    await this.page!.goto(url, { waitUntil: 'load' });
+    if (!this.readyShown) {
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    await this.ensureLaunched();
+    if (this.url && this.page && this.page.url() !== this.url && !this.page.url().startsWith(this.url)) {
+      await this.page.goto(this.url, { waitUntil: 'load' }).catch(() => undefined);
+    }
+    this.visible = true;
+    this.minimized = false;
+    await this.setWindowState(this.maximized ? 'maximized' : 'normal');
+    if (!this.maximized) await this.setWindowBounds(this.bounds);
+    await this.page?.bringToFront().catch(() => undefined);
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed || !this.context) return;
+    this.visible = false;
+    await this.setWindowState('minimized');
+  }
+
+  async focus(): Promise<void> {
+    await this.page?.bringToFront().catch(() => undefined);
+  }
+
+  async minimize(): Promise<void> {
+    this.minimized = true;
+    await this.setWindowState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    this.minimized = false;
+    await this.setWindowState(this.maximized ? 'maximized' : 'normal');
+  }
+
+  async maximize(): Promise<void> {
+    if (this.maximized) return;
+    this.maximized = true;
+    await this.setWindowState('maximized');
+    this.emit('maximize');
+  }
+
+  async unmaximize(): Promise<void> {
+    if (!this.maximized) return;
+    this.maximized = false;
+    await this.setWindowState('normal');
+    await this.setWindowBounds(this.bounds);
+    this.emit('unmaximize');
+  }
+
+  /** Sends a host event to this window's page. */
+  send(channel: string, payload: unknown): void {
+    if (!this.destroyed) this.ctx.hub.sendToWindow(this.id, channel, payload);
+  }
+
+  /** Runs a script in the page (the screen's work area, tests). */
+  async evaluate<T>(script: string): Promise<T> {
+    await this.ensureLaunched();
+    return this.page!.evaluate(script) as Promise<T>;
+  }
+
+  /** A close request: listeners of 'close' may cancel it. */
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
+    if (!prevented) await this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.closingByHost = true;
+    this.ctx.hub.closeWindow(this.id);
+    if (this.cdp) this.ctx.session.detach(this.cdp);
+    await this.launching?.catch(() => undefined);
+    await this.context?.close().catch(() => undefined);
+    this.context = null;
+    this.emit('closed');
+    this.ctx.onWindowClosed(this);
+  }
+
+  private ensureLaunched(): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('window destroyed'));
+    if (!this.launching) {
+      this.launching = this.launch().catch((error) => {
+        this.launching = null;
+        throw error;
+      });
+    }
+    return this.launching;
+  }
+
+  private async launch(): Promise<void> {
+    const { pageServer, hub, session, headless } = this.ctx;
+    const trustedOrigin = this.url ? new URL(this.url).origin : pageServer.origin;
+    const secret = hub.openWindow(this.id, trustedOrigin);
+    const profile = path.join(this.ctx.profilesDir, this.settings.name);
+    fs.mkdirSync(profile, { recursive: true });
+    const position = this.settings.show || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
+    // The first app page must be of the page server's origin and blank: its response cannot be held
+    // while the init script is installed, so the real page is loaded afterwards.
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.ctx.chromiumPath,
+      headless,
+      viewport: null,
+      chromiumSandbox: !isRoot(),
+      args: [
+        `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,
+        `--window-size=${this.bounds.width},${this.bounds.height}`,
+        `--window-position=${position.x},${position.y}`,
+        ...baseChromiumArgs(),
+        ...session.chromiumArgs(),
+      ],
+    });
+    this.context = context;
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.page = page;
+    const socketOrigin = pageServer.origin.replace(/^http/, 'ws');
+    await context.addInitScript(
+      buildPreloadScript({
+        socketUrl: `${socketOrigin}${CHANNEL_SOCKET_PATH}?window=${this.id}&secret=${secret}`,
+        trustedOrigin,
+        pageObjects: this.settings.pageObjects ?? {},
+        globals: this.settings.pageGlobals ?? {},
+        channelsGlobal: this.ctx.channelsGlobal,
+        closeChannel: this.settings.closeChannel ?? null,
+      }),
+    );
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.chromeWindowId = windowId;
+    await session.attach(cdp);
+    context.on('close', () => this.onChromiumGone());
+    this.visible = this.settings.show;
+  }
+
+  /** The user closed the Chromium window, or Chromium ended: a close request that cannot be refused. */
+  private onChromiumGone(): void {
+    if (this.closingByHost) return;
+    if (this.cdp) this.ctx.session.detach(this.cdp);
+    this.ctx.hub.closeWindow(this.id);
+    this.context = null;
+    this.page = null;
+    this.cdp = null;
+    this.launching = null;
+    this.visible = false;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
+    if (!prevented) void this.destroy();
+  }
+
+  private async setWindowState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    if (!this.cdp) return;
+    try {
+      // A window leaves the minimised or maximised state through "normal" first.
+      if (windowState !== 'normal') await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { windowState: 'normal' } });
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { windowState } });
+    } catch {
+      // Without a window manager some states are not offered.
+    }
+  }
+
+  private async setWindowBounds(bounds: Bounds): Promise<void> {
+    if (!this.cdp) return;
+    const width = Math.max(bounds.width, this.settings.minWidth ?? 0);
+    const height = Math.max(bounds.height, this.settings.minHeight ?? 0);
+    try {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.chromeWindowId,
+        bounds: { left: bounds.x, top: bounds.y, width, height },
+      });
+    } catch {
+      // Bounds of a minimised or maximised window cannot be set.
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeMessage, encodeMessage } from './channelCodec';
+
+export type ChannelHandler = (...args: unknown[]) => unknown;
+export type MessageListener = (...args: unknown[]) => void;
+
+interface WindowAccess {
+  secret: string;
+  origin: string;
+  sockets: Set<WebSocket>;
+}
+
+type PageMessage =
+  | { t: 'i'; id: number; c: string; a: unknown[] }
+  | { t: 's'; c: string; a: unknown[] };
+
+export const CHANNEL_SOCKET_PATH = '/__channels';
+
+/**
+ * The host's end of the page channels: request handlers, page-message listeners and host events,
+ * carried over a loopback WebSocket that only a window's own page can open (its per-run secret
+ * and origin are checked at the upgrade).
+ */
+export class ChannelHub {
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly listeners = new Map<string, Set<MessageListener>>();
+  private readonly windows = new Map<string, WindowAccess>();
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+
+  handle(channel: string, handler: ChannelHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`channel already registered: ${channel}`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  on(channel: string, listener: MessageListener): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(channel);
+    };
+  }
+
+  once(channel: string, listener: MessageListener): () => void {
+    const off = this.on(channel, (...args) => {
+      off();
+      listener(...args);
+    });
+    return off;
+  }
+
+  /** Runs a request as if a page had sent it (the host's own callers and tests). */
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(...args);
+  }
+
+  /** Delivers a page message as if a page had sent it. */
+  deliver(channel: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        console.error(`[ipc] ${channel} 处理失败:`, error);
+      }
+    }
+  }
+
+  /** Opens access for one window; answers the secret its page connects with. */
+  openWindow(windowId: string, origin: string): string {
+    const secret = crypto.randomBytes(24).toString('hex');
+    this.windows.set(windowId, { secret, origin, sockets: new Set() });
+    return secret;
+  }
+
+  closeWindow(windowId: string): void {
+    const access = this.windows.get(windowId);
+    this.windows.delete(windowId);
+    for (const socket of access?.sockets ?? []) socket.close();
+  }
+
+  /** Sends a host event to every page connection of a window; nothing when it has none. */
+  sendToWindow(windowId: string, channel: string, payload: unknown): void {
+    const access = this.windows.get(windowId);
+    if (!access) return;
+    const text = encodeMessage({ t: 'e', c: channel, p: payload });
+    for (const socket of access.sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+
+  /** Takes over the channel socket's upgrade requests of the page server. */
+  attach(server: http.Server): void {
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const windowId = url.searchParams.get('window') ?? '';
+      const access = this.windows.get(windowId);
+      const secret = url.searchParams.get('secret') ?? '';
+      const trusted =
+        url.pathname === CHANNEL_SOCKET_PATH &&
+        access !== undefined &&
+        request.headers.origin === access.origin &&
+        secret.length === access.secret.length &&
+        crypto.timingSafeEqual(Buffer.from(secret), Buffer.from(access.secret));
+      if (!trusted || !access) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.sockets.handleUpgrade(request, socket, head, (ws) => this.serve(ws, access));
+    });
+  }
+
+  private serve(ws: WebSocket, access: WindowAccess): void {
+    access.sockets.add(ws);
+    ws.on('close', () => access.sockets.delete(ws));
+    ws.on('error', () => access.sockets.delete(ws));
+    ws.on('message', (data) => {
+      let message: PageMessage;
+      try {
+        message = decodeMessage(String(data)) as PageMessage;
+      } catch {
+        return;
+      }
+      if (message.t === 's' && typeof message.c === 'string') this.deliver(message.c, ...(message.a ?? []));
+      if (message.t === 'i' && typeof message.c === 'string') void this.answer(ws, message);
+    });
+  }
+
+  private async answer(ws: WebSocket, message: Extract<PageMessage, { t: 'i' }>): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = { t: 'r', id: message.id, ok: true, v: await this.invoke(message.c, ...(message.a ?? [])) };
+    } catch (error) {
+      reply = { t: 'r', id: message.id, ok: false, e: error instanceof Error ? error.message : String(error) };
+    }
+    if (ws.readyState === ws.OPEN) ws.send(encodeMessage(reply));
+  }
+}

@@ -1,0 +1,109 @@
+import path from 'node:path';
+import { AppLifecycle } from './appLifecycle';
+import { BrowserWindow, type WindowSettings } from './browserWindow';
+import { ChannelHub } from './channelHub';
+import { findChromium, shouldRunHeadless } from './chromium';
+import { DefaultSession } from './defaultSession';
+import { Dialogs } from './dialogs';
+import { PageServer } from './pageServer';
+import { Tray } from './tray';
+
+export interface DesktopShellOptions {
+  userDataDir: string;
+  chromiumPath?: string | null;
+  headless?: boolean;
+  /** The work area a headless shell reports. */
+  headlessWorkArea: { width: number; height: number };
+  /** Global name of the channel interface in every page. */
+  channelsGlobal: string;
+  exitProcess?: (code: number) => void;
+}
+
+export interface WorkArea {
+  width: number;
+  height: number;
+}
+
+/**
+ * The desktop shell the host is written against: lifecycle, windows, the page channels, the
+ * default network session, tray and dialogs.
+ */
+export class DesktopShell {
+  readonly app: AppLifecycle;
+  readonly ipc = new ChannelHub();
+  readonly session = new DefaultSession();
+  readonly dialogs = new Dialogs();
+  readonly pages = new PageServer();
+  readonly headless: boolean;
+  private readonly windows = new Set<BrowserWindow>();
+  private chromiumPath: string | null = null;
+
+  constructor(private readonly options: DesktopShellOptions) {
+    this.app = new AppLifecycle(options.exitProcess);
+    this.headless = shouldRunHeadless(options.headless);
+    this.app.setWindowCloser(() => this.closeAllWindows());
+    this.ipc.attach(this.pages.server);
+  }
+
+  /** Starts the page server; the shell is ready after it. */
+  async start(): Promise<void> {
+    this.chromiumPath = findChromium(this.options.chromiumPath);
+    await this.pages.listen();
+    this.app.markReady();
+  }
+
+  createWindow(settings: WindowSettings): BrowserWindow {
+    if (!this.chromiumPath) throw new Error('desktop shell not started');
+    const window = new BrowserWindow(
+      {
+        chromiumPath: this.chromiumPath,
+        headless: this.headless,
+        profilesDir: path.join(this.options.userDataDir, 'windows'),
+        hub: this.ipc,
+        pageServer: this.pages,
+        session: this.session,
+        channelsGlobal: this.options.channelsGlobal,
+        onWindowClosed: (closed) => this.onWindowClosed(closed),
+      },
+      settings,
+    );
+    this.windows.add(window);
+    return window;
+  }
+
+  createTray(iconPath: string, tooltip: string): Tray {
+    return new Tray(iconPath, { width: 16, height: 16 }, tooltip);
+  }
+
+  allWindows(): BrowserWindow[] {
+    return [...this.windows];
+  }
+
+  /** The primary display's work area, as the first live window's page sees its screen. */
+  async primaryWorkArea(): Promise<WorkArea> {
+    if (this.headless) return { ...this.options.headlessWorkArea };
+    for (const window of this.windows) {
+      if (window.isDestroyed()) continue;
+      try {
+        return await window.evaluate<WorkArea>('({ width: screen.availWidth, height: screen.availHeight })');
+      } catch {
+        // Try the next window.
+      }
+    }
+    return { ...this.options.headlessWorkArea };
+  }
+
+  async stop(): Promise<void> {
+    await this.closeAllWindows();
+    await this.pages.close();
+  }
+
+  private async closeAllWindows(): Promise<void> {
+    await Promise.all([...this.windows].map((window) => window.destroy()));
+  }
+
+  private onWindowClosed(window: BrowserWindow): void {
+    this.windows.delete(window);
+    if (this.windows.size === 0) this.app.emitWindowAllClosed();
+  }
+}

@@ -1,0 +1,71 @@
+import { findZenity, runZenity } from './zenity';
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  properties: 'openDirectory'[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/**
+ * Message and folder dialogs. Where zenity can draw them they are real; otherwise a model logs
+ * what a user would have seen and answers what a test has queued, else the cancel choice.
+ */
+export class Dialogs {
+  private readonly zenity = findZenity();
+  private readonly queuedResponses: number[] = [];
+  private readonly queuedFolders: (string | null)[] = [];
+  readonly shown: (MessageBoxOptions | OpenDialogOptions)[] = [];
+
+  /** Model only: the next message box answers this button index. */
+  answerNextMessageBox(response: number): void {
+    this.queuedResponses.push(response);
+  }
+
+  /** Model only: the next folder dialog answers this folder, or is cancelled with null. */
+  answerNextFolderDialog(folder: string | null): void {
+    this.queuedFolders.push(folder);
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    this.shown.push(options);
+    if (this.zenity && options.buttons.length === 2 && this.queuedResponses.length === 0) {
+      const okId = options.cancelId === 0 ? 1 : 0;
+      const { code } = await runZenity(this.zenity, [
+        '--question',
+        '--title', options.title,
+        '--text', [options.message, options.detail].filter(Boolean).join('\n\n'),
+        `--ok-label=${options.buttons[okId]}`,
+        `--cancel-label=${options.buttons[options.cancelId]}`,
+      ]);
+      return { response: code === 0 ? okId : options.cancelId };
+    }
+    console.log(`[dialog] ${options.title}: ${options.message}${options.detail ? ` (${options.detail})` : ''} [${options.buttons.join(' / ')}]`);
+    return { response: this.queuedResponses.shift() ?? options.cancelId };
+  }
+
+  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    this.shown.push(options);
+    if (this.zenity && this.queuedFolders.length === 0) {
+      const { code, output } = await runZenity(this.zenity, ['--file-selection', '--directory', '--title', options.title]);
+      const folder = output.trim();
+      return code === 0 && folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
+    }
+    console.log(`[dialog] ${options.title}`);
+    const folder = this.queuedFolders.shift() ?? null;
+    return folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
+  }
+}

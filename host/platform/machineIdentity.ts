@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import { runCommand } from './processes';
+
+const REG_ARGS = ['query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'];
+
+/** Picks the value out of "MachineGuid    REG_SZ    <guid>". */
+export function parseRegQueryMachineGuid(output: string): string {
+  const match = /MachineGuid\s+REG_SZ\s+(\S[^\r\n]*)/.exec(output);
+  return match ? match[1].trim() : '';
+}
+
+/**
+ * The machine's identity: the registry's `MachineGuid` on Windows, the systemd machine id
+ * elsewhere. Empty when there is none; raises when the command fails.
+ */
+export async function queryMachineGuid(): Promise<string> {
+  if (process.platform === 'win32') return parseRegQueryMachineGuid(await runCommand('reg', REG_ARGS));
+  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
+    try {
+      const id = fs.readFileSync(file, 'utf8').trim();
+      if (id) return id;
+    } catch {
+      // Try the next place.
+    }
+  }
+  return '';
+}

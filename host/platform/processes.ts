@@ -1,0 +1,58 @@
+import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+
+const isWindows = process.platform === 'win32';
+
+export type ChildOptions = Pick<SpawnOptions, 'cwd' | 'env' | 'stdio'> & {
+  /** Windows: start without a console window. */
+  hideWindow?: boolean;
+};
+
+/**
+ * Starts an outside program. Off Windows the child leads its own process group, so that
+ * `killProcessTree` reaches everything it starts.
+ */
+export function spawnChild(command: string, args: string[], options: ChildOptions = {}): ChildProcess {
+  return spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: options.stdio ?? 'ignore',
+    windowsHide: options.hideWindow ?? true,
+    detached: !isWindows,
+  });
+}
+
+/** Kills a process and every process it started ("taskkill /PID <pid> /F /T" on Windows). Never raises. */
+export function killProcessTree(pid: number | undefined): Promise<void> {
+  if (!pid) return Promise.resolve();
+  if (isWindows) {
+    return new Promise((resolve) => {
+      execFile('taskkill', ['/PID', String(pid), '/F', '/T'], { windowsHide: true }, () => resolve());
+    });
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  return Promise.resolve();
+}
+
+/** Runs a command to its end and answers its standard output; raises when it cannot run or fails. */
+export function runCommand(command: string, args: string[], timeoutMs = 10000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { windowsHide: true, timeout: timeoutMs, encoding: 'utf8' }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(stdout);
+    });
+  });
+}
+
+/** Windows consoles print UTF-8 after "chcp 65001"; failures and other platforms are ignored. */
+export function useUtf8ConsoleCodePage(): void {
+  if (!isWindows) return;
+  execFile('cmd', ['/c', 'chcp 65001'], { windowsHide: true }, () => undefined);
+}

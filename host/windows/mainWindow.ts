@@ -1,0 +1,71 @@
+import path from 'node:path';
+import type { ClientConfig } from '../../common/clientConfig';
+import { PAGE_GLOBALS } from '../../common/pageObjects';
+import { sendHostEvent } from '../ipc/hostIpc';
+import type { CloseEvent } from '../platform/browserWindow';
+import type { DesktopShell } from '../platform/desktopShell';
+import { MAIN_WINDOW_PAGE_OBJECTS } from './pageObjects';
+import { getSplashWindow, setMainWindow, setSplashWindow } from './windowState';
+import { mainWindowLayout } from './windowLayout';
+
+/** The splash stays at least this long, counted from the start of the window sequence. */
+export const SPLASH_MIN_MS = 2000;
+
+export interface MainWindowDeps {
+  shell: DesktopShell;
+  publicDir: string;
+  devServerUrl: string;
+  clientConfig: Partial<ClientConfig>;
+  isQuitting(): boolean;
+  /** Runs once the main window exists and its page is loading: the tray and what else lives beside it. */
+  onCreated(): void;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Creates the main window; it is shown no earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. */
+export async function createMainWindow(deps: MainWindowDeps, startTime: number): Promise<void> {
+  const { shell } = deps;
+  const workArea = await shell.primaryWorkArea();
+  const layout = mainWindowLayout(workArea);
+  console.log(`[window] workArea=${workArea.width}x${workArea.height}, fitsDesignSize=${layout.fits}`);
+  const main = shell.createWindow({
+    name: 'main',
+    bounds: layout.bounds,
+    minWidth: layout.minWidth,
+    minHeight: layout.minHeight,
+    show: false,
+    pageObjects: MAIN_WINDOW_PAGE_OBJECTS,
+    pageGlobals: { [PAGE_GLOBALS.clientConfig]: deps.clientConfig },
+    closeChannel: 'window:close',
+  });
+  setMainWindow(main);
+
+  main.once('ready-to-show', async () => {
+    const waited = Date.now() - startTime;
+    if (waited < SPLASH_MIN_MS) await delay(SPLASH_MIN_MS - waited);
+    if (!layout.fits) await main.maximize();
+    await main.show();
+    const splash = getSplashWindow();
+    setSplashWindow(null);
+    await splash?.destroy();
+  });
+  main.on('maximize', () => sendHostEvent(main, 'window:maximize-changed', true));
+  main.on('unmaximize', () => sendHostEvent(main, 'window:maximize-changed', false));
+  main.on('close', (event: CloseEvent) => {
+    if (deps.isQuitting()) return;
+    event.preventDefault();
+    void main.hide();
+  });
+  main.on('closed', () => setMainWindow(null));
+
+  const pageUrl = deps.devServerUrl || shell.pages.url('/app/', 'index.html');
+  if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
+  const loading = main.loadURL(pageUrl);
+  deps.onCreated();
+  await loading;
+}
+
+export function logoPath(publicDir: string): string {
+  return path.join(publicDir, 'kx_logo.png');
+}

@@ -1,0 +1,4 @@
+import type { Route } from '../server';
+import { healthRoutes } from './health';
+
+export const allRoutes: Route[] = [...healthRoutes];

@@ -1,0 +1,168 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { allRoutes } from './routes';
+import { createBackendState, type BackendState } from './state';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+  at: number;
+}
+
+export interface RouteContext {
+  state: BackendState;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  body: unknown;
+  headers: http.IncomingHttpHeaders;
+  /** The user id the bearer token belongs to, or null. */
+  userId: string | null;
+}
+
+/** What a route answers: the envelope's data, or a whole HTTP answer of its own. */
+export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string };
+
+export interface Route {
+  method: string;
+  /** "/api/shop-browsers/:id" style. */
+  path: string;
+  /** Routes without a bearer token of a known user are refused with 401 unless public. */
+  public?: boolean;
+  handler(ctx: RouteContext): RouteAnswer | Promise<RouteAnswer>;
+}
+
+/** A fault a test sets for matching requests: an HTTP status, a failed envelope or a delay. */
+export interface Fault {
+  method?: string;
+  /** Exact path or a prefix ending in "*". */
+  path: string;
+  httpStatus?: number;
+  envelope?: { code: string | number; message: string };
+  delayMs?: number;
+  /** How many requests it applies to; absent: all. */
+  times?: number;
+}
+
+export interface BackendDouble {
+  url: string;
+  port: number;
+  state: BackendState;
+  requests: RecordedRequest[];
+  /** Requests received on a path (exact, or prefix with "*"), oldest first. */
+  requestsTo(path: string, method?: string): RecordedRequest[];
+  addFault(fault: Fault): void;
+  clearFaults(): void;
+  close(): Promise<void>;
+}
+
+export function envelope(data: unknown, success = true, code: string | number = 200, message = 'success') {
+  return { success, code, message, data };
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | null {
+  const a = pattern.split('/');
+  const b = path.split('/');
+  if (a.length !== b.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i].startsWith(':')) params[a[i].slice(1)] = decodeURIComponent(b[i]);
+    else if (a[i] !== b[i]) return null;
+  }
+  return params;
+}
+
+const pathMatches = (pattern: string, path: string) =>
+  pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+
+function readBody(request: http.IncomingMessage): Promise<unknown> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (!text) return resolve(undefined);
+      try {
+        resolve(JSON.parse(text));
+      } catch {
+        resolve(text);
+      }
+    });
+  });
+}
+
+/** The service's backend as the tests see it: an in-memory REST server on loopback. */
+export async function startBackendDouble(options: { port?: number; state?: BackendState } = {}): Promise<BackendDouble> {
+  const state = options.state ?? createBackendState();
+  const requests: RecordedRequest[] = [];
+  let faults: Fault[] = [];
+
+  const server = http.createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const query = Object.fromEntries(url.searchParams.entries());
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors).end();
+      return;
+    }
+    const body = await readBody(request);
+    const method = request.method ?? 'GET';
+    requests.push({ method, path: url.pathname, query, headers: request.headers, body, at: Date.now() });
+    const send = (status: number, payload: unknown, text = false) => {
+      response.writeHead(status, { ...cors, 'Content-Type': text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' });
+      response.end(text ? String(payload) : JSON.stringify(payload));
+    };
+
+    const fault = faults.find((entry) => (!entry.method || entry.method === method) && pathMatches(entry.path, url.pathname));
+    if (fault) {
+      if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((entry) => entry !== fault);
+      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.httpStatus) return send(fault.httpStatus, envelope(null, false, fault.httpStatus, `HTTP ${fault.httpStatus}`));
+      if (fault.envelope) return send(200, envelope(null, false, fault.envelope.code, fault.envelope.message));
+    }
+
+    for (const route of allRoutes) {
+      if (route.method !== method) continue;
+      const params = matchPath(route.path, url.pathname);
+      if (!params) continue;
+      const token = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      const userId = state.tokens.get(token) ?? null;
+      if (!route.public && !userId) return send(401, envelope(null, false, 401, '未登录或登录已过期'));
+      try {
+        const answer = await route.handler({ state, params, query, body, headers: request.headers, userId });
+        if (answer && typeof answer === 'object' && 'httpStatus' in answer) {
+          const raw = answer as { httpStatus: number; json?: unknown; text?: string };
+          return raw.text !== undefined ? send(raw.httpStatus, raw.text, true) : send(raw.httpStatus, raw.json ?? null);
+        }
+        return send(200, envelope(answer ?? null));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        return send(200, envelope(null, false, 'BUSINESS_ERROR', message));
+      }
+    }
+    send(404, envelope(null, false, 404, `no route: ${method} ${url.pathname}`));
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    state,
+    requests,
+    requestsTo: (path, method) => requests.filter((entry) => pathMatches(path, entry.path) && (!method || entry.method === method)),
+    addFault: (fault) => faults.push({ ...fault }),
+    clearFaults: () => (faults = []),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import tailwindcss from '@tailwindcss/vite';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The client UI is built into dist/, the host's page folder; pages/ (splash, logo) is copied beside it.
+export default defineConfig({
+  root: here('./client'),
+  base: './',
+  publicDir: here('./pages'),
+  plugins: [vue(), tailwindcss()],
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+  },
+});
