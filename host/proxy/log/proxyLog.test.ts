@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatLogDate } from './logFiles';
+import { PROXY_LOG_MAX_TEXT, redactSecrets, sanitizeLogDetails } from './redaction';
+
+let dir: string;
+
+async function freshLog() {
+  vi.resetModules();
+  return import('./proxyLog');
+}
+
+function readRecords(folder: string): Record<string, unknown>[] {
+  const file = path.join(folder, `proxy-${formatLogDate(new Date())}.log`);
+  return fs.readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'proxy-log-'));
+  delete process.env.KORVO_PROXY_LOG_DIR;
+});
+afterEach(() => {
+  delete process.env.KORVO_PROXY_LOG_DIR;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('proxy diagnostic log file', () => {
+  it('writes one JSON object a line under logs/proxy of the user-data folder, details only when given', async () => {
+    const log = await freshLog();
+    log.setProxyLogUserDataDir(dir);
+    log.proxyLog.info('mihomo-pool', 'first');
+    log.proxyLog.warn('mihomo-pool', 'second', null);
+    log.proxyLog.error('mihomo-pool', 'third', { port: 30000 });
+    const records = readRecords(path.join(dir, 'logs', 'proxy'));
+    expect(records.map((record) => Object.keys(record))).toEqual([
+      ['timestamp', 'level', 'category', 'message'],
+      ['timestamp', 'level', 'category', 'message', 'details'],
+      ['timestamp', 'level', 'category', 'message', 'details'],
+    ]);
+    expect(records.map((record) => record.level)).toEqual(['INFO', 'WARN', 'ERROR']);
+    expect(records[1].details).toBeNull();
+    expect(records[0].timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+  });
+
+  it('follows KORVO_PROXY_LOG_DIR at every write, and ignores it when it holds only blanks', async () => {
+    const log = await freshLog();
+    log.setProxyLogUserDataDir(dir);
+    process.env.KORVO_PROXY_LOG_DIR = '   ';
+    expect(log.resolveProxyLogDir()).toBe(path.join(dir, 'logs', 'proxy'));
+    const custom = path.join(dir, 'elsewhere');
+    process.env.KORVO_PROXY_LOG_DIR = ` ${custom} `;
+    log.proxyLog.info('proxy-log', 'moved');
+    expect(readRecords(custom)[0].message).toBe('moved');
+  });
+
+  it('prunes day files older than the retention window at the first write of a day and keeps other files', async () => {
+    const log = await freshLog();
+    const folder = path.join(dir, 'logs', 'proxy');
+    fs.mkdirSync(folder, { recursive: true });
+    const day = (offset: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() - offset);
+      return `proxy-${formatLogDate(date)}.log`;
+    };
+    for (const name of [day(1), day(6), day(7), day(30), 'notes.txt', 'proxy-latest.log']) fs.writeFileSync(path.join(folder, name), '');
+    log.setProxyLogUserDataDir(dir);
+    log.proxyLog.info('proxy-log', 'today');
+    expect(fs.readdirSync(folder).sort()).toEqual([day(0), day(1), day(6), 'notes.txt', 'proxy-latest.log'].sort());
+  });
+
+  it('drops records it cannot write, warns once, and the page channel still answers success', async () => {
+    const log = await freshLog();
+    const blocker = path.join(dir, 'file');
+    fs.writeFileSync(blocker, '');
+    process.env.KORVO_PROXY_LOG_DIR = path.join(blocker, 'sub');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    log.proxyLog.info('a', 'b');
+    expect(log.writeProxyLogFromPage('info', 'x', 'y')).toEqual({ success: true });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe('[proxy-log] 无法写入本地代理日志:');
+    warn.mockRestore();
+  });
+
+  it('reads page records as the channel defines: unknown levels are info, an empty category is "renderer"', async () => {
+    const log = await freshLog();
+    log.setProxyLogUserDataDir(dir);
+    log.writeProxyLogFromPage('debug', '', 'from page');
+    log.writeProxyLogFromPage('warn', 'browser-proxy-setting', 42, { a: 1 });
+    const records = readRecords(path.join(dir, 'logs', 'proxy'));
+    expect(records[0]).toMatchObject({ level: 'INFO', category: 'renderer', message: 'from page' });
+    expect(records[0]).not.toHaveProperty('details');
+    expect(records[1]).toMatchObject({ level: 'WARN', category: 'browser-proxy-setting', message: '42', details: { a: 1 } });
+  });
+});
+
+describe('masking secrets in log texts', () => {
+  it.each([
+    ['http://h/x?user=bob&token=abc&key=k1', 'http://h/x?user=bob&token=***&key=***'],
+    ['socks5://alice:s3cret@1.2.3.4:1080', 'socks5://alice:***@1.2.3.4:1080'],
+    ['Authorization: Bearer eyJabc.def, next', 'Authorization: Bearer ***, next'],
+    ['accessToken=abc123; other=1', 'accessToken=***; other=1'],
+    ['password: hunter2 user: bob', 'password: *** user: bob'],
+    ['key=visible', 'key=visible'],
+    ['plain text', 'plain text'],
+  ])('%s', (input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+
+  it('cuts long texts to the cap and marks the cut', () => {
+    const text = redactSecrets('x'.repeat(PROXY_LOG_MAX_TEXT + 10));
+    expect(text).toBe(`${'x'.repeat(PROXY_LOG_MAX_TEXT)}...[truncated]`);
+  });
+});
+
+describe('copying log details', () => {
+  it('masks sensitive keys whatever their value, and bounds arrays, depth and repeats', () => {
+    const shared = { n: 1 };
+    let deep: Record<string, unknown> = { leaf: true };
+    for (let level = 0; level < 7; level += 1) deep = { next: deep };
+    const copy = sanitizeLogDetails({
+      password: { nested: 'x' },
+      token: null,
+      apiKey: 5,
+      nodeKey: 'ss|1.2.3.4',
+      list: Array.from({ length: 150 }, (_, index) => index),
+      first: shared,
+      second: shared,
+      buffer: Buffer.alloc(12),
+      error: new Error('bad password=xyz'),
+      big: 12n,
+      deep,
+    }) as Record<string, unknown>;
+    expect(copy).toMatchObject({ password: '***', token: '***', apiKey: '***', nodeKey: 'ss|1.2.3.4', second: '[circular]' });
+    expect(copy.list).toHaveLength(100);
+    expect(copy.buffer).toBe('<Buffer 12 bytes>');
+    expect(copy.big).toBe('12');
+    expect((copy.error as { message: string }).message).toBe('bad password=***');
+    let node = copy.deep as Record<string, unknown>;
+    for (let level = 1; level < 5; level += 1) node = node.next as Record<string, unknown>;
+    expect(node.next).toBe('[max-depth]');
+  });
+});
