@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
+import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
 
 /** The folder that holds host/, dist/, pages/ and resources/. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +36,8 @@ export interface HostConfig {
   apiLinesJson: string;
   /** Overrides of the client UI's outside addresses, handed to its page. */
   client: Partial<ClientConfig>;
+  /** The shop-browser runtime: kernel program, profile base, loopback servers. */
+  kernel: KernelConfig;
 }
 
 function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
@@ -59,6 +62,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     headlessWorkArea: { width: 1920, height: 1080 },
     apiLinesJson: BUILT_IN_API_LINES_JSON,
     client: {},
+    kernel: defaultKernelConfig(),
   };
 }
 

@@ -8,8 +8,10 @@ import { registerApiChannels } from './ipc/apiChannels';
 import { registerDirectoryChannels } from './ipc/directoryChannels';
 import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './ipc/windowChannels';
-import { closeAllShopBrowsers } from './kernel/kernelClose';
-import { kernelRegistry, pendingCleanupAcks } from './kernel/kernelRegistry';
+import { readMachineGuid } from './backend/machineGuid';
+import { registerKernelChannels } from './kernel/kernelChannels';
+import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
+import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { DesktopShell } from './platform/desktopShell';
 import { useUtf8ConsoleCodePage } from './platform/processes';
@@ -20,11 +22,12 @@ import { createSessionHooks } from './session/requestHooks';
 import { createMainWindow } from './windows/mainWindow';
 import { createSplashWindow } from './windows/splashWindow';
 import { createTray } from './windows/tray';
-import { bringMainWindowForward } from './windows/windowState';
+import { bringMainWindowForward, getMainWindow } from './windows/windowState';
 
 export interface HostHandle {
   config: HostConfig;
   shell: DesktopShell;
+  kernel: KernelRuntime;
   /** Resolves when the window sequence has shown the main window. */
   started: Promise<void>;
   /** A quit request, as the tray's "退出" makes it. */
@@ -63,14 +66,23 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   shell.pages.mount('/public/', config.publicDir);
   const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, ...config.client };
 
+  const kernel = createKernelRuntime({
+    config: config.kernel,
+    resourcesDir: config.resourcesDir,
+    publicDir: config.publicDir,
+    noticeWindow: getMainWindow,
+    readMachineGuid,
+  });
   const quitSequence = createQuitSequence({
     app: shell.app,
-    runningKernelCount: () => kernelRegistry.size,
-    closeAllShopBrowsers,
+    runningKernelCount: countRunningKernels,
+    closeAllShopBrowsers: kernel.closeAllShopBrowsers,
     pendingCleanupAcks,
   });
   shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
   shell.app.onWindowAllClosed(() => {
+    kernel.stopShutdownNoticeServer();
+    kernel.stopEnvCheckServer();
     if (process.platform !== 'darwin') shell.app.quit();
   });
   shell.app.onWillQuit(async () => {
@@ -83,6 +95,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   registerWindowChannels(ipc);
   registerDirectoryChannels(ipc, shell.dialogs);
   registerProxyChannels(ipc);
+  registerKernelChannels(ipc, kernel);
 
   await shell.start();
   initProxyLog();
@@ -112,7 +125,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
             shell,
             publicDir: config.publicDir,
             devServerUrl: config.devServerUrl,
-            runningKernelCount: () => kernelRegistry.size,
+            runningKernelCount: countRunningKernels,
             requestQuit,
           }),
       },
@@ -124,7 +137,8 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     throw error;
   });
   started.catch(() => undefined);
-  return { config, shell, started, requestQuit };
+  void kernel.startShutdownNoticeServer();
+  return { config, shell, kernel, started, requestQuit };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

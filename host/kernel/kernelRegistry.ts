@@ -5,19 +5,63 @@ export interface RunningBrowserEntry {
   browserId: string;
   currentUserId: string | null;
   process: ChildProcess;
+  /** The request's base folder as given, not a fallback. */
   dataPath: string;
   userDataDir: string;
-  startupUrlsFile: string | null;
+  startupUrlsFile: string;
+  /** A proxy-engine instance to stop when the kernel ends; set only through "update-browser-proxy-id". */
   gostProxyId: string | null;
   cloudSyncEnabled: boolean;
+  /** The token held at spawn time: the write-backs after close use it, also after a logout. */
   launchToken: string;
 }
 
-/** Running kernels by runtime key. */
+// The runtime's state lives in memory only: after a restart all is empty and the client UI
+// reconciles shops left RUNNING.
+
+/** Running kernels by runtime key, in registration order. */
 export const kernelRegistry = new Map<string, RunningBrowserEntry>();
 
-/** Runtime keys of launches under way. */
-export const launchingBrowsers = new Set<string>();
+/** Launches under way: runtime key -> browser id. */
+export const launchingBrowsers = new Map<string, string>();
+
+/** Runtime keys whose kernel posted its shutdown notice and whose close event has not been handled yet. */
+export const shutdownNotified = new Set<string>();
 
 /** Browser ids whose "browser-closed" the client UI has not acknowledged yet. */
 export const pendingCleanupAcks = new Set<string>();
+
+/** The browser id, or in multi-open mode with a user "<browserId>__user_<userId>" (user id cleaned). */
+export function runtimeKeyFor(browserId: string, userId: string | null | undefined, multiOpen: boolean): string {
+  if (!multiOpen || !userId) return browserId;
+  return `${browserId}__user_${userId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+}
+
+/** Registry keys whose entry belongs to the browser, in registration order. */
+export function runtimeKeysOf(browserId: string): string[] {
+  return [...kernelRegistry].filter(([, entry]) => entry.browserId === browserId).map(([key]) => key);
+}
+
+/** The registry key of a browser's kernel for a user: that user's instance, else the plain one, else the first. */
+export function resolveRegistryKey(browserId: string, userId?: string | null): string | null {
+  const userKey = runtimeKeyFor(browserId, userId, true);
+  if (kernelRegistry.has(userKey)) return userKey;
+  if (kernelRegistry.has(browserId)) return browserId;
+  return runtimeKeysOf(browserId)[0] ?? null;
+}
+
+/** Whether another registry key than the given one runs a kernel of the browser. */
+export function hasOtherInstance(browserId: string, key: string): boolean {
+  return runtimeKeysOf(browserId).some((other) => other !== key);
+}
+
+/** The distinct browser ids of the running kernels, leaving out those that already announced their end. */
+export function listRunningBrowserIds(): string[] {
+  const ids = new Set<string>();
+  for (const [key, entry] of kernelRegistry) if (!shutdownNotified.has(key)) ids.add(entry.browserId);
+  return [...ids];
+}
+
+export function countRunningKernels(): number {
+  return kernelRegistry.size;
+}

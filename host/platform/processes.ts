@@ -21,24 +21,39 @@ export function spawnChild(command: string, args: string[], options: ChildOption
   });
 }
 
-/** Kills a process and every process it started ("taskkill /PID <pid> /F /T" on Windows). Never raises. */
-export function killProcessTree(pid: number | undefined): Promise<void> {
-  if (!pid) return Promise.resolve();
+/**
+ * Kills a process and every process it started ("taskkill /PID <pid> /F /T" on Windows). Never
+ * raises: answers the failure, or null.
+ */
+export function killProcessTree(pid: number | undefined): Promise<Error | null> {
+  if (!pid) return Promise.resolve(null);
   if (isWindows) {
     return new Promise((resolve) => {
-      execFile('taskkill', ['/PID', String(pid), '/F', '/T'], { windowsHide: true }, () => resolve());
+      execFile('taskkill', ['/PID', String(pid), '/F', '/T'], { windowsHide: true }, (error) => resolve(error));
     });
   }
   try {
     process.kill(-pid, 'SIGKILL');
+    return Promise.resolve(null);
   } catch {
     try {
       process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
+      return Promise.resolve(null);
+    } catch (error) {
+      return Promise.resolve(error as Error);
     }
   }
-  return Promise.resolve();
+}
+
+/** Whether a process with this id exists (a signal-0 test). */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Runs a command to its end and answers its standard output; raises when it cannot run or fails. */

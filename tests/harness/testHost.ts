@@ -25,7 +25,17 @@ export function makeTempDir(prefix: string): string {
 /** Starts the real host in this process: headless windows, a temp user-data folder, the given settings. */
 export async function startTestHost(overrides: Overrides = {}): Promise<TestHost> {
   const root = makeTempDir('korvo-host');
-  const config = loadHostConfig({}, { userDataDir: path.join(root, 'user-data'), tempDir: path.join(root, 'tmp'), headless: true, ...overrides });
+  const config = loadHostConfig(
+    {},
+    {
+      userDataDir: path.join(root, 'user-data'),
+      tempDir: path.join(root, 'tmp'),
+      headless: true,
+      ...overrides,
+      // The loopback servers take free ports; profiles go under the test's folder.
+      kernel: { shutdownNoticePort: 0, envCheckPort: 0, defaultDataPath: path.join(root, 'profiles'), ...overrides.kernel },
+    },
+  );
   fs.mkdirSync(config.tempDir, { recursive: true });
   let exit: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (exit = resolve));

@@ -1,4 +1,5 @@
 import type { Route } from '../server';
 import { healthRoutes } from './health';
+import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 
-export const allRoutes: Route[] = [...healthRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...shopBrowserWriteBackRoutes];

@@ -1,0 +1,170 @@
+// A stand-in for the browser kernel, run as its own process: node kernel.mjs [--double-config=<file>] <kernel switches>.
+// It keeps the kernel contract: reads its switches and handover files, serves its named pipe,
+// answers the shutdown request and exits, posts the shutdown notice, keeps a cookie database.
+// What it saw goes to "kernel-double.json" in its profile folder.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { openCookieStore } from './cookieStore.mjs';
+
+const argv = process.argv.slice(2);
+const configArg = argv.find((arg) => arg.startsWith('--double-config='));
+const switches = argv.filter((arg) => arg !== configArg);
+const settings = configArg ? JSON.parse(fs.readFileSync(configArg.slice('--double-config='.length), 'utf8')) : {};
+
+/** The value of "--name=value", or true for a bare switch, or undefined. */
+function switchValue(name) {
+  const found = switches.find((arg) => arg === name || arg.startsWith(`${name}=`));
+  if (found === undefined) return undefined;
+  return found === name ? true : found.slice(name.length + 1);
+}
+
+const profileDir = switchValue('--user-data-dir');
+if (typeof profileDir !== 'string') {
+  console.error('kernel double: no --user-data-dir');
+  process.exit(2);
+}
+const browserId = path.basename(profileDir);
+const parent = path.basename(path.dirname(profileDir));
+// Multi-open profiles lie under "<base>/<runtime key>/<browser id>".
+const runtimeKey = parent === browserId || parent.startsWith(`${browserId}__user_`) ? parent : browserId;
+const mode = settings.modes?.[browserId] ?? settings.modes?.[runtimeKey] ?? settings.defaultMode ?? 'normal';
+
+function readJson(file) {
+  if (typeof file !== 'string') return null;
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    return { unreadable: String(error) };
+  }
+}
+
+const recordFile = path.join(profileDir, 'kernel-double.json');
+const record = {
+  pid: process.pid,
+  mode,
+  browserId,
+  runtimeKey,
+  switches,
+  startUrls: readJson(switchValue('--nuvela-urls')),
+  setCookies: readJson(switchValue('--set-cookies')),
+  extensionsManifest: readJson(switchValue('--nuvela-extensions-json')),
+  pipes: [],
+  messages: [],
+  ready: false,
+};
+const saveRecord = () => fs.writeFileSync(recordFile, JSON.stringify(record, null, 2));
+
+const cookies = openCookieStore(profileDir, settings.cookieKeyHex);
+if (Array.isArray(record.setCookies)) cookies.apply(record.setCookies);
+cookies.close();
+
+if (mode === 'exit-at-once') {
+  saveRecord();
+  process.exit(0);
+}
+
+function pipePath(name) {
+  if (process.platform === 'win32') return `\\\\.\\pipe\\${name}`;
+  return path.join(process.env.KORVO_PIPE_DIR || os.tmpdir(), `${name}.pipe`);
+}
+
+/** Whether something answers on the pipe; a Unix socket file left by a dead process does not. */
+function pipeInUse(address) {
+  return new Promise((resolve) => {
+    const probe = net.connect(address);
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
+}
+
+const servers = [];
+async function listenPipe(name) {
+  const address = pipePath(name);
+  if (process.platform !== 'win32' && fs.existsSync(address)) {
+    if (await pipeInUse(address)) return false;
+    fs.rmSync(address, { force: true });
+  }
+  const server = net.createServer(serveConnection);
+  const listening = await new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(address, () => resolve(true));
+  });
+  if (!listening) return false;
+  servers.push({ server, address });
+  record.pipes.push(name);
+  return true;
+}
+
+function postNotice() {
+  const urls = settings.reportUrls?.[browserId] ?? record.startUrls;
+  const uuid = settings.noticeUuid === 'browser-id' ? browserId : runtimeKey;
+  const body = JSON.stringify({ uuid, urls });
+  return new Promise((resolve) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: settings.noticePort ?? 18932, path: '/browser/shutdown', method: 'POST', headers: { 'Content-Type': 'application/json' }, timeout: 3000 },
+      (response) => {
+        response.resume();
+        response.on('end', resolve);
+      },
+    );
+    request.on('error', resolve);
+    request.on('timeout', () => request.destroy());
+    request.end(body);
+  });
+}
+
+let ending = false;
+async function shutDown(withNotice) {
+  if (ending) return;
+  ending = true;
+  if (withNotice) await postNotice();
+  for (const { server, address } of servers) {
+    server.close();
+    if (process.platform !== 'win32') fs.rmSync(address, { force: true });
+  }
+  process.exit(0);
+}
+
+function handleMessage(message, socket) {
+  record.messages.push(message);
+  saveRecord();
+  if (message?.action === 'shutdown') {
+    if (mode === 'silent-pipe') return;
+    socket.write(JSON.stringify({ success: true, action: 'shutdown' }));
+    if (mode !== 'ack-no-exit') setTimeout(() => void shutDown(settings.noticeOnShutdown !== false), 20);
+  } else if (message?.action === 'double:user-close') {
+    // The user closed the kernel's window: it announces its end and exits.
+    void shutDown(true);
+  }
+}
+
+function serveConnection(socket) {
+  let buffered = '';
+  socket.on('error', () => undefined);
+  socket.on('data', (chunk) => {
+    buffered += chunk.toString('utf8');
+    let message;
+    try {
+      message = JSON.parse(buffered);
+    } catch {
+      return;
+    }
+    buffered = '';
+    handleMessage(message, socket);
+  });
+}
+
+if (mode !== 'no-pipe') {
+  await listenPipe(runtimeKey);
+  if (runtimeKey !== browserId) await listenPipe(browserId);
+}
+record.ready = true;
+saveRecord();
+// Stays up until told to close, or until its process is killed.
+setInterval(() => undefined, 1 << 30);

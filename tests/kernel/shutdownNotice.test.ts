@@ -1,0 +1,160 @@
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setAuthToken } from '../../host/backend/authToken';
+import { kernelRegistry, listRunningBrowserIds, shutdownNotified } from '../../host/kernel/kernelRegistry';
+import { killProcessTree } from '../../host/platform/processes';
+import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
+import { closeKernelDoubleWindow } from '../doubles/kernel/kernelDouble';
+import { exitOf, freshId, startKernelHarness, TOKEN, type KernelHarness } from './kernelHarness';
+
+let h: KernelHarness;
+let second: BackendDouble;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
+  second = await startBackendDouble();
+  second.state.tokens.set(TOKEN, 'u1');
+  h = await startKernelHarness({ lines: [second.url] });
+});
+afterAll(async () => {
+  await h.stop();
+  await second.close();
+});
+afterEach(async () => {
+  await h.reset();
+  setAuthToken(TOKEN);
+  for (const backend of [h.backend, second]) {
+    backend.clearFaults();
+    backend.requests.length = 0;
+    backend.state.kernelWriteBacks.statuses.length = 0;
+    backend.state.kernelWriteBacks.startUrls.length = 0;
+  }
+  logs.length = 0;
+});
+
+const writeBacks = () => h.backend.state.kernelWriteBacks;
+
+/** Posts to the notice server as a kernel (or a web page, with an Origin) would. */
+function post(path: string, body: string, headers: Record<string, string> = {}, method = 'POST'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port: h.runtime.shutdownNoticePort()!, path, method, headers, agent: false }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('a kernel that announces its end', () => {
+  it('writes its cleaned URLs back and sets STOPPED once, with the launch token after a logout', async () => {
+    const id = freshId();
+    const envCheckPage = `${await h.runtime.ensureEnvCheckServer()}/env-check.html`;
+    h.setDouble({ reportUrls: { [id]: [envCheckPage, 7, '  ', 'https://shop.example/a?utm_source=x', 'https://shop.example/a/'] } });
+    const { entry } = await h.launch({ id });
+    setAuthToken('');
+    const exited = exitOf(entry.process);
+    await closeKernelDoubleWindow(id);
+    await exited;
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id, urls: ['https://shop.example/a?utm_source=x'], userId: 'u1' }]));
+    await vi.waitFor(() => expect(kernelRegistry.size).toBe(0));
+    expect(h.window.closedIds()).toEqual([id]);
+    expect(logs).toContain(`[close-flow][${id}] step1-B: chromeProcess.on(close) — 已被 HTTP 通知, 跳过`);
+    expect(shutdownNotified.size).toBe(0);
+  });
+
+  it('stops listing a kernel as soon as its notice arrives, and writes an empty list back', async () => {
+    const { request, key } = await h.launch();
+    expect(listRunningBrowserIds()).toContain(request.id);
+    expect(await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: [] }))).toEqual({ status: 200, body: 'ok' });
+    expect(listRunningBrowserIds()).not.toContain(request.id);
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: request.id, urls: [], userId: 'u1' }]));
+  });
+
+  it('sets STOPPED for a kernel that exits without a notice, writing no URLs', async () => {
+    const id = freshId();
+    h.setDouble({ modes: { [id]: 'exit-at-once' } });
+    const result = await h.runtime.launchShopBrowser(h.request({ id }));
+    expect(result).toEqual({ success: true });
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
+    expect(writeBacks().startUrls).toEqual([]);
+    expect(h.window.closedIds()).toEqual([id]);
+  });
+
+  it('sets STOPPED with the held token for a notice of a kernel it does not know', async () => {
+    await post('/browser/shutdown', JSON.stringify({ uuid: 'from-an-earlier-run' }));
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: 'from-an-earlier-run', status: 'STOPPED', userId: 'u1' }]));
+    expect(writeBacks().startUrls).toEqual([]);
+    expect(h.window.closedIds()).toEqual(['from-an-earlier-run']);
+  });
+
+  it('leaves STOPPED to the last of several multi-open instances', async () => {
+    const id = freshId();
+    const a = await h.launch({ id, allowMultiOpen: true, currentUserId: 'ua' });
+    const b = await h.launch({ id, allowMultiOpen: true, currentUserId: 'ub' });
+    await post('/browser/shutdown', JSON.stringify({ uuid: a.key, urls: ['https://x.example/'] }));
+    await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://y.example/'] }));
+    await vi.waitFor(() => expect(writeBacks().startUrls.map((entry) => entry.urls)).toEqual([['https://x.example/'], ['https://y.example/']]));
+    expect(logs).toContain(`[close-flow][${id}] step2-SKIP: 仍有其他多开实例运行, 暂不置 STOPPED`);
+    expect(logs).toContain(`[close-flow][${id}] step2-SKIP: 多个多开实例上报同一个 uuid, 等进程 close 事件兜底`);
+    for (const instance of [a, b]) {
+      const exited = exitOf(instance.entry.process);
+      await killProcessTree(instance.entry.process.pid);
+      await exited;
+    }
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
+    expect(h.window.closedIds()).toEqual([id]);
+  });
+});
+
+describe('the write-backs', () => {
+  it('tries three times, rotating over the lines, pausing 1 s and then 2 s', async () => {
+    h.backend.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 503 });
+    second.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 502 });
+    await post('/browser/shutdown', JSON.stringify({ uuid: 'retry-me' }));
+    await vi.waitFor(() => expect(logs.some((line) => line.includes('step2-FAIL: 3 次重试全失败'))).toBe(true), { timeout: 8000 });
+    const tries = [...h.backend.requestsTo('/api/shop-browsers/retry-me/status', 'PATCH').map((r) => ({ line: 'first', at: r.at })),
+      ...second.requestsTo('/api/shop-browsers/retry-me/status', 'PATCH').map((r) => ({ line: 'second', at: r.at }))].sort((x, y) => x.at - y.at);
+    expect(tries.map((entry) => entry.line)).toEqual(['first', 'second', 'first']);
+    expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(1000);
+    expect(tries[2].at - tries[1].at).toBeGreaterThanOrEqual(2000);
+    expect(logs).toContainEqual(expect.stringMatching(/^\[close-flow\]\[retry-me\] step2-RETRY: 第1\/3 次, line=http:\/\/127\.0\.0\.1:\d+, HTTP 503, \d+ms, body=\{"success":false/));
+  }, 15000);
+
+  it('goes on to the next line after a refused try, with the id encoded in the path', async () => {
+    h.backend.addFault({ method: 'PUT', path: '/api/shop-browsers/*', httpStatus: 500, times: 1 });
+    await post('/browser/shutdown', JSON.stringify({ uuid: 'a/b?c', urls: ['https://z.example/'] }));
+    await vi.waitFor(() => expect(second.state.kernelWriteBacks.startUrls).toEqual([{ id: 'a/b?c', urls: ['https://z.example/'], userId: 'u1' }]), { timeout: 5000 });
+    expect(second.requestsTo('/api/shop-browsers/a%2Fb%3Fc/start-urls', 'PUT')).toHaveLength(1);
+    expect(logs).toContain('[start-urls][a/b?c] 回写重试 1/3: HTTP 500');
+  });
+
+  it('sends nothing without a token', async () => {
+    setAuthToken('');
+    await post('/browser/shutdown', JSON.stringify({ uuid: 'no-token', urls: ['https://z.example/'] }));
+    await vi.waitFor(() => expect(logs).toContain('[close-flow][no-token] step2-FAIL: token 为空, 跳过 STOPPED 同步'));
+    expect(logs).toContain('[start-urls][no-token] token 为空, 跳过启动 URL 回写');
+    expect(h.backend.requests).toEqual([]);
+  });
+});
+
+describe('the notice server', () => {
+  it.each([
+    ['another method', '/browser/shutdown', 'GET', {}, 404],
+    ['a query string', '/browser/shutdown?x=1', 'POST', {}, 404],
+    ['a web page', '/browser/shutdown', 'POST', { Origin: 'https://evil.example' }, 403],
+  ])('refuses %s with an empty body', async (_name, path, method, headers, status) => {
+    expect(await post(path, JSON.stringify({ uuid: 'x' }), headers, method)).toEqual({ status, body: '' });
+    expect(h.window.events).toEqual([]);
+  });
+
+  it('answers "ok" to a notice it cannot read, and refuses an oversized one', async () => {
+    expect(await post('/browser/shutdown', '{not json')).toEqual({ status: 200, body: 'ok' });
+    expect(logs.some((line) => line.startsWith('[关闭通知] 解析关闭通知失败:'))).toBe(true);
+    expect((await post('/browser/shutdown', JSON.stringify({ uuid: 'big', urls: ['x'.repeat(2 * 1024 * 1024)] }))).status).toBe(413);
+    expect(h.window.events).toEqual([]);
+  });
+});
