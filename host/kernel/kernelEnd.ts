@@ -53,13 +53,13 @@ export function createKernelEnd(deps: KernelEndDeps) {
     return entry && entry.process.pid === launch.pid ? entry : null;
   }
 
-  function syncStopped(launch: KernelLaunch, token: string | undefined, path: string): void {
+  function syncStopped(launch: KernelLaunch, token: string | undefined, pathNote: string): void {
     const tag = `[close-flow][${launch.browserId}]`;
     if (hasOtherInstance(launch.browserId, launch.runtimeKey)) {
       console.log(`${tag} step2-SKIP: 仍有其他多开实例运行, 暂不置 STOPPED`);
       return;
     }
-    console.log(`${tag} step2: 主进程 -> 后端 PATCH status=STOPPED 启动${path}`);
+    console.log(`${tag} step2: 主进程 -> 后端 PATCH status=STOPPED 启动${pathNote}`);
     void deps.reportBrowserStopped(launch.browserId, token);
     console.log(`${tag} step3: 通知渲染端 (browser-closed IPC)`);
     notifyBrowserClosed(launch.browserId);
