@@ -40,7 +40,9 @@ export interface Fault {
   /** Exact path or a prefix ending in "*". */
   path: string;
   httpStatus?: number;
-  envelope?: { code: string | number; message: string };
+  /** The body of an `httpStatus` fault; without it the failed envelope "HTTP <status>". */
+  json?: unknown;
+  envelope?: { code: string | number; message: string; data?: unknown };
   delayMs?: number;
   /** How many requests it applies to; absent: all. */
   times?: number;
@@ -123,8 +125,10 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((entry) => entry !== fault);
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      if (fault.httpStatus) return send(fault.httpStatus, envelope(null, false, fault.httpStatus, `HTTP ${fault.httpStatus}`));
-      if (fault.envelope) return send(200, envelope(null, false, fault.envelope.code, fault.envelope.message));
+      if (fault.httpStatus) {
+        return send(fault.httpStatus, 'json' in fault ? fault.json : envelope(null, false, fault.httpStatus, `HTTP ${fault.httpStatus}`));
+      }
+      if (fault.envelope) return send(200, envelope(fault.envelope.data ?? null, false, fault.envelope.code, fault.envelope.message));
     }
 
     for (const route of allRoutes) {

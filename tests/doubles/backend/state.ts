@@ -1,14 +1,147 @@
-/** The backend double's records; each area of routes adds what it serves. */
+import type {
+  AnnouncementRecord,
+  CurrentMembership,
+  DeviceShopBindings,
+  DynamicAccount,
+  MembershipOrder,
+  MembershipPlan,
+  NavigationCategory,
+  Notification,
+  PayOrderRequest,
+  PendingAllocationOrder,
+  PromotionBanner,
+  ProxyNode,
+  ProxyPurchaseOrder,
+  ProxyServer,
+  QuantityDiscountTier,
+  RegionCatalogue,
+  ShopBrowser,
+  ShopGroup,
+  ShopPermission,
+  StaticDevice,
+  TrafficOrder,
+  TrafficPackage,
+  WalletRechargeOption,
+} from '../../../common/records/backend';
+import { seedBackendState } from './seeds';
+
+/** An account of the double; sub-accounts name their main account in `parentUserId`. */
+export interface DoubleUser {
+  id: number;
+  username: string;
+  phoneNumber: string;
+  password: string;
+  role: 'ADMIN' | 'SUB_ACCOUNT';
+  parentUserId: number | null;
+  permissions: ShopPermission[];
+  enabled: boolean;
+  groupId: number | null;
+  allowMultiOpen: boolean;
+  proxyAccelerateEnabled: boolean;
+  proxyTransitMode: string;
+}
+
+/** A created payment order and how far it got. */
+export interface DoublePayOrder {
+  outTradeNo: string;
+  userId: string;
+  request: PayOrderRequest;
+  /** 0 waiting, 1 paid. */
+  status: number;
+  processStatus: string | null;
+  processMessage: string | null;
+}
+
+/**
+ * The backend double's records. One workspace: every account sees the same shops, groups and
+ * devices (tests need no tenant separation).
+ */
 export interface BackendState {
-  /** Bearer token -> user id. */
+  /** Bearer (access) token -> user id. */
   tokens: Map<string, string>;
-  /** What the host wrote back after kernels closed, oldest first. */
+  /** What the host wrote back after kernels closed, and every status write, oldest first. */
   kernelWriteBacks: {
     startUrls: { id: string; urls: unknown[]; userId: string | null }[];
     statuses: { id: string; status: string; userId: string | null }[];
   };
+  /** Refresh token -> user id. */
+  refreshTokens: Map<string, string>;
+  /** Phone number -> the SMS code last "sent" to it. */
+  smsCodes: Map<string, string>;
+  users: DoubleUser[];
+  shops: ShopBrowser[];
+  groups: ShopGroup[];
+  devices: StaticDevice[];
+  deviceBindings: DeviceShopBindings;
+  regions: RegionCatalogue;
+  discountTiers: QuantityDiscountTier[];
+  purchaseOrders: ProxyPurchaseOrder[];
+  relayEntries: Map<string, { host: string; port: number }>;
+  dynamicAccount: DynamicAccount | null;
+  whitelist: string[];
+  proxyServers: ProxyServer[];
+  proxyNodes: ProxyNode[];
+  trafficPackages: TrafficPackage[];
+  trafficOrders: TrafficOrder[];
+  announcements: AnnouncementRecord[];
+  banners: PromotionBanner[];
+  notifications: Notification[];
+  navigation: NavigationCategory[];
+  serviceQrCode: string | null;
+  plans: MembershipPlan[];
+  membership: CurrentMembership | null;
+  quotaPricePerAccount: number;
+  membershipOrders: MembershipOrder[];
+  payOrders: DoublePayOrder[];
+  pendingAllocations: PendingAllocationOrder[];
+  walletRechargeOptions: WalletRechargeOption[];
+  lastId: number;
 }
 
 export function createBackendState(): BackendState {
-  return { tokens: new Map(), kernelWriteBacks: { startUrls: [], statuses: [] } };
+  const state: BackendState = {
+    tokens: new Map(),
+    kernelWriteBacks: { startUrls: [], statuses: [] },
+    refreshTokens: new Map(),
+    smsCodes: new Map(),
+    users: [],
+    shops: [],
+    groups: [],
+    devices: [],
+    deviceBindings: {},
+    regions: {},
+    discountTiers: [],
+    purchaseOrders: [],
+    relayEntries: new Map(),
+    dynamicAccount: null,
+    whitelist: [],
+    proxyServers: [],
+    proxyNodes: [],
+    trafficPackages: [],
+    trafficOrders: [],
+    announcements: [],
+    banners: [],
+    notifications: [],
+    navigation: [],
+    serviceQrCode: null,
+    plans: [],
+    membership: null,
+    quotaPricePerAccount: 0,
+    membershipOrders: [],
+    payOrders: [],
+    pendingAllocations: [],
+    walletRechargeOptions: [],
+    lastId: 1000,
+  };
+  seedBackendState(state);
+  return state;
+}
+
+export function nextId(state: BackendState): number {
+  state.lastId += 1;
+  return state.lastId;
+}
+
+export function findUser(state: BackendState, userId: string | null): DoubleUser | undefined {
+  return state.users.find((user) => String(user.id) === userId);
 }

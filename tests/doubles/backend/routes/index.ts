@@ -1,5 +1,28 @@
 import type { Route } from '../server';
+import { authRoutes } from './auth';
+import { contentRoutes } from './content';
+import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
+import { membershipRoutes } from './membership';
+import { paymentRoutes } from './payment';
+import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
+import { shopGroupRoutes } from './shopGroups';
+import { staticDeviceRoutes } from './staticDevices';
+import { subAccountRoutes } from './subAccounts';
+import { userRoutes } from './users';
 
-export const allRoutes: Route[] = [...healthRoutes, ...shopBrowserWriteBackRoutes];
+export const allRoutes: Route[] = [
+  ...healthRoutes,
+  ...authRoutes,
+  ...userRoutes,
+  ...shopBrowserRoutes,
+  ...shopBrowserWriteBackRoutes,
+  ...shopGroupRoutes,
+  ...subAccountRoutes,
+  ...staticDeviceRoutes,
+  ...dynamicProxyRoutes,
+  ...membershipRoutes,
+  ...contentRoutes,
+  ...paymentRoutes,
+];

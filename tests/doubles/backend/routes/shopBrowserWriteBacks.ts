@@ -1,6 +1,6 @@
 import type { Route } from '../server';
 
-/** The host's own write-backs after a kernel closed: its start URLs and the STOPPED status. */
+/** The host's start-URL write-back after a kernel closed (the status write is a shop route). */
 export const shopBrowserWriteBackRoutes: Route[] = [
   {
     method: 'PUT',
@@ -9,14 +9,8 @@ export const shopBrowserWriteBackRoutes: Route[] = [
       const urls = (body as { urls?: unknown } | undefined)?.urls;
       if (!Array.isArray(urls)) return { httpStatus: 400, json: { success: false, code: 400, message: 'urls 必须是列表', data: null } };
       state.kernelWriteBacks.startUrls.push({ id: params.id, urls, userId });
-      return null;
-    },
-  },
-  {
-    method: 'PATCH',
-    path: '/api/shop-browsers/:id/status',
-    handler: ({ state, params, query, userId }) => {
-      state.kernelWriteBacks.statuses.push({ id: params.id, status: query.status ?? '', userId });
+      const shop = state.shops.find((entry) => String(entry.id) === params.id);
+      if (shop) shop.startUrls = urls.map(String);
       return null;
     },
   },

@@ -1,0 +1,11 @@
+/** The text of a failure: an error's message, a thrown text itself, else "未知错误". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return '未知错误';
+}
+
+/** The text of a raised failure as the bridge reports it: an error's message, else "未知错误". */
+export function raisedErrorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '未知错误';
+}

@@ -1,0 +1,40 @@
+import type { PayOrderRequest } from '../../../../common/records/backend';
+import type { Route } from '../server';
+import { nextId } from '../state';
+import { bodyOf, caller, requireFound } from './routeHelpers';
+
+/** "/api/pay/*" and the wallet recharge options. Orders are paid by a test through `state.payOrders`. */
+export const paymentRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/api/pay/create',
+    handler: (ctx) => {
+      const request = bodyOf<PayOrderRequest>(ctx);
+      if (typeof request.money !== 'number' || request.money < 0) throw new Error('金额无效');
+      const outTradeNo = `KX${nextId(ctx.state)}`;
+      const walletPaid = request.type === 'wallet';
+      ctx.state.payOrders.push({ outTradeNo, userId: String(caller(ctx).id), request, status: walletPaid ? 1 : 0, processStatus: null, processMessage: null });
+      return walletPaid ? { out_trade_no: outTradeNo, wallet_paid: true } : { out_trade_no: outTradeNo, qrcode: `pay://${outTradeNo}` };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/pay/check-status',
+    handler: ({ state, query }) => {
+      const order = requireFound(state.payOrders.find((entry) => entry.outTradeNo === query.orderNo), '订单不存在');
+      return { status: order.status, paid: order.status === 1, process_status: order.processStatus, process_message: order.processMessage };
+    },
+  },
+  { method: 'GET', path: '/api/pay/orders', handler: (ctx) => ctx.state.payOrders.filter((order) => order.userId === String(caller(ctx).id)) },
+  { method: 'GET', path: '/api/pay/pending-allocation', handler: ({ state }) => state.pendingAllocations },
+  {
+    method: 'POST',
+    path: '/api/pay/pending-allocation/:orderId/dismiss',
+    handler: ({ state, params }) => {
+      requireFound(state.pendingAllocations.find((order) => String(order.id) === params.orderId), '订单不存在');
+      state.pendingAllocations = state.pendingAllocations.filter((order) => String(order.id) !== params.orderId);
+      return null;
+    },
+  },
+  { method: 'GET', path: '/api/wallet-recharge-options', handler: ({ state }) => state.walletRechargeOptions },
+];

@@ -1,0 +1,228 @@
+import type { ShopBrowser, ShopBrowserStatus } from '../../../../common/records/backend';
+import type { Route, RouteContext } from '../server';
+import { nextId, type BackendState } from '../state';
+import { bodyOf, caller, idList, requireFound } from './routeHelpers';
+
+const BASE = '/api/shop-browsers';
+
+function findShop(state: BackendState, id: string): ShopBrowser {
+  return requireFound(
+    state.shops.find((shop) => String(shop.id) === id),
+    '店铺不存在',
+  );
+}
+
+function filtered(ctx: RouteContext): ShopBrowser[] {
+  const { groupId, status, keyword, shared } = ctx.query;
+  return ctx.state.shops
+    .filter((shop) => groupId === undefined || (groupId === '-1' ? !shop.groupId : String(shop.groupId) === groupId))
+    .filter((shop) => !status || shop.status === status)
+    .filter((shop) => !keyword || shop.browserName.includes(keyword) || (shop.shopAccount ?? '').includes(keyword))
+    .filter((shop) => shared === undefined || Boolean(shop.isShared) === (shared === 'true'))
+    .sort((a, b) => (a.userSeqNo ?? 0) - (b.userSeqNo ?? 0));
+}
+
+function paged(ctx: RouteContext, lite: boolean) {
+  const all = filtered(ctx);
+  const page = Number(ctx.query.page ?? 0);
+  const size = Number(ctx.query.size ?? 20);
+  const content = all.slice(page * size, page * size + size).map((shop) => (lite ? liteShop(shop) : shop));
+  return { content, totalElements: all.length, totalPages: Math.ceil(all.length / size) };
+}
+
+/** The list form: no login secrets, no cookies. */
+function liteShop({ shopPassword: _password, twoFaSecret: _secret, cookies: _cookies, ...rest }: ShopBrowser) {
+  return rest;
+}
+
+function createShop(ctx: RouteContext, fields: Partial<ShopBrowser>): ShopBrowser {
+  if (!fields.browserName) throw new Error('浏览器名称不能为空');
+  const user = caller(ctx);
+  const shop: ShopBrowser = {
+    status: 'STOPPED',
+    usageCount: 0,
+    createdAt: new Date().toISOString(),
+    creatorType: user.role === 'ADMIN' ? 'MAIN_USER' : 'SUB_ACCOUNT',
+    creatorId: user.id,
+    creatorName: user.username,
+    ...fields,
+    id: nextId(ctx.state),
+    userSeqNo: ctx.state.shops.length + 1,
+    browserName: fields.browserName,
+  };
+  ctx.state.shops.push(shop);
+  return shop;
+}
+
+function updateEach(ctx: RouteContext, ids: string[], change: (shop: ShopBrowser) => void): number {
+  const shops = ctx.state.shops.filter((shop) => ids.includes(String(shop.id)));
+  shops.forEach(change);
+  return shops.length;
+}
+
+function requireMainAccount(ctx: RouteContext, target: string | undefined) {
+  const account = ctx.state.users.find((user) => user.role === 'ADMIN' && (user.phoneNumber === target || user.username === target));
+  return requireFound(account, '用户不存在或不是主账号');
+}
+
+/** "/api/shop-browsers/*" and the fingerprint regeneration. Specific paths stand before "/:id". */
+export const shopBrowserRoutes: Route[] = [
+  { method: 'GET', path: BASE, handler: (ctx) => paged(ctx, false) },
+  { method: 'GET', path: `${BASE}/lite`, handler: (ctx) => paged(ctx, true) },
+  { method: 'GET', path: `${BASE}/count`, handler: ({ state }) => state.shops.length },
+  { method: 'GET', path: `${BASE}/search`, handler: (ctx) => filtered(ctx) },
+  {
+    method: 'GET',
+    path: `${BASE}/verify-user`,
+    handler: (ctx) => {
+      const target = ctx.query.phoneNumber;
+      const account = ctx.state.users.find((user) => user.role === 'ADMIN' && (user.phoneNumber === target || user.username === target));
+      return account ? account.username : null;
+    },
+  },
+  { method: 'GET', path: `${BASE}/group/:groupId`, handler: ({ state, params }) => state.shops.filter((shop) => String(shop.groupId) === params.groupId) },
+  { method: 'GET', path: `${BASE}/device/:deviceId`, handler: ({ state, params }) => state.shops.filter((shop) => shop.deviceId === params.deviceId) },
+  { method: 'GET', path: `${BASE}/status/:status`, handler: ({ state, params }) => state.shops.filter((shop) => shop.status === params.status) },
+  { method: 'POST', path: BASE, handler: (ctx) => createShop(ctx, bodyOf<Partial<ShopBrowser>>(ctx)) },
+  {
+    method: 'POST',
+    path: `${BASE}/batch-create`,
+    handler: (ctx) => {
+      const { baseRequest, count } = bodyOf<{ baseRequest?: Partial<ShopBrowser>; count?: number }>(ctx);
+      const total = Math.max(0, Math.min(200, Number(count) || 0));
+      for (let index = 1; index <= total; index += 1) createShop(ctx, { ...baseRequest, browserName: `${baseRequest?.browserName ?? '店铺'}-${index}` });
+      return { successCount: total, failedCount: 0 };
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/batch-import`,
+    handler: (ctx) => {
+      const rows = Array.isArray(ctx.body) ? (ctx.body as Partial<ShopBrowser>[]) : [];
+      const failedRecords: { rowNumber: number; browserName: string; reason: string }[] = [];
+      rows.forEach((row, index) => {
+        if (!row.browserName) failedRecords.push({ rowNumber: index + 2, browserName: '', reason: '浏览器名称为空' });
+        else createShop(ctx, row);
+      });
+      return { successCount: rows.length - failedRecords.length, failedCount: failedRecords.length, totalCount: rows.length, failedRecords };
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/reset-stale-running`,
+    handler: (ctx) => {
+      const active = idList(bodyOf<{ activeIds?: unknown }>(ctx).activeIds);
+      const stale = ctx.state.shops.filter((shop) => shop.status === 'RUNNING' && !active.includes(String(shop.id)));
+      stale.forEach((shop) => (shop.status = 'STOPPED'));
+      return stale.length;
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/batch-update-proxy`,
+    handler: (ctx) => {
+      const { shopIds, useProxy, proxyConfig } = bodyOf<{ shopIds?: unknown; useProxy?: boolean; proxyConfig?: ShopBrowser['proxyConfig'] }>(ctx);
+      return updateEach(ctx, idList(shopIds), (shop) => Object.assign(shop, { useProxy: Boolean(useProxy), proxyConfig: proxyConfig ?? null }));
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/batch-update-remarks`,
+    handler: (ctx) => {
+      const { shopIds, remarks } = bodyOf<{ shopIds?: unknown; remarks?: string }>(ctx);
+      return updateEach(ctx, idList(shopIds), (shop) => (shop.remarks = remarks ?? ''));
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/batch-transfer`,
+    handler: (ctx) => {
+      requireMainAccount(ctx, ctx.query.targetPhoneNumber);
+      const ids = idList(ctx.body);
+      const before = ctx.state.shops.length;
+      ctx.state.shops = ctx.state.shops.filter((shop) => !ids.includes(String(shop.id)));
+      return before - ctx.state.shops.length;
+    },
+  },
+  {
+    method: 'PATCH',
+    path: `${BASE}/batch-move-to-group`,
+    handler: (ctx) => {
+      const groupId = ctx.query.targetGroupId === undefined ? null : Number(ctx.query.targetGroupId);
+      return updateEach(ctx, idList(ctx.body), (shop) => (shop.groupId = groupId));
+    },
+  },
+  {
+    method: 'DELETE',
+    path: `${BASE}/batch`,
+    handler: (ctx) => {
+      const ids = idList(ctx.body);
+      ctx.state.shops = ctx.state.shops.filter((shop) => !ids.includes(String(shop.id)));
+      return null;
+    },
+  },
+  { method: 'GET', path: `${BASE}/:id`, handler: ({ state, params }) => findShop(state, params.id) },
+  {
+    method: 'PUT',
+    path: `${BASE}/:id`,
+    handler: (ctx) => Object.assign(findShop(ctx.state, ctx.params.id), bodyOf<Partial<ShopBrowser>>(ctx), { id: Number(ctx.params.id) }),
+  },
+  {
+    method: 'DELETE',
+    path: `${BASE}/:id`,
+    handler: ({ state, params }) => {
+      findShop(state, params.id);
+      state.shops = state.shops.filter((shop) => String(shop.id) !== params.id);
+      return null;
+    },
+  },
+  {
+    method: 'PATCH',
+    path: `${BASE}/:id/status`,
+    handler: ({ state, params, query, userId }) => {
+      if (query.status !== 'RUNNING' && query.status !== 'STOPPED') throw new Error('无效的状态');
+      // Every status write is kept, also for shops the double does not hold (the host's write-back tests).
+      state.kernelWriteBacks.statuses.push({ id: params.id, status: query.status, userId });
+      const shop = state.shops.find((entry) => String(entry.id) === params.id);
+      if (shop) shop.status = query.status as ShopBrowserStatus;
+      return null;
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/:id/record-usage`,
+    handler: (ctx) => {
+      const shop = findShop(ctx.state, ctx.params.id);
+      const { deviceId, fingerprintData } = bodyOf<Pick<ShopBrowser, 'deviceId' | 'fingerprintData'>>(ctx);
+      Object.assign(shop, { deviceId, fingerprintData, usageCount: (shop.usageCount ?? 0) + 1, lastUsedTime: new Date().toISOString() });
+      return null;
+    },
+  },
+  {
+    method: 'PATCH',
+    path: `${BASE}/:id/move-to-group`,
+    handler: ({ state, params, query }) => {
+      findShop(state, params.id).groupId = query.targetGroupId === undefined ? null : Number(query.targetGroupId);
+      return null;
+    },
+  },
+  {
+    method: 'POST',
+    path: `${BASE}/:id/transfer`,
+    handler: (ctx) => {
+      requireMainAccount(ctx, ctx.query.targetPhoneNumber);
+      findShop(ctx.state, ctx.params.id);
+      ctx.state.shops = ctx.state.shops.filter((shop) => String(shop.id) !== ctx.params.id);
+      return null;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/browser-fingerprints/shop/:id/regenerate',
+    handler: ({ state, params }) => {
+      const shop = findShop(state, params.id);
+      shop.fingerprintData = { ...shop.fingerprintData, seed: Math.random().toString(36).slice(2) };
+      return null;
+    },
+  },
+];

@@ -1,0 +1,83 @@
+import type { ShopGroup, ShopGroupInput } from '../../../../common/records/backend';
+import type { Route } from '../server';
+import { nextId, type BackendState } from '../state';
+import { bodyOf, caller, idList, requireFound } from './routeHelpers';
+
+const BASE = '/api/shop-groups';
+
+function findGroup(state: BackendState, id: string): ShopGroup {
+  return requireFound(
+    state.groups.find((group) => String(group.id) === id),
+    '分组不存在',
+  );
+}
+
+function withCount(state: BackendState, group: ShopGroup): ShopGroup {
+  return { ...group, shopCount: state.shops.filter((shop) => shop.groupId === group.id).length };
+}
+
+function groupFields(input: Partial<ShopGroupInput>): ShopGroupInput {
+  if (!input.groupName) throw new Error('分组名称不能为空');
+  return { groupName: input.groupName, description: input.description ?? null, color: input.color ?? '#3b82f6', sortOrder: input.sortOrder ?? 0 };
+}
+
+/** "/api/shop-groups/*". */
+export const shopGroupRoutes: Route[] = [
+  { method: 'GET', path: BASE, handler: ({ state }) => state.groups.map((group) => withCount(state, group)) },
+  { method: 'GET', path: `${BASE}/all`, handler: ({ state }) => state.groups },
+  {
+    method: 'POST',
+    path: BASE,
+    handler: (ctx) => {
+      const user = caller(ctx);
+      const group: ShopGroup = {
+        ...groupFields(bodyOf(ctx)),
+        id: nextId(ctx.state),
+        shopCount: 0,
+        createdAt: new Date().toISOString(),
+        creatorId: user.id,
+        creatorName: user.username,
+        creatorType: user.role === 'ADMIN' ? 'MAIN_USER' : 'SUB_ACCOUNT',
+        authorizedUsers: [],
+      };
+      ctx.state.groups.push(group);
+      return group;
+    },
+  },
+  {
+    method: 'DELETE',
+    path: `${BASE}/batch`,
+    handler: (ctx) => {
+      const ids = idList(ctx.body);
+      ctx.state.groups = ctx.state.groups.filter((group) => !ids.includes(String(group.id)));
+      return null;
+    },
+  },
+  { method: 'GET', path: `${BASE}/:id`, handler: ({ state, params }) => withCount(state, findGroup(state, params.id)) },
+  { method: 'PUT', path: `${BASE}/:id`, handler: (ctx) => Object.assign(findGroup(ctx.state, ctx.params.id), groupFields(bodyOf(ctx))) },
+  {
+    method: 'DELETE',
+    path: `${BASE}/:id`,
+    handler: ({ state, params }) => {
+      findGroup(state, params.id);
+      state.groups = state.groups.filter((group) => String(group.id) !== params.id);
+      return null;
+    },
+  },
+  {
+    method: 'PATCH',
+    path: `${BASE}/:id/sort-order`,
+    handler: ({ state, params, query }) => {
+      findGroup(state, params.id).sortOrder = Number(query.sortOrder);
+      return null;
+    },
+  },
+  {
+    method: 'PUT',
+    path: `${BASE}/:id/authorize`,
+    handler: ({ state, params, body }) => {
+      findGroup(state, params.id).authorizedUsers = idList(body);
+      return null;
+    },
+  },
+];
