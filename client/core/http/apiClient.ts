@@ -216,12 +216,12 @@ export class ApiClient {
     const status = error.response?.status;
     const config = error.config;
     // Only answers of the current line concern the login: no other host ever got the token.
-    const loginPath = config ? isCurrentLineRequest(config) && !isAuthUrl(this.http.getUri(config)) : false;
-    if (status === 401 && config && loginPath) {
+    const concernsLogin = config ? isCurrentLineRequest(config) && !isAuthUrl(this.http.getUri(config)) : false;
+    if (status === 401 && config && concernsLogin) {
       if (!config.meta?.retried) return this.refresher.retryAfterRefresh(config);
       clearAuthTokens();
       this.raiseLogout();
-    } else if (status === 403 && loginPath && !bodyMessage(error)) {
+    } else if (status === 403 && concernsLogin && !bodyMessage(error)) {
       clearAuthTokens();
       this.raiseLogout();
     }
