@@ -9,8 +9,6 @@ export const shopBrowserWriteBackRoutes: Route[] = [
       const urls = (body as { urls?: unknown } | undefined)?.urls;
       if (!Array.isArray(urls)) return { httpStatus: 400, json: { success: false, code: 400, message: 'urls 必须是列表', data: null } };
       state.kernelWriteBacks.startUrls.push({ id: params.id, urls, userId });
-      const shop = state.shops.find((entry) => String(entry.id) === params.id);
-      if (shop) shop.startUrls = urls.map(String);
       return null;
     },
   },
