@@ -62,6 +62,8 @@ export interface RequestChannels {
   'fetch-ip-via-proxy': Request<[port: number], ExitIpResult | null>;
   'select-directory': Request<[], string | null>;
   'open-directory': Request<[path: string], { success: true } | HostFailure>;
+  /** Hands an http or https address to the system browser; the main window never navigates away. */
+  'open-external-url': Request<[url: string], { success: true } | HostFailure>;
   'save-credentials': Request<[account: string, password: string], { success: true } | HostFailure>;
   'get-credentials': Request<
     [],

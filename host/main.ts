@@ -6,6 +6,7 @@ import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
 import { registerApiChannels } from './ipc/apiChannels';
 import { registerDirectoryChannels } from './ipc/directoryChannels';
+import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
 import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './ipc/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
@@ -94,6 +95,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   registerApiChannels(ipc, { onLinesChanged: () => void shell.session.refresh() });
   registerWindowChannels(ipc);
   registerDirectoryChannels(ipc, shell.dialogs);
+  registerExternalUrlChannel(ipc);
   registerProxyChannels(ipc);
   registerKernelChannels(ipc, kernel);
 
