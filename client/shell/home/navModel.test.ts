@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_COLORS, categoryColor, linksOfCategory, navFaviconUrl, navTabs, searchLinks, searchQuery, type NavigationCategory } from './navModel';
+import { CATEGORY_COLORS, categoryColor, linksOfCategory, navFaviconUrl, navTabs, searchLinks, searchQuery } from './navModel';
+import type { NavigationCategory } from '../../../common/records/backend';
 
 /** The hash as a reference: 31-multiplier over UTF-16 units, wrapped to signed 32 bits. */
 function referenceColor(key: string): string {

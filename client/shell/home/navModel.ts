@@ -19,28 +19,7 @@ import {
   Truck,
   Video,
 } from 'lucide-vue-next';
-
-/** One link of the navigation catalogue, as the backend sends it. */
-export interface NavigationLink {
-  id?: string | number;
-  name: string;
-  url: string;
-  description?: string | null;
-  image?: string | null;
-  iconName?: string | null;
-  iconColor?: string | null;
-}
-
-/** One category of the navigation catalogue with its links. */
-export interface NavigationCategory {
-  id?: string | number;
-  categoryKey: string;
-  categoryName: string;
-  iconName?: string | null;
-  tag?: string | null;
-  tagColor?: string | null;
-  links?: NavigationLink[] | null;
-}
+import type { NavigationCategory, NavigationLink } from '../../../common/records/backend';
 
 export interface NavTab {
   key: string;

@@ -84,6 +84,8 @@ export function resetFormProblem(form: ResetForm): string | null {
   );
 }
 
+export const SMS_RESEND_SECONDS = 60;
+
 export function normalizeInviteCode(value: string | null | undefined): string {
   return (value ?? '').trim().toUpperCase();
 }

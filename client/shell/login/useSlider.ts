@@ -3,7 +3,7 @@ import { SLIDER_COMPLETE_PERCENT, SLIDER_HANDLE_WIDTH_PX, sliderPercent } from '
 
 /** The slide-to-verify check: drag the handle to the right end of the track. */
 export function useSlider() {
-  const track = ref<HTMLElement | null>(null);
+  let track: HTMLElement | null = null;
   const percent = ref(0);
   const verified = ref(false);
   const dragging = ref(false);
@@ -11,7 +11,7 @@ export function useSlider() {
   let trackLeft = 0;
 
   const measure = () => {
-    const rect = track.value?.getBoundingClientRect();
+    const rect = track?.getBoundingClientRect();
     if (!rect) return;
     trackLeft = rect.left;
     usableWidth.value = Math.max(0, rect.width - SLIDER_HANDLE_WIDTH_PX);
@@ -62,5 +62,7 @@ export function useSlider() {
   };
   onBeforeUnmount(unlisten);
 
-  return { track, percent, verified, dragging, usableWidth, measure, press, reset };
+  const setTrack = (element: unknown) => (track = element instanceof HTMLElement ? element : null);
+
+  return { setTrack, percent, verified, dragging, usableWidth, measure, press, reset };
 }

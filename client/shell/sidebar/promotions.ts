@@ -1,19 +1,6 @@
 import type { Component } from 'vue';
 import { Bell, Crown, Flame, Gift, Heart, Rocket, Star, Zap } from 'lucide-vue-next';
-
-/** A promotion banner as the backend lists it. */
-export interface PromotionBanner {
-  id: string | number;
-  title: string;
-  content: string;
-  iconType?: string | null;
-  buttonText: string;
-  buttonUrl?: string | null;
-  backgroundColor?: string | null;
-  titleColor?: string | null;
-  buttonColor?: string | null;
-  buttonTextColor?: string | null;
-}
+import type { PromotionBanner } from '../../../common/records/backend';
 
 export interface PromotionCard {
   id: string;
@@ -97,7 +84,7 @@ export function toPromotionCard(banner: PromotionBanner): PromotionCard {
     title: banner.title,
     description: banner.content,
     icon: PROMOTION_ICONS[banner.iconType ?? ''] ?? Rocket,
-    buttonText: banner.buttonText,
+    buttonText: banner.buttonText ?? '',
     link: banner.buttonUrl ?? '',
     backgroundColor: optional(banner.backgroundColor),
     titleColor: optional(banner.titleColor),

@@ -1,12 +1,7 @@
+import type { StaticDevice } from '../../../common/records/backend';
+
 /** What the expiring-devices banner reads of a static device. */
-export interface ExpiringDevice {
-  id: string | number;
-  countryName?: string | null;
-  ip: string;
-  port: number | string;
-  isExpired?: boolean;
-  daysRemaining: number;
-}
+export type ExpiringDevice = Pick<StaticDevice, 'id' | 'countryName' | 'ip' | 'port' | 'isExpired' | 'daysRemaining'>;
 
 export const EXPIRING_BANNER_MAX_DEVICES = 12;
 export const EXPIRING_BANNER_DISMISSED_KEY = 'expiringProxiesBanner.dismissed';

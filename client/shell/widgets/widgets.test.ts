@@ -62,12 +62,12 @@ describe('shared widgets', () => {
 describe('expiring devices', () => {
   it('drops expired devices and sorts the rest by days left, keeping the received order for ties', () => {
     const devices = [
-      { id: 1, ip: 'a', port: 1, daysRemaining: 3 },
-      { id: 2, ip: 'b', port: 1, daysRemaining: 1, isExpired: true },
-      { id: 3, ip: 'c', port: 1, daysRemaining: 0 },
-      { id: 4, ip: 'd', port: 1, daysRemaining: 3 },
+      { id: '1', countryName: null, ip: 'a', port: 1, isExpired: false, daysRemaining: 3 },
+      { id: '2', countryName: null, ip: 'b', port: 1, isExpired: true, daysRemaining: 1 },
+      { id: '3', countryName: null, ip: 'c', port: 1, isExpired: false, daysRemaining: 0 },
+      { id: '4', countryName: null, ip: 'd', port: 1, isExpired: false, daysRemaining: 3 },
     ];
-    expect(devicesToWarnAbout(devices).map((device) => device.id)).toEqual([3, 1, 4]);
+    expect(devicesToWarnAbout(devices).map((device) => device.id)).toEqual(['3', '1', '4']);
   });
 
   it('shows a country without its bracketed code and the days left', () => {

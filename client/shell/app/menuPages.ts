@@ -1,0 +1,30 @@
+import type { Component } from 'vue';
+import HomePage from '../home/HomePage.vue';
+
+export interface MenuPage {
+  page: Component;
+  title: string;
+}
+
+/**
+ * Menu index -> page and header title. Only pages that exist are listed: every other index, the
+ * pages still to come included, shows the home page under "首页".
+ */
+export const MENU_PAGES: Record<string, MenuPage> = {
+  '0': { page: HomePage, title: '首页' },
+};
+
+const HOME: MenuPage = MENU_PAGES['0'];
+
+export function menuPage(index: string): MenuPage {
+  return MENU_PAGES[index] ?? HOME;
+}
+
+/** The pages a sub-account is never switched to; it lands on the home page instead. */
+export const SUB_ACCOUNT_BLOCKED_MENUS = ['5', '8', '9', '11'];
+
+/** The index a request lands on: "16" stands for "14", and a sub-account is kept off its barred pages. */
+export function resolveMenuIndex(asked: string, isSubAccount: boolean): string {
+  const index = asked === '16' ? '14' : asked;
+  return isSubAccount && SUB_ACCOUNT_BLOCKED_MENUS.includes(index) ? '0' : index;
+}

@@ -1,0 +1,50 @@
+import type { BrowserWindow } from '../../host/platform/browserWindow';
+
+/** Runs a script in the page until it answers something truthy. */
+export async function waitInPage<T>(window: BrowserWindow, script: string, timeoutMs = 15000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await window.evaluate<T>(script).catch(() => null);
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`page condition not met in time: ${script}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Clicks the first element of a selector in the page, as the user would. */
+export const click = (window: BrowserWindow, selector: string) =>
+  window.evaluate(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) throw new Error('missing ' + ${JSON.stringify(selector)}); element.click(); })()`);
+
+/** Fills the login form, passes the slider and submits it. */
+export function logIn(window: BrowserWindow, account: string, password: string) {
+  return window.evaluate(`(async () => {
+    const type = (selector, value) => {
+      const input = document.querySelector(selector);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('#username', ${JSON.stringify(account)});
+    type('#password', ${JSON.stringify(password)});
+    const track = document.querySelector('[data-testid=slider-track]').getBoundingClientRect();
+    document.querySelector('[data-testid=slider-handle]').dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: track.left }));
+    document.dispatchEvent(new MouseEvent('mousemove', { cancelable: true, clientX: track.right }));
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    document.querySelector('[data-testid=login-submit]').click();
+  })()`);
+}
+
+/** The shell as the user sees it: sidebar entries by section, the active entry and the header title. */
+export const SHELL_STATE = `(() => {
+  const sidebar = document.querySelector('[data-testid=sidebar]');
+  if (!sidebar) return null;
+  return {
+    entries: [...sidebar.querySelectorAll('[data-menu-index]')].map((entry) => entry.textContent.trim()),
+    active: sidebar.querySelector('[data-active]')?.getAttribute('data-menu-index') ?? null,
+    title: document.querySelector('[data-testid=header-title]')?.textContent.trim(),
+    user: document.querySelector('[data-testid=user-name]')?.textContent.trim(),
+    role: document.querySelector('[data-testid=user-role]')?.textContent.trim(),
+    home: Boolean(document.querySelector('[data-testid=home-page]')),
+    bot: Boolean(document.querySelector('[data-testid=floating-bot]')),
+  };
+})()`;
