@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
 import { startBackendDouble } from '../tests/doubles/backend/server';
 
@@ -12,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
 
 const backend = await startBackendDouble({ port: Number(process.env.KORVO_DEMO_BACKEND_PORT) || 0 });
+backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 fs.mkdirSync(demoDir, { recursive: true });
 const configFile = path.join(demoDir, 'host-config.json');
 // A user-data folder of its own, so the demo neither uses nor changes a real installation's login.

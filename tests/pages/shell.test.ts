@@ -121,6 +121,27 @@ describe('client shell in the main window', () => {
     await click(main, '[data-testid=notification-detail] button');
   });
 
+  it('loads the service QR code of the floating bot once, and asks again while there is none', async () => {
+    const openBotDialog = async () => {
+      await main.evaluate(`(() => {
+        const button = document.querySelector('[data-testid=bot-button]');
+        const box = button.getBoundingClientRect();
+        const at = { clientX: box.left + 10, clientY: box.top + 10, button: 0, bubbles: true, cancelable: true };
+        button.dispatchEvent(new PointerEvent('pointerdown', at));
+        window.dispatchEvent(new PointerEvent('pointerup', at));
+      })()`);
+      await waitInPage(main, `Boolean(document.querySelector('[data-testid=service-qr-dialog]')) && !document.querySelector('[data-testid=service-qr-dialog] .animate-spin')`);
+      const shown = await main.evaluate<string>(`document.querySelector('[data-testid=service-qr-dialog] img')?.alt ?? document.querySelector('[data-testid=service-qr-dialog]').textContent`);
+      await click(main, '[data-testid=service-qr-dialog] button');
+      return shown;
+    };
+    expect(await openBotDialog()).toContain('暂无二维码');
+    backend.state.serviceQrCode = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    expect(await openBotDialog()).toBe('客服二维码');
+    expect(await openBotDialog()).toBe('客服二维码');
+    expect(backend.requestsTo('/api/service-qrcode')).toHaveLength(2);
+  });
+
   it('switches pages by the sidebar and by "navigate-menu"', async () => {
     await click(main, '[data-menu-index="3"]');
     await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '3'`);
