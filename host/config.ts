@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
+import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 
 /** The folder that holds host/, dist/, pages/ and resources/. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +39,8 @@ export interface HostConfig {
   client: Partial<ClientConfig>;
   /** The shop-browser runtime: kernel program, profile base, loopback servers. */
   kernel: KernelConfig;
+  /** The proxy engine: core program, geolocation services, check URLs, resolvers, ports. */
+  proxy: ProxySettings;
 }
 
 function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
@@ -63,6 +66,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     apiLinesJson: BUILT_IN_API_LINES_JSON,
     client: {},
     kernel: defaultKernelConfig(),
+    proxy: defaultProxySettings(),
   };
 }
 

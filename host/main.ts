@@ -17,8 +17,10 @@ import { createQuitSequence } from './lifecycle/quitSequence';
 import { DesktopShell } from './platform/desktopShell';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
+import { AccelerateProxyManager } from './proxy/accelerateProxyManager';
 import { initProxyLog, setProxyLogUserDataDir } from './proxy/log/proxyLog';
 import { registerProxyChannels } from './proxy/proxyChannels';
+import { resolveProxyEngineOptions } from './proxy/proxySettings';
 import { createSessionHooks } from './session/requestHooks';
 import { createMainWindow } from './windows/mainWindow';
 import { createSplashWindow } from './windows/splashWindow';
@@ -50,6 +52,7 @@ function originOf(url: string): string[] {
 export async function startHost(config: HostConfig, exitProcess?: (code: number) => void): Promise<HostHandle | null> {
   initApiLines(config.apiLinesJson);
   setProxyLogUserDataDir(config.userDataDir);
+  const accelerateProxyManager = new AccelerateProxyManager(resolveProxyEngineOptions(config.proxy, config));
   useUtf8ConsoleCodePage();
 
   const shell = new DesktopShell({
@@ -62,6 +65,8 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   });
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
   if (!lock) return null;
+  // Only the lock holder may clear the pool's folders: a second start must not delete a running pool's files.
+  accelerateProxyManager.emptyTempFolders();
 
   shell.pages.mount('/app/', config.pageDir);
   shell.pages.mount('/public/', config.publicDir);
@@ -87,6 +92,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     if (process.platform !== 'darwin') shell.app.quit();
   });
   shell.app.onWillQuit(async () => {
+    accelerateProxyManager.stopAllProxies();
     await lock.release();
     await shell.pages.close();
   });
@@ -96,7 +102,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   registerWindowChannels(ipc);
   registerDirectoryChannels(ipc, shell.dialogs);
   registerExternalUrlChannel(ipc);
-  registerProxyChannels(ipc);
+  registerProxyChannels(ipc, accelerateProxyManager);
   registerKernelChannels(ipc, kernel);
 
   await shell.start();

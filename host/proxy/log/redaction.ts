@@ -9,7 +9,8 @@ const TEXT_RULES: [RegExp, string][] = [
   [/([?&](?:pass|password|pwd|token|key|secret)=)[^&\s]*/gi, '$1***'],
   // "&" also ends the value, so a masked query keeps the parameters after it.
   [/((?:pass|password|pwd|token|secret)\s*[:=]\s*)[^\s,;&]+/gi, '$1***'],
-  [/(socks5:\/\/[^:@/\s]+:)[^@]*@/gi, '$1***@'],
+  // A password holds no blank: a chain text with "socks5://host:port" before a later "@" stays readable.
+  [/(socks5:\/\/[^:@/\s]+:)[^@\s]*@/gi, '$1***@'],
 ];
 
 /** Masks passwords, tokens, keys and secrets in a text and caps its length. */

@@ -1,0 +1,78 @@
+import type { RejectedNode } from '../../../common/records/proxy';
+import { proxyLog } from '../log/proxyLog';
+import { collectMihomoDiagnostics, describeExitCode, runMihomoConfigTest, runMihomoOnce, type ConfigTestResult } from './coreRunner';
+import { writeMihomoConfig } from './mihomoConfig';
+import type { PoolTunnel } from './nodeIdentity';
+import { mihomoConfigContext, poolWorkDir, removeFile, type EngineContext } from './poolState';
+
+export interface TunnelSplit {
+  accepted: PoolTunnel[];
+  rejected: { entry: PoolTunnel; reason: string }[];
+}
+
+export const nameOrKey = (node: Pick<RejectedNode, 'name' | 'key'>) => node.name || node.key;
+
+async function testEntries(ctx: EngineContext, entries: PoolTunnel[]): Promise<ConfigTestResult> {
+  const file = writeMihomoConfig(entries, mihomoConfigContext(ctx));
+  try {
+    return await runMihomoConfigTest(ctx.core, poolWorkDir(ctx), file, ctx.options.timings.configTestTimeoutMs);
+  } finally {
+    removeFile(file);
+  }
+}
+
+/** Returns when the core runs at all ("-v" answers), and raises the advice to allow-list it otherwise. */
+export async function handleInconclusiveConfigTest(ctx: EngineContext, reason: string): Promise<void> {
+  const probe = await runMihomoOnce(ctx.core, ['-v'], 5000);
+  const diagnostics = collectMihomoDiagnostics(ctx.options.corePath);
+  if (probe.spawnError === undefined && !probe.timedOut && probe.code === 0) {
+    console.warn(`[mihomo] config test inconclusive (${reason}); mihomo -v works, skipping pre-check`);
+    proxyLog.warn('mihomo-config', 'Mihomo 配置预检异常退出，但内核可运行，跳过预检', {
+      reason,
+      version: probe.output[0] ?? null,
+      ...diagnostics,
+    });
+    return;
+  }
+  const probeReason =
+    probe.spawnError !== undefined
+      ? `无法启动: ${probe.spawnError}`
+      : probe.timedOut
+        ? '5s 内没有响应'
+        : `退出码 ${describeExitCode(probe.code)}`;
+  proxyLog.error('mihomo-process', 'Mihomo 内核无法在此电脑运行', {
+    configTestReason: reason,
+    probe: { reason: probeReason, output: probe.output.slice(-5) },
+    ...diagnostics,
+  });
+  throw new Error(
+    `Mihomo 内核无法在此电脑运行（kxproxy.exe -v ${probeReason}）。通常是杀毒/安全软件拦截或文件损坏：请把 ${ctx.options.corePath} 加入安全软件白名单后重启客户端，仍不行请重新安装。`,
+  );
+}
+
+/** Splits the entries by the core's own configuration test: the whole list first, then each entry alone. */
+export async function filterTunnelsByMihomoTest(ctx: EngineContext, entries: PoolTunnel[]): Promise<TunnelSplit> {
+  const whole = await testEntries(ctx, entries);
+  if (whole.ok) return { accepted: entries, rejected: [] };
+  if (whole.inconclusive) {
+    await handleInconclusiveConfigTest(ctx, whole.reason);
+    return { accepted: entries, rejected: [] };
+  }
+  if (entries.length === 1) return { accepted: [], rejected: [{ entry: entries[0], reason: whole.reason }] };
+
+  const singles = await Promise.all(entries.map((entry) => testEntries(ctx, [entry])));
+  const firstInconclusive = singles.find((single) => single.inconclusive);
+  if (firstInconclusive) await handleInconclusiveConfigTest(ctx, firstInconclusive.reason);
+  const failed = singles.some((single) => !single.ok && !single.inconclusive);
+  if (!failed) {
+    if (firstInconclusive) return { accepted: entries, rejected: [] };
+    throw new Error(`Mihomo rejected the node pool config: ${whole.reason || 'unknown reason'}`);
+  }
+  const split: TunnelSplit = { accepted: [], rejected: [] };
+  entries.forEach((entry, index) => {
+    const single = singles[index];
+    if (single.ok || single.inconclusive) split.accepted.push(entry);
+    else split.rejected.push({ entry, reason: single.reason });
+  });
+  return split;
+}

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach } from 'vitest';
+import type { AccelerateNode } from '../../common/records/proxy';
+import { AccelerateProxyManager } from '../../host/proxy/accelerateProxyManager';
+import { setProxyLogUserDataDir } from '../../host/proxy/log/proxyLog';
+import { defaultProxySettings, resolveProxyEngineOptions, type ProxyEngineOptions, type ProxySettings } from '../../host/proxy/proxySettings';
+import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
+import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
+
+export const PROXY_CORE_DOUBLE = fileURLToPath(new URL('../doubles/proxy-core/kxproxy.mjs', import.meta.url));
+
+/** A window of loopback ports of its own, so that engines of parallel test files do not meet. */
+export function testPortRange(): { first: number; last: number } {
+  const first = 20000 + Math.floor(Math.random() * 60) * 200;
+  return { first, last: first + 199 };
+}
+
+/** A loopback server that answers 204 on every path, as a connectivity check does. */
+export async function startNoContentServer(): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const server = http.createServer((_request, response) => response.writeHead(204).end());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/generate_204`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface ProxyLogLine {
+  level: string;
+  category: string;
+  message: string;
+  details?: Record<string, unknown>;
+}
+
+export interface EngineHarness {
+  engine: AccelerateProxyManager;
+  options: ProxyEngineOptions;
+  dir: string;
+  geo: GeoDouble;
+  check: { url: string; port: number };
+  secondCheck: { url: string; port: number };
+  /** SOCKS5 servers standing in for acceleration nodes. */
+  startNodeServer(options?: Parameters<typeof startSocks5Server>[0]): Promise<Socks5Server>;
+  /** Another engine on the same folders and settings, as after a restart of the host. */
+  restartEngine(): AccelerateProxyManager;
+  logLines(): ProxyLogLine[];
+  poolFiles(): string[];
+  corePid(): number | null;
+  close(): Promise<void>;
+}
+
+export type HarnessSettings = Partial<Omit<ProxySettings, 'timings'>> & { timings?: Partial<ProxySettings['timings']> };
+
+export async function createEngineHarness(overrides: HarnessSettings = {}): Promise<EngineHarness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-proxy-test-'));
+  const userDataDir = path.join(dir, 'user-data');
+  setProxyLogUserDataDir(userDataDir);
+  const [geo, check, secondCheck] = await Promise.all([startGeoDouble(), startNoContentServer(), startNoContentServer()]);
+  const defaults = defaultProxySettings();
+  const settings: ProxySettings = {
+    ...defaults,
+    corePath: PROXY_CORE_DOUBLE,
+    coreCommandPrefix: [process.execPath],
+    ipProviders: geo.urls,
+    healthCheckUrl: check.url,
+    secondProbeUrl: secondCheck.url,
+    tempDir: path.join(dir, 'tmp'),
+    portRange: testPortRange(),
+    ...overrides,
+    timings: { ...defaults.timings, ...overrides.timings },
+  };
+  const options = resolveProxyEngineOptions(settings, { userDataDir, tempDir: dir, resourcesDir: dir, packaged: false });
+  const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
+  const nodeServers: Socks5Server[] = [];
+  const poolDir = path.join(options.tempDir, 'kxb-mihomo');
+  return {
+    get engine() {
+      return engines[engines.length - 1];
+    },
+    options,
+    dir,
+    geo,
+    check,
+    secondCheck,
+    async startNodeServer(serverOptions) {
+      const server = await startSocks5Server(serverOptions);
+      nodeServers.push(server);
+      return server;
+    },
+    restartEngine() {
+      engines[engines.length - 1].stopAllProxies();
+      engines.push(new AccelerateProxyManager(options));
+      return engines[engines.length - 1];
+    },
+    logLines() {
+      const logDir = path.join(userDataDir, 'logs', 'proxy');
+      if (!fs.existsSync(logDir)) return [];
+      return fs
+        .readdirSync(logDir)
+        .sort()
+        .flatMap((name) => fs.readFileSync(path.join(logDir, name), 'utf8').split('\n').filter(Boolean))
+        .map((line) => JSON.parse(line) as ProxyLogLine);
+    },
+    poolFiles() {
+      return fs.existsSync(poolDir) ? fs.readdirSync(poolDir).filter((name) => name.endsWith('.yaml')) : [];
+    },
+    corePid() {
+      try {
+        return Number(fs.readFileSync(path.join(poolDir, 'kxproxy-double.pid'), 'utf8'));
+      } catch {
+        return null;
+      }
+    },
+    async close() {
+      for (const engine of engines) engine.stopAllProxies();
+      await Promise.all([geo.close(), check.close(), secondCheck.close(), ...nodeServers.map((server) => server.close())]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens a harness for the current test (closing one opened before) and closes it after the test. */
+export function harnessPerTest(): (settings?: HarnessSettings) => Promise<EngineHarness> {
+  let current: EngineHarness | null = null;
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return async (settings = {}) => {
+    await current?.close();
+    current = await createEngineHarness(settings);
+    return current;
+  };
+}
+
+/** An acceleration node whose server is a SOCKS5 server of the test. */
+export function ssNode(name: string, port: number, extra: Partial<AccelerateNode> = {}): AccelerateNode {
+  return { kind: 'ss', name, ip: '127.0.0.1', port, protocol: 'aes-256-gcm', password: `pw-${name}`, ...extra };
+}
+
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 10000, what = 'condition'): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
