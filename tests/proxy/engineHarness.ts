@@ -14,10 +14,16 @@ import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.m
 
 export const PROXY_CORE_DOUBLE = fileURLToPath(new URL('../doubles/proxy-core/kxproxy.mjs', import.meta.url));
 
-/** A window of loopback ports of its own, so that engines of parallel test files do not meet. */
+let windowsHanded = 0;
+
+/**
+ * A window of loopback ports of its own: each test worker has a slice of 1000 ports below the
+ * ephemeral range, so engines of test files running at the same time never meet.
+ */
 export function testPortRange(): { first: number; last: number } {
-  const first = 20000 + Math.floor(Math.random() * 60) * 200;
-  return { first, last: first + 199 };
+  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 12;
+  const first = 20000 + worker * 1000 + (windowsHanded++ % 10) * 100;
+  return { first, last: first + 99 };
 }
 
 /** A loopback server that answers 204 on every path, as a connectivity check does. */

@@ -99,6 +99,10 @@ describe('masking secrets in log texts', () => {
   it.each([
     ['http://h/x?user=bob&token=abc&key=k1', 'http://h/x?user=bob&token=***&key=***'],
     ['socks5://alice:s3cret@1.2.3.4:1080', 'socks5://alice:***@1.2.3.4:1080'],
+    [
+      'pool(socks5://127.0.0.1:30000) -> [ss:a 1.2.3.4:443] -> socks5://bob:***@5.6.7.8:1080',
+      'pool(socks5://127.0.0.1:30000) -> [ss:a 1.2.3.4:443] -> socks5://bob:***@5.6.7.8:1080',
+    ],
     ['Authorization: Bearer eyJabc.def, next', 'Authorization: Bearer ***, next'],
     ['accessToken=abc123; other=1', 'accessToken=***; other=1'],
     ['password: hunter2 user: bob', 'password: *** user: bob'],
