@@ -41,6 +41,18 @@ describe('a proxy core that cannot serve the pool', () => {
     expect(warning?.details).toHaveProperty('sha256');
   });
 
+  it('starts no core when the host quits while the configuration test still runs', async () => {
+    const h = await harnessInMode('hang-test');
+    const node = await h.startNodeServer();
+    const sync = h.engine.syncAccelerateNodes([ssNode('n', node.port)]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    h.engine.stopAllProxies();
+    await sync;
+    expect(h.corePid()).toBeNull();
+    expect(h.engine.getAcceleratePoolStatus().running).toBe(false);
+    expect(h.poolFiles()).toEqual([]);
+  });
+
   it('tells the user to allow-list a core that neither tests nor answers its version', async () => {
     const h = await harnessInMode('hang-test,version-fail');
     const node = await h.startNodeServer();
