@@ -78,6 +78,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     publicDir: config.publicDir,
     noticeWindow: getMainWindow,
     readMachineGuid,
+    stopProxy: (proxyId) => accelerateProxyManager.stopProxy(proxyId),
   });
   const quitSequence = createQuitSequence({
     app: shell.app,
