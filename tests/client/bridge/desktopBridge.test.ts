@@ -10,6 +10,7 @@ import { createHostIpc } from '../../../host/ipc/hostIpc';
 import { registerWindowChannels } from '../../../host/ipc/windowChannels';
 import { ChannelHub } from '../../../host/platform/channelHub';
 import { registerProxyChannels } from '../../../host/proxy/proxyChannels';
+import { idleProxyEngine } from '../../proxy/idleEngine';
 import { pageChannelsFor, type InProcessChannels } from '../support/inProcessChannels';
 
 const NOT_IN_SHELL = { success: false, error: NOT_IN_SHELL_TEXT };
@@ -71,7 +72,7 @@ describe('inside the desktop shell, on the host channel registry', () => {
     const ipc = createHostIpc(hub);
     registerApiChannels(ipc, { onLinesChanged: () => undefined });
     registerWindowChannels(ipc);
-    registerProxyChannels(ipc);
+    registerProxyChannels(ipc, idleProxyEngine());
     channels = pageChannelsFor(hub);
     bridge = new DesktopBridge(channels);
   });

@@ -8,6 +8,7 @@ import { createHostIpc } from '../../../host/ipc/hostIpc';
 import { ChannelHub } from '../../../host/platform/channelHub';
 import { registerProxyChannels } from '../../../host/proxy/proxyChannels';
 import type { BackendDouble } from '../../doubles/backend/server';
+import { idleProxyEngine } from '../../proxy/idleEngine';
 import { resetBackend, startLineBackend, storeLoginFor } from '../support/clientPage';
 import { pageChannelsFor } from '../support/inProcessChannels';
 
@@ -52,7 +53,8 @@ async function loadPool(inShell = true): Promise<PoolModule> {
   vi.resetModules();
   const hub = new ChannelHub();
   const ipc = createHostIpc(hub);
-  registerProxyChannels(ipc);
+  registerProxyChannels(ipc, idleProxyEngine());
+  ipc.removeHandler('sync-accelerate-nodes');
   ipc.handle('sync-accelerate-nodes', (nodes) => (synced.push(nodes), syncAnswer(nodes)));
   window.hostChannels = inShell ? pageChannelsFor(hub) : undefined;
   (await import('../../../client/core/http/apiHttp')).useApiLine(backend.url);
