@@ -8,10 +8,16 @@ export interface ClientConfig {
   ipLookupUrl: string;
   /** Base address of the country-flag images. */
   flagImageBaseUrl: string;
+  /** The dynamic residential proxy provider's default gateway, "<host>:<port>". */
+  dynamicGateway: string;
+  /** The service's 4-digit account number at the dynamic proxy provider; first part of every dynamic user name. */
+  dynamicProviderAccountId: string;
 }
 
 export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
   apiLinesJson: BUILT_IN_API_LINES_JSON,
   ipLookupUrl: 'http://ip-api.com/json',
   flagImageBaseUrl: 'https://flagcdn.com',
+  dynamicGateway: 'gw.korvo-dynamic.net:10000',
+  dynamicProviderAccountId: '6203',
 };

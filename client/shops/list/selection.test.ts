@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { rowMenuPosition } from './rowMenu';
+import { applyHeaderCheck, headerCheckState, toggleRowSelection } from './selection';
+
+const rows = (...ids: string[]) => ids.map((id) => ({ id }));
+
+describe('the header checkbox', () => {
+  it('reflects only the shown rows', () => {
+    const otherPage = rows('a', 'b', 'c');
+    expect(headerCheckState(otherPage, rows('x', 'y', 'z'))).toEqual({ checked: false, indeterminate: false });
+    expect(headerCheckState([...otherPage, ...rows('x')], rows('x', 'y'))).toEqual({ checked: false, indeterminate: true });
+    expect(headerCheckState([...otherPage, ...rows('x', 'y')], rows('x', 'y'))).toEqual({ checked: true, indeterminate: false });
+    expect(headerCheckState([], [])).toEqual({ checked: false, indeterminate: false });
+  });
+
+  it('adds and removes the shown rows and keeps the selections of other pages', () => {
+    const ticked = applyHeaderCheck(rows('a', 'x'), rows('x', 'y'), true);
+    expect(ticked.map((row) => row.id).sort()).toEqual(['a', 'x', 'y']);
+    expect(applyHeaderCheck(ticked, rows('x', 'y'), false)).toEqual(rows('a'));
+  });
+
+  it('toggles one row by id', () => {
+    expect(toggleRowSelection(rows('a'), { id: 'a' }, true)).toEqual(rows('a'));
+    expect(toggleRowSelection(rows('a', 'b'), { id: 'a' }, false)).toEqual(rows('b'));
+  });
+});
+
+describe('rowMenuPosition', () => {
+  it('opens below the button, or upwards when less than 268 px remain below', () => {
+    expect(rowMenuPosition({ top: 100, bottom: 124, right: 900 }, 800)).toEqual({ top: 128, left: 756 });
+    expect(rowMenuPosition({ top: 576, bottom: 600, right: 900 }, 800)).toEqual({ top: 312, left: 756 });
+    expect(rowMenuPosition({ top: 508, bottom: 532, right: 900 }, 800)).toEqual({ top: 536, left: 756 });
+  });
+});

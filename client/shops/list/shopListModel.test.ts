@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ShopBrowser } from '../../../common/records/shop';
+import { createShopList, STATIC_PROXY_RENEWED_AT_KEY, type ShopListSources } from './shopListModel';
+import type { ShopListQuery } from './shopQuery';
+
+type Page = { content: ShopBrowser[]; totalElements: number };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setup(stored: Record<string, string> = {}) {
+  const calls: { query: ShopListQuery; answer: ReturnType<typeof deferred<Page>> }[] = [];
+  const storage = new Map(Object.entries(stored));
+  const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
+  const sources: ShopListSources = {
+    loadPage: (query) => {
+      const answer = deferred<Page>();
+      calls.push({ query, answer });
+      return answer.promise;
+    },
+    getShopCount: async () => 0,
+    getUserGroups: async () => [],
+    getSubAccounts: async () => [],
+    getCurrentMembership: async () => null,
+    getCloudSyncConfig: async () => null,
+    isSubAccount: () => false,
+    storage: { getItem: (key) => storage.get(key) ?? null },
+    notify,
+  };
+  return { list: createShopList(sources), calls, storage, notify };
+}
+
+const page = (...ids: number[]): Page => ({ content: ids.map((id) => ({ id, browserName: `店铺${id}` })), totalElements: ids.length });
+
+describe('the shop list', () => {
+  it('shows only the newest answer when an older, slower one arrives last', async () => {
+    const { list, calls } = setup();
+    const first = list.applyFilter(() => (list.filters.status = 'RUNNING'));
+    const second = list.applyFilter(() => (list.filters.status = 'STOPPED'));
+    calls[1].answer.resolve(page(2));
+    await second;
+    expect(list.loading.value).toBe(false);
+    calls[0].answer.resolve(page(1, 3));
+    await first;
+    expect(list.rows.value.map((row) => row.id)).toEqual(['2']);
+    expect(list.total.value).toBe(1);
+    expect(calls.map((call) => call.query.status)).toEqual(['RUNNING', 'STOPPED']);
+  });
+
+  it('keeps loading while a newer load runs and ignores the failure of an overtaken one', async () => {
+    const { list, calls, notify } = setup();
+    const first = list.loadShopPage();
+    const second = list.loadShopPage();
+    calls[0].answer.reject(new Error('旧请求失败'));
+    await first;
+    expect(list.loading.value).toBe(true);
+    expect(notify.error).not.toHaveBeenCalled();
+    calls[1].answer.reject(new Error(''));
+    await second;
+    expect(list.loading.value).toBe(false);
+    expect(notify.error).toHaveBeenCalledWith('加载店铺列表失败');
+  });
+
+  it('returns to the first page on a filter change and keeps the page on a sort flip', async () => {
+    const { list, calls } = setup();
+    list.filters.page = 3;
+    void list.flipSortDirection();
+    expect(calls[0].query).toMatchObject({ page: 3, sortDir: 'asc' });
+    void list.applyFilter(() => (list.filters.keyword = '店 铺'));
+    expect(calls[1].query).toMatchObject({ page: 0, keyword: '店 铺' });
+  });
+
+  it('reloads once per renewal mark, and on every showing while none was ever stored', () => {
+    const fresh = setup();
+    fresh.list.reloadOnStaticProxyRenewal();
+    fresh.list.reloadOnStaticProxyRenewal();
+    expect(fresh.calls).toHaveLength(2);
+
+    const renewed = setup({ [STATIC_PROXY_RENEWED_AT_KEY]: '1700000000000' });
+    renewed.list.reloadOnStaticProxyRenewal();
+    expect(renewed.calls).toHaveLength(0);
+    renewed.list.reloadOnStaticProxyRenewal('1700000005000');
+    renewed.list.reloadOnStaticProxyRenewal('1700000005000');
+    expect(renewed.calls).toHaveLength(1);
+    renewed.storage.set(STATIC_PROXY_RENEWED_AT_KEY, '1700000005000');
+    renewed.list.reloadOnStaticProxyRenewal();
+    expect(renewed.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,173 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import type { ShopBrowser } from '../../../common/records/shop';
+import { errorMessage, type Notifier } from '../notifier';
+import { buildShopQuery, initialShopListFilters, type ShopListQuery } from './shopQuery';
+import { toShopRow, type ShopListRow } from './shopRow';
+
+export const STATIC_PROXY_RENEWED_AT_KEY = 'korvo.staticProxyRenewedAt';
+export const STATIC_PROXY_RENEWED_EVENT = 'korvo:static-proxy-renewed';
+
+export interface GroupChoiceSource {
+  id: number | string;
+  groupName: string;
+  creatorType?: string;
+  creatorName?: string | null;
+}
+
+export interface SubAccountSource {
+  userId: number | string;
+  username: string;
+  phoneNumber?: string;
+}
+
+export interface CloudSyncState {
+  enabled: boolean;
+  canUse: boolean;
+}
+
+/** What the list screen reads from the backend and the host. */
+export interface ShopListSources {
+  loadPage(query: ShopListQuery): Promise<{ content: ShopBrowser[]; totalElements: number }>;
+  getShopCount(): Promise<number>;
+  getUserGroups(): Promise<GroupChoiceSource[]>;
+  getSubAccounts(): Promise<SubAccountSource[]>;
+  getCurrentMembership(): Promise<{ maxEnvironments: number } | null>;
+  getCloudSyncConfig(): Promise<CloudSyncState | null>;
+  isSubAccount(): boolean;
+  storage: Pick<Storage, 'getItem'>;
+  notify: Notifier;
+}
+
+export interface MemberOption {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export function groupFilterLabel(group: GroupChoiceSource): string {
+  if (group.creatorType !== 'SUB_ACCOUNT') return `👑 ${group.groupName}`;
+  return `👤 ${group.groupName}${group.creatorName ? ` (${group.creatorName})` : ''}`;
+}
+
+/** The list page's data: filters, the loaded page and what the toolbar shows. */
+export function createShopList(sources: ShopListSources) {
+  const filters = reactive(initialShopListFilters());
+  const loadedShops = ref<ShopBrowser[]>([]);
+  const total = ref(0);
+  const loading = ref(false);
+  const shopCount = ref(0);
+  const membership = shallowRef<{ maxEnvironments: number } | null>(null);
+  const groups = ref<GroupChoiceSource[]>([]);
+  const memberOptions = ref<MemberOption[]>([]);
+  const cloudSync = shallowRef<CloudSyncState | null>(null);
+  const selectedRows = ref<ShopListRow[]>([]);
+  const rows = computed(() => loadedShops.value.map((shop) => toShopRow(shop)));
+  let lastRenewalMark = sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';
+  let newestLoad = 0;
+
+  /** Loads the current page; an answer that a newer load has overtaken is dropped. */
+  async function loadShopPage(): Promise<void> {
+    const load = ++newestLoad;
+    loading.value = true;
+    try {
+      const page = await sources.loadPage(buildShopQuery(filters, sources.isSubAccount()));
+      if (load !== newestLoad) return;
+      loadedShops.value = page.content ?? [];
+      total.value = page.totalElements ?? 0;
+    } catch (error) {
+      if (load === newestLoad) sources.notify.error(errorMessage(error, '加载店铺列表失败'));
+    } finally {
+      if (load === newestLoad) loading.value = false;
+    }
+  }
+
+  async function loadShopCount(): Promise<void> {
+    try {
+      shopCount.value = await sources.getShopCount();
+    } catch (error) {
+      console.error('加载总数失败:', error);
+    }
+  }
+
+  async function loadGroups(): Promise<void> {
+    try {
+      const answer = await sources.getUserGroups();
+      groups.value = Array.isArray(answer) ? answer : [];
+    } catch (error) {
+      console.error('加载分组列表失败:', error);
+    }
+  }
+
+  async function loadSubAccounts(): Promise<void> {
+    try {
+      const accounts = await sources.getSubAccounts();
+      memberOptions.value = (accounts ?? []).map((account) => ({
+        id: String(account.userId),
+        name: account.username,
+        email: account.phoneNumber ?? '',
+      }));
+    } catch (error) {
+      console.error('加载子账号列表失败:', error);
+      memberOptions.value = [];
+    }
+  }
+
+  async function loadMembership(): Promise<void> {
+    try {
+      membership.value = await sources.getCurrentMembership();
+    } catch (error) {
+      console.error('获取会员信息失败:', error);
+      membership.value = null;
+    }
+  }
+
+  async function loadCloudSyncConfig(): Promise<void> {
+    try {
+      const config = await sources.getCloudSyncConfig();
+      cloudSync.value = config ? { enabled: Boolean(config.enabled), canUse: Boolean(config.canUse) } : null;
+    } catch (error) {
+      console.error('获取云端同步配置失败:', error);
+      cloudSync.value = null;
+    }
+  }
+
+  /** Reloads the list once per new renewal mark; while no mark was ever stored, every call reloads. */
+  function reloadOnStaticProxyRenewal(mark?: string | null): Promise<void> | undefined {
+    const current = mark ?? sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';
+    if (current && current === lastRenewalMark) return undefined;
+    lastRenewalMark = current || String(Date.now());
+    return loadShopPage();
+  }
+
+  /** A filter change returns to the first page and reloads. */
+  function applyFilter(change: () => void): Promise<void> {
+    change();
+    filters.page = 0;
+    return loadShopPage();
+  }
+
+  function flipSortDirection(): Promise<void> {
+    filters.sortDir = filters.sortDir === 'desc' ? 'asc' : 'desc';
+    return loadShopPage();
+  }
+
+  function findShop(id: string): ShopBrowser | undefined {
+    return loadedShops.value.find((shop) => String(shop.id) === id);
+  }
+
+  /** Puts a full record in place of the loaded one with the same id, or reloads the page when it is not there. */
+  function replaceShopRecord(record: ShopBrowser): Promise<void> | undefined {
+    const index = loadedShops.value.findIndex((shop) => String(shop.id) === String(record.id));
+    if (index === -1) return loadShopPage();
+    loadedShops.value.splice(index, 1, record);
+    return undefined;
+  }
+
+  return {
+    filters, loadedShops, total, loading, shopCount, membership, groups, memberOptions, cloudSync, selectedRows, rows,
+    loadShopPage, loadShopCount, loadGroups, loadSubAccounts, loadMembership, loadCloudSyncConfig,
+    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord,
+  };
+}
+
+export type ShopList = ReturnType<typeof createShopList>;
