@@ -75,7 +75,8 @@ describe('overlayFingerprint', () => {
   });
 
   it('hands over window size and launch arguments only as text', () => {
-    expect(fingerprintText({ windowSize: 1280, customLaunchArgs: '--lang=de' }, 'windowSize')).toBeNull();
-    expect(fingerprintText({ windowSize: 1280, customLaunchArgs: '--lang=de' }, 'customLaunchArgs')).toBe('--lang=de');
+    const stored = JSON.parse('{"windowSize": 1280, "customLaunchArgs": "--lang=de"}');
+    expect(fingerprintText(stored, 'windowSize')).toBeNull();
+    expect(fingerprintText(stored, 'customLaunchArgs')).toBe('--lang=de');
   });
 });

@@ -1,4 +1,4 @@
-import type { FingerprintData } from '../../../common/records/fingerprint';
+import type { FingerprintData } from '../../../common/records/backend/shops';
 import type { ExitIpResult, ProxyTestResult } from '../../../common/records/proxy';
 import { jsonCopy } from '../jsonCopy';
 import { CHROME_VERSION_POOL, FALLBACK_CHROME_VERSION } from './chromeVersionPool';

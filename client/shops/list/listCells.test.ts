@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { ProxyConfig } from '../../../common/records/backend/shops';
 import { platformIconUrl } from './platformIcons';
 import { proxyCell } from './proxyCell';
 import { quotaChip } from './quotaChip';
+import { proxyRecord, shopRecord } from '../fixtures';
 import { proxyLabel, statusLabel, toShopRow } from './shopRow';
 
 describe('quotaChip', () => {
@@ -20,19 +22,19 @@ describe('quotaChip', () => {
 
 describe('proxyLabel', () => {
   it.each([
-    [{ usePlatformProxy: true, platformProxyConfig: {}, useProxy: true, proxyConfig: { type: 'socks5' } }, '平台代理'],
-    [{ useProxy: true, proxyConfig: { proxySourceType: 'static' as const, type: 'socks5' } }, '平台静态'],
-    [{ useProxy: true, proxyConfig: { proxySourceType: 'dynamic' as const } }, '平台动态'],
-    [{ useProxy: true, proxyConfig: { proxySourceType: 'apiExtract' as const, type: 'http' } }, 'API提取'],
-    [{ useProxy: true, proxyConfig: { type: 'socks5' } }, 'Socks5'],
-    [{ useProxy: true, proxyConfig: { type: 'http' } }, 'HTTP'],
-    [{ useProxy: true, proxyConfig: { type: 'https' } }, 'HTTPS'],
-    [{ useProxy: true, proxyConfig: { type: 'ssh' } }, 'SSH'],
-    [{ useProxy: true, proxyConfig: {} }, '代理'],
-    [{ useProxy: false, proxyConfig: { type: 'socks5' } }, '直连'],
+    [{ usePlatformProxy: true, platformProxyConfig: proxyRecord(), useProxy: true, proxyConfig: proxyRecord() }, '平台代理'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ proxySourceType: 'static' }) }, '平台静态'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ proxySourceType: 'dynamic' }) }, '平台动态'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ proxySourceType: 'apiExtract', type: 'http' }) }, 'API提取'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ type: 'socks5' }) }, 'Socks5'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ type: 'http' }) }, 'HTTP'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ type: 'https' }) }, 'HTTPS'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ type: 'ssh' }) }, 'SSH'],
+    [{ useProxy: true, proxyConfig: proxyRecord({ type: '' }) }, '代理'],
+    [{ useProxy: false, proxyConfig: proxyRecord() }, '直连'],
     [{ usePlatformProxy: true, platformProxyConfig: null }, '直连'],
   ])('labels %j as %s', (shop, label) => {
-    expect(proxyLabel({ id: 1, ...shop })).toBe(label);
+    expect(proxyLabel(shopRecord(shop))).toBe(label);
   });
 });
 
@@ -66,23 +68,24 @@ describe('toShopRow', () => {
   const now = Date.parse('2025-03-01T00:00:00Z');
 
   it('labels countries through the table, falls back to the dynamic country and the raw code', () => {
-    const row = (proxyConfig: object) => toShopRow({ id: 1, useProxy: true, proxyConfig }, now);
-    expect(row({ detectedCountry: 'JP', dynamicSettings: { country: 'US' } }).proxyCountry).toBe('日本(JP)');
-    expect(row({ dynamicSettings: { country: 'US' } }).proxyCountry).toBe('美国(US)');
+    const row = (fields: Partial<ProxyConfig>) => toShopRow(shopRecord({ useProxy: true, proxyConfig: proxyRecord(fields) }), now);
+    expect(row({ detectedCountry: 'JP', dynamicSettings: { mode: 'sticky', country: 'US' } }).proxyCountry).toBe('日本(JP)');
+    expect(row({ dynamicSettings: { mode: 'sticky', country: 'US' } }).proxyCountry).toBe('美国(US)');
     expect(row({ detectedCountry: 'VU' }).proxyCountry).toBe('VU');
     expect(row({}).proxyCountry).toBeNull();
   });
 
   it('counts the days left of active and expired devices, rounded up', () => {
     const days = (proxyStatus: 'active' | 'expired' | 'missing', hours: number) =>
-      toShopRow({ id: 1, proxyConfig: { proxyStatus, proxyExpirationTime: now / 1000 + hours * 3600 } }, now).proxyDaysRemaining;
+      toShopRow(shopRecord({ proxyConfig: proxyRecord({ proxyStatus, proxyExpirationTime: now / 1000 + hours * 3600 }) }), now)
+        .proxyDaysRemaining;
     expect(days('active', 36)).toBe(2);
     expect(days('expired', -24)).toBe(-1);
     expect(days('missing', 36)).toBeNull();
   });
 
   it('fills the defaults of a sparse record', () => {
-    const row = toShopRow({ id: 42, userSeqNo: 7, authorizedUsers: [3, 4] }, now);
+    const row = toShopRow(shopRecord({ id: 42, userSeqNo: 7, authorizedUsers: [3, 4] }), now);
     expect(row).toMatchObject({ id: '42', seqNo: 7, group: '未分组', proxyType: '直连', usageCount: 0, authorizedUsers: ['3', '4'] });
     expect(row.lastUsedDate).toBeUndefined();
     expect(row.createDate).toBe(new Date(now).toLocaleDateString('zh-CN'));

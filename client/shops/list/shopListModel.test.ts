@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShopBrowser } from '../../../common/records/shop';
+import type { ShopBrowser } from '../../../common/records/backend/shops';
+import { shopRecord } from '../fixtures';
 import { createShopList, STATIC_PROXY_RENEWED_AT_KEY, type ShopListSources } from './shopListModel';
 import type { ShopListQuery } from './shopQuery';
 
@@ -22,6 +23,7 @@ function setup(stored: Record<string, string> = {}) {
       calls.push({ query, answer });
       return answer.promise;
     },
+    getShopBrowserById: async (id) => shopRecord({ id: Number(id) }),
     getShopCount: async () => 0,
     getUserGroups: async () => [],
     getSubAccounts: async () => [],
@@ -34,7 +36,7 @@ function setup(stored: Record<string, string> = {}) {
   return { list: createShopList(sources), calls, storage, notify };
 }
 
-const page = (...ids: number[]): Page => ({ content: ids.map((id) => ({ id, browserName: `店铺${id}` })), totalElements: ids.length });
+const page = (...ids: number[]): Page => ({ content: ids.map((id) => shopRecord({ id, browserName: `店铺${id}` })), totalElements: ids.length });
 
 describe('the shop list', () => {
   it('shows only the newest answer when an older, slower one arrives last', async () => {

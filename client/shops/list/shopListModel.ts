@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import type { ShopBrowser } from '../../../common/records/shop';
+import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { errorMessage, type Notifier } from '../notifier';
 import { buildShopQuery, initialShopListFilters, type ShopListQuery } from './shopQuery';
 import { toShopRow, type ShopListRow } from './shopRow';
@@ -28,6 +28,7 @@ export interface CloudSyncState {
 /** What the list screen reads from the backend and the host. */
 export interface ShopListSources {
   loadPage(query: ShopListQuery): Promise<{ content: ShopBrowser[]; totalElements: number }>;
+  getShopBrowserById(id: string): Promise<ShopBrowser>;
   getShopCount(): Promise<number>;
   getUserGroups(): Promise<GroupChoiceSource[]>;
   getSubAccounts(): Promise<SubAccountSource[]>;
@@ -163,10 +164,24 @@ export function createShopList(sources: ShopListSources) {
     return undefined;
   }
 
+  /** Reads one record again; the whole page reloads when it is not on the page or the read fails. */
+  async function refreshSingleShop(id: string): Promise<void> {
+    if (!id) return;
+    try {
+      const record = await sources.getShopBrowserById(id);
+      const index = loadedShops.value.findIndex((shop) => String(shop.id) === id);
+      if (index === -1) throw new Error('not on the page');
+      loadedShops.value.splice(index, 1, record);
+    } catch {
+      console.warn('[refreshSingleShop] 单条刷新失败, 降级全量');
+      await loadShopPage();
+    }
+  }
+
   return {
     filters, loadedShops, total, loading, shopCount, membership, groups, memberOptions, cloudSync, selectedRows, rows,
     loadShopPage, loadShopCount, loadGroups, loadSubAccounts, loadMembership, loadCloudSyncConfig,
-    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord,
+    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ShopBrowserStatus } from '../../../common/records/shop';
+import type { ShopBrowserStatus } from '../../../common/records/backend/shops';
 
 /** The list screen's filter, sort and paging choices. */
 export interface ShopListFilters {

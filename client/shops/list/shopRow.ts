@@ -1,4 +1,4 @@
-import type { ShopBrowser } from '../../../common/records/shop';
+import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { COUNTRY_LABELS } from '../country/countryTables';
 
 /** The display row of one shop on the list screen. */
@@ -47,7 +47,7 @@ export function proxyLabel(shop: ShopBrowser): string {
   return ({ SOCKS5: 'Socks5', HTTP: 'HTTP', HTTPS: 'HTTPS' } as Record<string, string>)[type] ?? type;
 }
 
-function countryLabel(code: string | undefined): string | null {
+function countryLabel(code: string | null | undefined): string | null {
   if (!code) return null;
   return COUNTRY_LABELS[code] ?? code;
 }

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import type { CurrentUser } from '../../../common/records/backend/account';
+import type { ShopBrowser } from '../../../common/records/backend/shops';
+import type { CookieReadResult } from '../../../common/records/kernel';
+import { shopRecord } from '../fixtures';
+import { createRunState } from '../list/runState';
+import { createShopCloser, handleShopBrowserClosed, runtimeKeyOf, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
+
+const user: CurrentUser = { id: 'a.b', role: 'ADMIN', allowMultiOpen: true, proxyAccelerateEnabled: false, proxyTransitMode: 'MIHOMO' };
+
+function closer(overrides: Partial<CloseDeps> = {}) {
+  const run = createRunState();
+  run.runningShopIds.add('s1');
+  const loaded = ref<ShopBrowser[]>([shopRecord({ id: 1, status: 'RUNNING', currentUserName: 'boss' })]);
+  const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
+  const deps: CloseDeps = {
+    run,
+    list: { findShop: (id) => loaded.value.find((shop) => String(shop.id) === id) },
+    getCurrentUser: vi.fn(async () => user),
+    loggedInUser: () => null,
+    closeBrowserViaPipe: vi.fn(async () => ({ success: true, response: 'ok' })),
+    closeShopBrowser: vi.fn(async () => ({ success: true })),
+    notify,
+    ...overrides,
+  };
+  return { run, loaded, notify, deps, ...createShopCloser(deps) };
+}
+
+describe('closeShop', () => {
+  it('closes over the pipe named by the runtime key in multi-open mode and stays closing until the browser is closed', async () => {
+    const { closeShop, deps, run } = closer();
+    await closeShop({ id: 's1' });
+    await closeShop({ id: 's1' });
+    expect(deps.closeBrowserViaPipe).toHaveBeenCalledTimes(1);
+    expect(deps.closeBrowserViaPipe).toHaveBeenCalledWith('s1', 's1__user_a_b');
+    expect(deps.closeShopBrowser).not.toHaveBeenCalled();
+    expect(run.closingShopIds.has('s1')).toBe(true);
+  });
+
+  it('forces the close when the pipe fails, and reopens the row when that fails too', async () => {
+    const { closeShop, deps, run, notify } = closer({
+      getCurrentUser: async () => Promise.reject(new Error('offline')),
+      closeBrowserViaPipe: vi.fn(async () => ({ success: false, error: '管道超时' })),
+      closeShopBrowser: vi.fn(async () => ({ success: false })),
+    });
+    await closeShop({ id: 's1' });
+    expect(deps.closeBrowserViaPipe).toHaveBeenCalledWith('s1', null);
+    expect(deps.closeShopBrowser).toHaveBeenCalledWith('s1', null);
+    expect(run.closingShopIds.has('s1')).toBe(false);
+    expect(notify.error).toHaveBeenCalledWith('关闭浏览器失败');
+  });
+
+  it('marks a closed shop stopped on the page, and only logs a shop it does not hold', () => {
+    const { markShopClosed, run, loaded } = closer();
+    run.closingShopIds.add('1');
+    run.runningShopIds.add('1');
+    markShopClosed('1');
+    expect(run.runningShopIds.has('1')).toBe(false);
+    expect(run.closingShopIds.has('1')).toBe(false);
+    expect(loaded.value[0]).toMatchObject({ status: 'STOPPED', currentUserName: null });
+    expect(() => markShopClosed('elsewhere')).not.toThrow();
+  });
+
+  it('builds runtime keys with the user id cleaned', () => {
+    expect(runtimeKeyOf('s1', 'a.b')).toBe('s1__user_a_b');
+    expect(runtimeKeyOf('s1', '')).toBe('s1');
+  });
+});
+
+describe('the closed-browser handling', () => {
+  const cookies = [{ name: 'sid', value: 'v', domain: '.shop.test', path: '/', httpOnly: true, secure: true, session: true }];
+
+  function closedDeps(answer: CookieReadResult, statusFailures = 0) {
+    let failures = statusFailures;
+    const deps = {
+      updateShopBrowserStatus: vi.fn(async () => {
+        if (failures-- > 0) throw new Error('网关错误');
+      }),
+      decryptBrowserCookies: vi.fn(async () => answer),
+      updateShopBrowser: vi.fn(async () => ({})),
+      sleep: vi.fn(async () => undefined),
+    } satisfies ClosedBrowserDeps;
+    return deps;
+  }
+
+  it('sets STOPPED with two retries after 1 s and 2 s, and stores the cookies the profile holds', async () => {
+    const deps = closedDeps({ success: true, cookies, source: 'local' }, 2);
+    await handleShopBrowserClosed(deps, 's1');
+    expect(deps.updateShopBrowserStatus).toHaveBeenCalledTimes(3);
+    expect(deps.sleep.mock.calls).toEqual([[1000], [2000]]);
+    expect(deps.decryptBrowserCookies).toHaveBeenCalledWith('s1', '');
+    expect(deps.updateShopBrowser).toHaveBeenCalledWith('s1', { cookies: JSON.stringify(cookies) });
+  });
+
+  it('gives up after three failed status updates', async () => {
+    const deps = closedDeps({ success: true, cookies: [], source: 'local' }, 5);
+    await handleShopBrowserClosed(deps, 's1');
+    expect(deps.updateShopBrowserStatus).toHaveBeenCalledTimes(3);
+    expect(deps.sleep).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, CookieReadResult]>([
+    ['no cookies', { success: true, cookies: [], source: 'local' }],
+    ['a failed read', { success: false, message: '本地 Cookie 解密失败: locked' }],
+    ['an older cloud copy', { success: true, cookies, source: 'cloud' }],
+  ])('keeps the stored cookies after %s', async (_, answer) => {
+    const deps = closedDeps(answer);
+    await handleShopBrowserClosed(deps, 's1');
+    expect(deps.updateShopBrowser).not.toHaveBeenCalled();
+    expect(deps.updateShopBrowserStatus).toHaveBeenCalledTimes(1);
+  });
+});

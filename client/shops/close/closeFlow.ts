@@ -1,0 +1,128 @@
+import type { CurrentUser, UserInfo } from '../../../common/records/backend/account';
+import type { ShopBrowser, ShopBrowserStatus } from '../../../common/records/backend/shops';
+import type { CookieReadResult } from '../../../common/records/kernel';
+import type { RunState } from '../list/runState';
+import type { ShopList } from '../list/shopListModel';
+import { errorMessage, type Notifier } from '../notifier';
+
+const STATUS_TRIES = 3;
+
+/** The browser id, or in multi-open mode "<browserId>__user_<userId>" with the user id cleaned. */
+export function runtimeKeyOf(browserId: string, userId: string | null): string {
+  if (!userId) return browserId;
+  return `${browserId}__user_${userId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+}
+
+export interface CloseDeps {
+  run: RunState;
+  list: Pick<ShopList, 'findShop'>;
+  getCurrentUser(): Promise<CurrentUser>;
+  loggedInUser(): UserInfo | null;
+  closeBrowserViaPipe(browserId: string, pipeName: string | null): Promise<{ success: boolean; response?: unknown; error?: string }>;
+  closeShopBrowser(browserId: string, userId: string | null): Promise<{ success: boolean; error?: string }>;
+  notify: Notifier;
+}
+
+/** Asks the host to close one running shop browser: over its pipe first, else by force. */
+export function createShopCloser(deps: CloseDeps) {
+  const { run } = deps;
+
+  async function closeShop(row: { id: string }): Promise<void> {
+    const id = row.id;
+    if (run.closingShopIds.has(id)) return;
+    run.closingShopIds.add(id);
+    try {
+      const user = await deps.getCurrentUser().catch(() => null);
+      const loggedIn = deps.loggedInUser();
+      const userId = user?.id != null ? String(user.id) : loggedIn?.id != null ? String(loggedIn.id) : null;
+      const pipeName = user?.allowMultiOpen === true ? runtimeKeyOf(id, userId) : null;
+      const viaPipe = await deps.closeBrowserViaPipe(id, pipeName);
+      if (viaPipe.success) {
+        console.log(`关闭成功 - ID: ${id}, 响应:`, viaPipe.response);
+        return;
+      }
+      console.log(`关闭失败，强制关闭 - ID: ${id}, 错误: ${viaPipe.error}`);
+      const forced = await deps.closeShopBrowser(id, userId);
+      if (!forced.success) {
+        run.closingShopIds.delete(id);
+        deps.notify.error(forced.error || '关闭浏览器失败');
+      }
+    } catch (error) {
+      run.closingShopIds.delete(id);
+      deps.notify.error(errorMessage(error, '关闭店铺失败'));
+    }
+  }
+
+  /** The list's answer to "browser-closed". */
+  function markShopClosed(browserId: string): void {
+    run.runningShopIds.delete(browserId);
+    run.closingShopIds.delete(browserId);
+    const shop = deps.list.findShop(browserId);
+    if (shop) {
+      shop.status = 'STOPPED';
+      shop.currentUserName = null;
+      console.log(`[close-flow][${browserId}] ui-OK: StoreManagement 本地状态已更新为 STOPPED`);
+    } else {
+      console.log(`[close-flow][${browserId}] ui-SKIP: StoreManagement 本地找不到该店铺 (用户当前不在本页 / 列表未加载)`);
+    }
+  }
+
+  return { closeShop, markShopClosed };
+}
+
+export interface ClosedBrowserDeps {
+  updateShopBrowserStatus(id: string, status: ShopBrowserStatus): Promise<void>;
+  decryptBrowserCookies(browserId: string, dataPath: string): Promise<CookieReadResult>;
+  updateShopBrowser(id: string, fields: Partial<ShopBrowser>): Promise<unknown>;
+  sleep?(ms: number): Promise<void>;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Sets STOPPED on the backend, at most three tries with pauses of 1 s and 2 s. */
+export async function markShopStoppedWithRetry(deps: ClosedBrowserDeps, browserId: string): Promise<void> {
+  const tag = `[close-flow][${browserId}]`;
+  for (let attempt = 1; attempt <= STATUS_TRIES; attempt += 1) {
+    try {
+      await deps.updateShopBrowserStatus(browserId, 'STOPPED');
+      console.log(`${tag} renderer-status-OK: 第 ${attempt}/${STATUS_TRIES} 次`);
+      return;
+    } catch (error) {
+      console.warn(`${tag} renderer-status-RETRY: 第 ${attempt}/${STATUS_TRIES} 次, ${errorMessage(error, String(error))}`);
+      if (attempt < STATUS_TRIES) await (deps.sleep ?? pause)(attempt * 1000);
+    }
+  }
+  console.error(`${tag} renderer-status-FAIL: 3 次重试全部失败`);
+}
+
+/** Reads the closed kernel's cookies through the host and stores them in the shop record. */
+export async function uploadCookiesAfterClose(deps: ClosedBrowserDeps, browserId: string): Promise<void> {
+  const tag = `[close-flow][${browserId}]`;
+  const startedAt = Date.now();
+  try {
+    // An empty data path: the host reads the profile the kernel used.
+    const answer = await deps.decryptBrowserCookies(browserId, '');
+    if (!answer.success) {
+      console.warn(`${tag} cookie-DECRYPT-FAIL: ${answer.message || '未知'}`);
+      return;
+    }
+    if (answer.source === 'cloud') {
+      // An older backup must not overwrite what the kernel kept in the record.
+      console.warn(`${tag} cookie-SKIP: 本机未找到关闭时的资料, 不以云端旧备份覆盖`);
+      return;
+    }
+    if (!answer.cookies?.length) {
+      console.log(`${tag} cookie-EMPTY: 没有 cookie 可传`);
+      return;
+    }
+    await deps.updateShopBrowser(browserId, { cookies: JSON.stringify(answer.cookies) });
+    console.log(`${tag} cookie-OK: ${answer.cookies.length} 条 cookie 已上传, ${Date.now() - startedAt}ms`);
+  } catch (error) {
+    console.warn(`${tag} cookie-FAIL: ${errorMessage(error, String(error))}, ${Date.now() - startedAt}ms`);
+  }
+}
+
+/** `App`'s answer to "browser-closed": the status and the cookies, side by side, both settled before it ends. */
+export async function handleShopBrowserClosed(deps: ClosedBrowserDeps, browserId: string): Promise<void> {
+  await Promise.allSettled([markShopStoppedWithRetry(deps, browserId), uploadCookiesAfterClose(deps, browserId)]);
+}
