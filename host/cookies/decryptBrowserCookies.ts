@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CookieReadResult } from '../../common/records/kernel';
+import { readKernelCookies } from './kernelCookieReader';
+
+const COOKIES_FILE = path.join('Default', 'Network', 'Cookies');
+
+export interface CookieReaderDeps {
+  /** The kernels' cookie key, 32 bytes. */
+  cookieKey: Buffer;
+  defaultDataPath(): string;
+  /** The profile folder of the kernel that last ran the browser on this machine, if one did. */
+  lastKernelProfile(browserId: string): string | null;
+  token(): string | null;
+  tempDir: string;
+  checkServerCookiesExists(browserId: string, token: string): Promise<boolean>;
+  downloadAndExtractBrowserFiles(
+    browserId: string,
+    profileDir: string,
+    downloadDir: string | null,
+    token: string,
+  ): Promise<{ success: boolean; extracted?: boolean; error?: string; message?: string }>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The profile to read: the given base folder when one is named; else the folder the kernel of this
+ * browser actually ran in (its data path and runtime key, a fallback base included); else the default base.
+ */
+function localProfile(deps: CookieReaderDeps, browserId: string, dataPath: string): string {
+  if (dataPath.trim()) return path.join(dataPath, browserId);
+  return deps.lastKernelProfile(browserId) ?? path.join(deps.defaultDataPath(), browserId);
+}
+
+async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise<CookieReadResult> {
+  const token = deps.token() ?? '';
+  const exists = await deps.checkServerCookiesExists(browserId, token).catch(() => false);
+  if (!exists) return { success: false, message: '本机无 Cookie 文件，云端也无备份（未在本机运行且未开启云同步）' };
+  const folder = path.join(deps.tempDir, `kx-cookie-${browserId}-${Date.now()}`);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    const result = await deps.downloadAndExtractBrowserFiles(browserId, folder, folder, token);
+    if (!result.success || result.extracted === false) {
+      return { success: false, message: `下载云端 Cookie 失败: ${result.error || result.message || '无数据'}` };
+    }
+    const database = path.join(folder, COOKIES_FILE);
+    if (!fs.existsSync(database)) return { success: false, message: '云端备份内未找到 Cookies 文件' };
+    return { success: true, cookies: readKernelCookies(database, deps.cookieKey), source: 'cloud' };
+  } catch (error) {
+    return { success: false, message: `云端 Cookie 处理失败: ${messageOf(error)}` };
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** "decrypt-browser-cookies": the cookies of a shop's local profile, else of its cloud backup; never fails. */
+export async function decryptBrowserCookies(deps: CookieReaderDeps, browserId: string, dataPath: string): Promise<CookieReadResult> {
+  // The id names a folder: nothing outside the profile base may be read or created.
+  if (!/^[A-Za-z0-9_-]+$/.test(browserId)) return { success: false, message: '无效的浏览器 ID' };
+  const database = path.join(localProfile(deps, browserId, dataPath), COOKIES_FILE);
+  if (fs.existsSync(database)) {
+    try {
+      return { success: true, cookies: readKernelCookies(database, deps.cookieKey), source: 'local' };
+    } catch (error) {
+      return { success: false, message: `本地 Cookie 解密失败: ${messageOf(error)}` };
+    }
+  }
+  return readFromCloud(deps, browserId);
+}
