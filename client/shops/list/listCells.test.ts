@@ -8,13 +8,13 @@ import { proxyLabel, statusLabel, toShopRow } from './shopRow';
 
 describe('quotaChip', () => {
   it.each([
-    [3, -1, { text: '3/无限', full: false, tone: 'plain' }],
-    [500, -1, { text: '500/无限', full: false, tone: 'plain' }],
-    [7, 10, { text: '7/10', full: false, tone: 'plain' }],
-    [8, 10, { text: '8/10', full: false, tone: 'amber' }],
-    [9, 10, { text: '9/10', full: false, tone: 'amber' }],
-    [10, 10, { text: '10/10', full: true, tone: 'red' }],
-    [12, 10, { text: '12/10', full: true, tone: 'red' }],
+    [3, -1, { limit: '无限', full: false, tone: 'plain' }],
+    [500, -1, { limit: '无限', full: false, tone: 'plain' }],
+    [7, 10, { limit: '10', full: false, tone: 'plain' }],
+    [8, 10, { limit: '10', full: false, tone: 'amber' }],
+    [9, 10, { limit: '10', full: false, tone: 'amber' }],
+    [10, 10, { limit: '10', full: true, tone: 'red' }],
+    [12, 10, { limit: '10', full: true, tone: 'red' }],
   ])('shows %i shops of a limit of %i as %j', (count, limit, chip) => {
     expect(quotaChip(count, limit)).toEqual(chip);
   });
