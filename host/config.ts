@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
+import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 
@@ -41,6 +42,8 @@ export interface HostConfig {
   kernel: KernelConfig;
   /** The proxy engine: core program, geolocation services, check URLs, resolvers, ports. */
   proxy: ProxySettings;
+  /** The kernel cookie reader. */
+  cookies: CookieConfig;
 }
 
 function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
@@ -67,6 +70,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     client: {},
     kernel: defaultKernelConfig(),
     proxy: defaultProxySettings(),
+    cookies: defaultCookieConfig(),
   };
 }
 

@@ -4,6 +4,9 @@ import { PAGE_GLOBALS } from '../common/pageObjects';
 import { getBackendOrigins, initApiLines, probeApiLines } from './backend/apiLines';
 import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
+import { registerCookieChannels } from './cookies/cookieChannels';
+import { cookieKeyOf } from './cookies/cookieConfig';
+import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
 import { registerApiChannels } from './ipc/apiChannels';
 import { registerDirectoryChannels } from './ipc/directoryChannels';
 import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
@@ -13,6 +16,7 @@ import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
 import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
+import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { DesktopShell } from './platform/desktopShell';
 import { useUtf8ConsoleCodePage } from './platform/processes';
@@ -79,6 +83,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     noticeWindow: getMainWindow,
     readMachineGuid,
     stopProxy: (proxyId) => accelerateProxyManager.stopProxy(proxyId),
+    onKernelStarted: rememberKernelProfile,
   });
   const quitSequence = createQuitSequence({
     app: shell.app,
@@ -105,6 +110,15 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   registerExternalUrlChannel(ipc);
   registerProxyChannels(ipc, accelerateProxyManager);
   registerKernelChannels(ipc, kernel);
+  registerCookieChannels(ipc, {
+    cookieKey: cookieKeyOf(config.cookies),
+    defaultDataPath: () => config.kernel.defaultDataPath,
+    lastKernelProfile,
+    token: getAuthToken,
+    tempDir: config.tempDir,
+    checkServerCookiesExists: UNAVAILABLE_PROFILE_BACKUP.checkServerCookiesExists,
+    downloadAndExtractBrowserFiles: UNAVAILABLE_PROFILE_BACKUP.downloadAndExtractBrowserFiles,
+  });
 
   await shell.start();
   initProxyLog();

@@ -32,6 +32,8 @@ export interface KernelRuntimeDeps {
   plugins?: PluginProvisioning;
   /** The proxy engine's stop of an instance named by "update-browser-proxy-id". */
   stopProxy?(proxyId: string): unknown;
+  /** Told of every kernel that started, with the profile folder it runs in. */
+  onKernelStarted?(browserId: string, profileDir: string): void;
 }
 
 /** The shop-browser runtime: launch, registry, close, shutdown notices and the environment-check page. */
@@ -67,6 +69,7 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
     ensureEnvCheckServer: envCheck.ensureEnvCheckServer,
     readMachineGuid: deps.readMachineGuid,
     watchKernel,
+    onKernelStarted: deps.onKernelStarted,
   });
 
   /** "update-browser-proxy-id": notes the proxy-engine instance to stop when the kernel ends. */

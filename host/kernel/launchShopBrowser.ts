@@ -26,6 +26,8 @@ export interface LaunchDeps {
   readMachineGuid(): Promise<string>;
   /** Attaches the close and error handling of a registered kernel. */
   watchKernel(launch: KernelLaunch, child: ChildProcess): void;
+  /** Told of every kernel that started, with the profile folder it runs in. */
+  onKernelStarted?(browserId: string, profileDir: string): void;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || '未知错误';
@@ -167,6 +169,7 @@ export function createLauncher(deps: LaunchDeps) {
         cloudSyncEnabled: request.cloudSyncEnabled,
         launchToken: token,
       });
+      deps.onKernelStarted?.(id, profileDir);
       deps.watchKernel(
         { browserId: id, runtimeKey, pid: child.pid, prefixProxyPort: proxy.prefixPort, startupUrlsFile, endReported: false },
         child,

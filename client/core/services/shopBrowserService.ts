@@ -89,7 +89,7 @@ export class ShopBrowserService {
     return typeof reset === 'number' ? reset : 0;
   }
 
-  recordShopUsage(id: Id, deviceId: string, fingerprintData: FingerprintData | null, proxyConfig: ProxyConfig | null): Promise<void> {
+  recordShopUsage(id: Id, deviceId: string, fingerprintData: FingerprintData | null, proxyConfig?: ProxyConfig | null): Promise<void> {
     return this.client.post(`${this.basePath}/${id}/record-usage`, { deviceId, fingerprintData, proxyConfig });
   }
 

@@ -1,4 +1,4 @@
-import { clientSettings } from '../clientSettings';
+import { getClientConfig } from '../../core/clientConfig';
 import { COUNTRY_ALIAS_CODES, COUNTRY_NAME_CODES } from './countryTables';
 
 /** The flag service's picture sizes, small to large. */
@@ -25,5 +25,5 @@ export function resolveCountryCode(name: string | null | undefined, regionCode?:
 export function countryFlagUrl(name: string | null | undefined, regionCode?: string | null, size: FlagSize = 'w40'): string {
   const code = resolveCountryCode(name, regionCode);
   if (!code) return '';
-  return `${clientSettings().flagImageBaseUrl.replace(/\/+$/, '')}/${size}/${code}.png`;
+  return `${getClientConfig().flagImageBaseUrl.replace(/\/+$/, '')}/${size}/${code}.png`;
 }

@@ -1,4 +1,4 @@
-import { clientSettings } from '../clientSettings';
+import { getClientConfig } from '../../core/clientConfig';
 
 const SESSION_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const DEFAULT_SESSION_MINUTES = 30;
@@ -26,7 +26,7 @@ export function randomSessionId(random: () => number = Math.random): string {
 
 /** Host and port of a gateway text "host:port"; the default gateway fills what is missing. */
 export function parseGatewayAddress(gateway?: string | null): { host: string; port: number } {
-  const fallback = clientSettings().dynamicGateway;
+  const fallback = getClientConfig().dynamicGateway;
   const pieces = (gateway || fallback).split(':');
   const host = pieces[0] || fallback.split(':')[0];
   const port = pieces.length > 1 ? parseInt(pieces[1], 10) : NaN;
@@ -50,7 +50,7 @@ export function buildDynamicUsername(
   settings?: DynamicNameSettings | null,
   sessionId?: string | null,
 ): string {
-  const name = `accountId-${clientSettings().dynamicProviderAccountId}-tunnelId-${tunnelId}-area-${area}`;
+  const name = `accountId-${getClientConfig().dynamicProviderAccountId}-tunnelId-${tunnelId}-area-${area}`;
   if (settings?.mode !== 'sticky') return name;
   return `${name}-sessID-${sessionId || randomSessionId()}-sessTime-${settings.sessionDuration || DEFAULT_SESSION_MINUTES}`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { shopRecord } from '../fixtures';
 import { createShopList, STATIC_PROXY_RENEWED_AT_KEY, type ShopListSources } from './shopListModel';
-import type { ShopListQuery } from './shopQuery';
+import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 
 type Page = { content: ShopBrowser[]; totalElements: number };
 
@@ -14,7 +14,7 @@ function deferred<T>() {
 }
 
 function setup(stored: Record<string, string> = {}) {
-  const calls: { query: ShopListQuery; answer: ReturnType<typeof deferred<Page>> }[] = [];
+  const calls: { query: ShopBrowserQuery; answer: ReturnType<typeof deferred<Page>> }[] = [];
   const storage = new Map(Object.entries(stored));
   const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
   const sources: ShopListSources = {

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { errorMessage, type Notifier } from '../notifier';
-import { buildShopQuery, initialShopListFilters, type ShopListQuery } from './shopQuery';
+import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
+import { buildShopQuery, initialShopListFilters } from './shopQuery';
 import { toShopRow, type ShopListRow } from './shopRow';
 
 export const STATIC_PROXY_RENEWED_AT_KEY = 'korvo.staticProxyRenewedAt';
@@ -27,7 +28,7 @@ export interface CloudSyncState {
 
 /** What the list screen reads from the backend and the host. */
 export interface ShopListSources {
-  loadPage(query: ShopListQuery): Promise<{ content: ShopBrowser[]; totalElements: number }>;
+  loadPage(query: ShopBrowserQuery): Promise<{ content: ShopBrowser[]; totalElements: number }>;
   getShopBrowserById(id: string): Promise<ShopBrowser>;
   getShopCount(): Promise<number>;
   getUserGroups(): Promise<GroupChoiceSource[]>;

@@ -5,4 +5,5 @@ export type * from './dynamicProxy';
 export type * from './envelope';
 export type * from './membership';
 export type * from './payment';
+export type * from './settings';
 export type * from './shops';
