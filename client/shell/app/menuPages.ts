@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import StoreManagement from '../../shops/StoreManagement.vue';
 import HomePage from '../home/HomePage.vue';
 
 export interface MenuPage {
@@ -12,6 +13,7 @@ export interface MenuPage {
  */
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
+  '1': { page: StoreManagement, title: '店铺管理' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];
