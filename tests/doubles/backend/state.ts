@@ -1,5 +1,6 @@
 import type {
   AnnouncementRecord,
+  CloudSyncConfig,
   CurrentMembership,
   DeviceShopBindings,
   DynamicAccount,
@@ -95,6 +96,8 @@ export interface BackendState {
   payOrders: DoublePayOrder[];
   pendingAllocations: PendingAllocationOrder[];
   walletRechargeOptions: WalletRechargeOption[];
+  /** The account's cloud sync of shop profiles. */
+  cloudSync: CloudSyncConfig;
   lastId: number;
 }
 
@@ -131,6 +134,7 @@ export function createBackendState(): BackendState {
     payOrders: [],
     pendingAllocations: [],
     walletRechargeOptions: [],
+    cloudSync: { enabled: false, canUse: true },
     lastId: 1000,
   };
   seedBackendState(state);

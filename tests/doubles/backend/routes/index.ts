@@ -1,5 +1,6 @@
 import type { Route } from '../server';
 import { authRoutes } from './auth';
+import { cloudSyncRoutes } from './cloudSync';
 import { contentRoutes } from './content';
 import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
@@ -16,6 +17,7 @@ export const allRoutes: Route[] = [
   ...healthRoutes,
   ...authRoutes,
   ...userRoutes,
+  ...cloudSyncRoutes,
   ...shopBrowserRoutes,
   ...shopBrowserWriteBackRoutes,
   ...shopGroupRoutes,
