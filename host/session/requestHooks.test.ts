@@ -27,7 +27,7 @@ describe('response hook', () => {
     expect(headers).toEqual([
       { name: 'Content-Type', value: 'application/json' },
       { name: 'Access-Control-Allow-Origin', value: '*' },
-      { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, DELETE, OPTIONS' },
+      { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, PATCH, DELETE, OPTIONS' },
       { name: 'Access-Control-Allow-Headers', value: 'Content-Type, Authorization' },
     ]);
   });

@@ -2,7 +2,7 @@ import type { HeaderEntry, RequestHookDetails, SessionHooks } from '../platform/
 
 const CORS_HEADERS: HeaderEntry[] = [
   { name: 'Access-Control-Allow-Origin', value: '*' },
-  { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, DELETE, OPTIONS' },
+  { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, PATCH, DELETE, OPTIONS' },
   { name: 'Access-Control-Allow-Headers', value: 'Content-Type, Authorization' },
 ];
 

@@ -56,7 +56,9 @@ describe('shop browsers in the running host', () => {
 
     await closeKernelDoubleWindow('host-shop');
     await vi.waitFor(() => expect(main.evaluate('window.__closed')).resolves.toEqual(['host-shop']));
-    await vi.waitFor(() => expect(backend.state.kernelWriteBacks.statuses).toEqual([{ id: 'host-shop', status: 'STOPPED', userId: 'u1' }]));
+    // The host writes STOPPED, and the client page's own closed-browser handling writes it once more.
+    await vi.waitFor(() => expect(backend.state.kernelWriteBacks.statuses).toContainEqual({ id: 'host-shop', status: 'STOPPED', userId: 'u1' }));
+    expect(backend.state.kernelWriteBacks.statuses.filter((entry) => entry.id !== 'host-shop' || entry.status !== 'STOPPED')).toEqual([]);
     expect(backend.state.kernelWriteBacks.startUrls).toEqual([{ id: 'host-shop', urls: ['https://shop.example/'], userId: 'u1' }]);
     await vi.waitFor(() => expect(pendingCleanupAcks.size).toBe(0));
   });
@@ -69,7 +71,7 @@ describe('shop browsers in the running host', () => {
     await waitForKernelDouble(entry.userDataDir, entry.process.pid);
     expect(await test.quit()).toBe(0);
     expect(kernelRegistry.size).toBe(0);
-    expect(backend.state.kernelWriteBacks.statuses.map((status) => status.id)).toEqual(['host-shop', 'quit-silent']);
+    expect([...new Set(backend.state.kernelWriteBacks.statuses.map((status) => status.id))]).toEqual(['host-shop', 'quit-silent']);
     await vi.waitFor(async () => expect([await portOpen(noticePort), await portOpen(envCheckPort)]).toEqual([false, false]));
   }, 30000);
 });

@@ -1,18 +1,16 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 import type { AccelerateNode } from '../../common/records/proxy';
 import { AccelerateProxyManager } from '../../host/proxy/accelerateProxyManager';
 import { setProxyLogUserDataDir } from '../../host/proxy/log/proxyLog';
 import { defaultProxySettings, resolveProxyEngineOptions, type ProxyEngineOptions, type ProxySettings } from '../../host/proxy/proxySettings';
 import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
+import { PROXY_CORE_DOUBLE, startNoContentServer } from '../doubles/noContentServer';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 
-export const PROXY_CORE_DOUBLE = fileURLToPath(new URL('../doubles/proxy-core/kxproxy.mjs', import.meta.url));
+export { PROXY_CORE_DOUBLE, startNoContentServer };
 
 let windowsHanded = 0;
 
@@ -24,22 +22,6 @@ export function testPortRange(): { first: number; last: number } {
   const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 12;
   const first = 20000 + worker * 1000 + (windowsHanded++ % 10) * 100;
   return { first, last: first + 99 };
-}
-
-/** A loopback server that answers 204 on every path, as a connectivity check does. */
-export async function startNoContentServer(): Promise<{ url: string; port: number; close(): Promise<void> }> {
-  const server = http.createServer((_request, response) => response.writeHead(204).end());
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}/generate_204`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 export interface ProxyLogLine {

@@ -19,7 +19,7 @@ function filtered(ctx: RouteContext): ShopBrowser[] {
     .filter((shop) => !status || shop.status === status)
     .filter((shop) => !keyword || shop.browserName.includes(keyword) || (shop.shopAccount ?? '').includes(keyword))
     .filter((shop) => shared === undefined || Boolean(shop.isShared) === (shared === 'true'))
-    .sort((a, b) => (a.userSeqNo ?? 0) - (b.userSeqNo ?? 0));
+    .sort((a, b) => ((a.userSeqNo ?? 0) - (b.userSeqNo ?? 0)) * (ctx.query.sortDir === 'desc' ? -1 : 1));
 }
 
 function paged(ctx: RouteContext, lite: boolean) {
