@@ -1,5 +1,6 @@
-// `npm run demo`: the backend double with its seeded accounts, and the host pointed at it, so that a
-// person can log in and look around. A development aid, not part of the product.
+// `npm run demo`: the backend double with its seeded accounts, the launch road's doubles (kernel,
+// proxy core, SOCKS5 proxies, geolocation services) and the host pointed at them, so that a person
+// can log in, open and close shop browsers and look around. A development aid, not part of the product.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,19 +8,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
-import { startBackendDouble } from '../tests/doubles/backend/server';
+import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
 
-const backend = await startBackendDouble({ port: Number(process.env.KORVO_DEMO_BACKEND_PORT) || 0 });
+const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number(process.env.KORVO_DEMO_BACKEND_PORT) || 0 });
+const { backend } = road;
+road.offerNodes();
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
-fs.mkdirSync(demoDir, { recursive: true });
 const configFile = path.join(demoDir, 'host-config.json');
-// A user-data folder of its own, so the demo neither uses nor changes a real installation's login.
+// A user-data folder and a profile base of their own, so the demo neither uses nor changes a real installation.
 const hostConfig = {
+  ...road.hostSettings,
   apiLinesJson: JSON.stringify([{ name: '演示线路', url: backend.url }]),
   userDataDir: path.join(demoDir, 'user-data'),
+  kernel: { ...road.hostSettings.kernel, defaultDataPath: path.join(demoDir, 'profiles') },
 };
 fs.writeFileSync(configFile, JSON.stringify(hostConfig, null, 2));
 
@@ -36,6 +40,6 @@ const host = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), .
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.kill(signal));
 host.on('exit', async (code) => {
-  await backend.close();
+  await road.close();
   process.exit(code ?? 0);
 });
