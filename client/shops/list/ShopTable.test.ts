@@ -1,0 +1,46 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { shopRecord } from '../fixtures';
+import { createRunState, openButtonState } from './runState';
+import { builtInColumns, shownColumns, toggleColumn } from './shopColumns';
+import ShopTable from './ShopTable.vue';
+import { toShopRow } from './shopRow';
+
+const notify = { success: () => undefined, warning: () => undefined, error: () => undefined, info: () => undefined };
+
+function table(props: { loading?: boolean; rows?: ReturnType<typeof toShopRow>[] } = {}) {
+  const columns = shownColumns(['owner', 'remarks', 'usage'].reduce((all, key) => toggleColumn(all, key as 'owner'), builtInColumns()));
+  return mount(ShopTable, {
+    props: { columns, rows: props.rows ?? [], selected: [], loading: props.loading ?? false, sortDir: 'desc', run: createRunState(), notify },
+  });
+}
+
+describe('the shop table', () => {
+  it('spans its loading and empty rows over the checkbox, the shown columns and the actions', () => {
+    expect(table({ loading: true }).get('[data-testid=shop-table-loading]').attributes('colspan')).toBe('11');
+    const empty = table().get('[data-testid=shop-table-empty]');
+    expect(empty.attributes('colspan')).toBe('11');
+    expect(empty.text()).toBe('暂无数据');
+  });
+
+  it('shows a row per shop with its status label and open button', () => {
+    const wrapper = table({ rows: [toShopRow(shopRecord({ id: 5, status: 'RUNNING', currentUserName: 'boss' }))] });
+    expect(wrapper.get('[data-testid=shop-row-5] [data-testid=shop-status]').text()).toBe('运行中');
+    expect(wrapper.get('[data-testid=shop-row-5] [data-testid=shop-open-close]').text()).toBe('打开');
+    expect(wrapper.find('[data-testid=in-use-mark]').exists()).toBe(true);
+  });
+});
+
+describe('the open or close button', () => {
+  it.each<[string, (run: ReturnType<typeof createRunState>) => void, { text: string; disabled: boolean }]>([
+    ['an idle shop', () => undefined, { text: '打开', disabled: false }],
+    ['a launching shop', (run) => run.launchingShopIds.add('s'), { text: '启动中...', disabled: true }],
+    ['a shop both launching and syncing', (run) => (run.launchingShopIds.add('s'), run.syncingShopIds.add('s')), { text: '同步中...', disabled: true }],
+    ['a running shop', (run) => run.runningShopIds.add('s'), { text: '关闭', disabled: false }],
+    ['a running shop whose close was asked', (run) => (run.runningShopIds.add('s'), run.closingShopIds.add('s')), { text: '关闭中...', disabled: true }],
+  ])('reads for %s', (_, arrange, expected) => {
+    const run = createRunState();
+    arrange(run);
+    expect(openButtonState(run, 's')).toMatchObject(expected);
+  });
+});
