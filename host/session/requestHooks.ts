@@ -1,5 +1,6 @@
 import type { HeaderEntry, RequestHookDetails, SessionHooks } from '../platform/defaultSession';
 
+// PATCH too: the client writes shop statuses with it, and a preflight that lacks it fails them.
 const CORS_HEADERS: HeaderEntry[] = [
   { name: 'Access-Control-Allow-Origin', value: '*' },
   { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, PATCH, DELETE, OPTIONS' },
