@@ -11,9 +11,18 @@ export async function waitInPage<T>(window: BrowserWindow, script: string, timeo
   }
 }
 
-/** Clicks the first element of a selector in the page, as the user would. */
+/** Clicks the first element of a selector once the page shows it, as the user would. */
 export const click = (window: BrowserWindow, selector: string) =>
-  window.evaluate(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) throw new Error('missing ' + ${JSON.stringify(selector)}); element.click(); })()`);
+  window.evaluate(`(async () => {
+    const started = Date.now();
+    let element = document.querySelector(${JSON.stringify(selector)});
+    while (!element && Date.now() - started < 5000) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      element = document.querySelector(${JSON.stringify(selector)});
+    }
+    if (!element) throw new Error('missing ' + ${JSON.stringify(selector)});
+    element.click();
+  })()`);
 
 /** Fills the login form, passes the slider and submits it. */
 export function logIn(window: BrowserWindow, account: string, password: string) {
