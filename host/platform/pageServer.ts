@@ -21,6 +21,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+/** The Content-Type of a file served to a page, by its extension. */
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 export const BLANK_PAGE_PATH = '/__blank';
 
 /** Resolves a request path inside a folder, or null when it would leave it. */
@@ -89,7 +94,7 @@ export class PageServer {
       return;
     }
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentTypeFor(file),
       'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();

@@ -52,7 +52,7 @@ describe('the environment-check server', () => {
   it('hands the page the configured IP services', async () => {
     const base = await start();
     const script = await get(base, '/env-check-config.js');
-    expect(script.type).toBe('application/javascript');
+    expect(script.type).toBe('text/javascript; charset=utf-8');
     expect(script.body.toString()).toBe(`window.KORVO_ENV_CHECK_SERVICES = ${JSON.stringify(services)};\n`);
   });
 

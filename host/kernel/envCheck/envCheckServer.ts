@@ -3,22 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { isForeignPageRequest } from '../../loopback/requestGuard';
+import { contentTypeFor } from '../../platform/pageServer';
 
 export const ENV_CHECK_PAGE = '/env-check.html';
 /** The script that hands the page the IP services of the host's configuration. */
 export const ENV_CHECK_CONFIG_SCRIPT = '/env-check-config.js';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.js': 'application/javascript',
-  '.css': 'text/css',
-};
 
 export interface EnvCheckServerOptions {
   port: number;
@@ -41,7 +30,7 @@ export function createEnvCheckServer(options: EnvCheckServerOptions) {
     }
     const requestPath = !request.url || request.url === '/' ? ENV_CHECK_PAGE : request.url;
     if (requestPath === ENV_CHECK_CONFIG_SCRIPT) {
-      response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': 'no-store' }).end(configScript);
+      response.writeHead(200, { 'Content-Type': contentTypeFor(ENV_CHECK_CONFIG_SCRIPT), 'Cache-Control': 'no-store' }).end(configScript);
       return;
     }
     // Every path names a file directly in the page folder: its last segment.
@@ -52,7 +41,7 @@ export function createEnvCheckServer(options: EnvCheckServerOptions) {
       response.writeHead(403).end();
       return;
     }
-    const contentType = CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+    const contentType = contentTypeFor(name);
     let bytes: Buffer;
     try {
       bytes = await fs.promises.readFile(file);
