@@ -85,6 +85,20 @@ describe('the shop list', () => {
     expect(shown.proxy).toContain('Socks5');
     expect(shown.quota).toBe(`环境:${doubles.backend.state.shops.length}/100`);
   });
+
+  it('asks before repairing a stuck status, the note on a line of its own, and sets the shop stopped', async () => {
+    const id = REFUSALS.elsewhere;
+    shop(id).status = 'RUNNING';
+    await click(main, '[data-testid=refresh-list]');
+    await waitInPage(main, `document.querySelector('${row(id)} [data-testid=shop-status]')?.textContent.trim() === '运行中'`);
+    await click(main, `${row(id)} [data-testid=row-menu-button]`);
+    await main.evaluate(`[...document.querySelectorAll('[data-testid=row-menu] button')].find((button) => button.textContent.includes('修复状态')).click()`);
+    const message = await waitInPage<string>(main, `document.querySelector('[data-testid=confirm-message]')?.innerText`);
+    expect(message).toBe('确定要将店铺「他处运行」的状态修改为未运行吗？\n\n此操作用于修复因异常导致的状态卡住问题。');
+    await click(main, '[data-testid=confirm-ok]');
+    await untilRow(id, '未运行', '打开');
+    expect(shop(id).status).toBe('STOPPED');
+  });
 });
 
 describe('a launch that must not start', () => {
