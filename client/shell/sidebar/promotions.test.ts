@@ -1,5 +1,8 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { promotionBannerService } from '../../core/services/promotionBannerService';
 import { activeMenuIndex, visibleSections } from './menu';
+import PromotionCarousel from './PromotionCarousel.vue';
 import { DEFAULT_PROMOTION_CARDS, promotionCards, resolvePromotionLink } from './promotions';
 
 afterEach(() => vi.restoreAllMocks());
@@ -53,5 +56,21 @@ describe('resolvePromotionLink', () => {
     expect(promotionCards([])).toBe(DEFAULT_PROMOTION_CARDS);
     const [card] = promotionCards([{ id: 7, title: 'T', content: 'C', iconType: 'unknown', buttonText: 'B', buttonUrl: '/vip', titleColor: '' }]);
     expect(card).toMatchObject({ id: '7', title: 'T', description: 'C', buttonText: 'B', link: '/vip', titleColor: undefined });
+  });
+});
+
+describe('promotion carousel', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts no rotation when the sidebar is gone before the banners answer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail: (reason: Error) => void = () => undefined;
+    vi.spyOn(promotionBannerService, 'getEnabledBanners').mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    const wrapper = mount(PromotionCarousel);
+    wrapper.unmount();
+    fail(new Error('401'));
+    await flushPromises();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -7,6 +7,8 @@ export function usePromotionCarousel() {
   const cards = ref<PromotionCard[]>([]);
   const current = ref(0);
   let timer: ReturnType<typeof setInterval> | null = null;
+  // A sidebar gone before the banners answer (a logout) starts no rotation.
+  let unmounted = false;
 
   const stop = () => {
     if (timer) clearInterval(timer);
@@ -25,9 +27,12 @@ export function usePromotionCarousel() {
       console.error('加载推广公告失败:', error);
       cards.value = DEFAULT_PROMOTION_CARDS;
     }
-    startRotation();
+    if (!unmounted) startRotation();
   });
-  onBeforeUnmount(stop);
+  onBeforeUnmount(() => {
+    unmounted = true;
+    stop();
+  });
 
   return { cards, current, show: (index: number) => (current.value = index) };
 }
