@@ -27,10 +27,14 @@ export const usePendingAllocationStore = defineStore('pendingAllocation', {
     pollTimer: null as ReturnType<typeof setInterval> | null,
     shownFailureIds: new Set<string>(),
     announcedReadyIds: new Set<string>(),
+    /** Raised by each reset: a load or pass that answers after a logout leaves no trace. */
+    generation: 0,
   }),
   actions: {
     async loadPendingOrders() {
-      this.pendingOrders = (await fetchPendingOrders()) ?? [];
+      const generation = this.generation;
+      const orders = await fetchPendingOrders();
+      if (generation === this.generation) this.pendingOrders = orders ?? [];
     },
     startPoll() {
       this.stopPoll();
@@ -42,10 +46,12 @@ export const usePendingAllocationStore = defineStore('pendingAllocation', {
       this.pollTimer = null;
     },
     async kickoff() {
+      const generation = this.generation;
       await this.loadPendingOrders();
-      this.startPoll();
+      if (generation === this.generation) this.startPoll();
     },
     reset() {
+      this.generation += 1;
       this.stopPoll();
       this.pendingOrders = [];
       this.shownFailureIds = new Set();
@@ -57,8 +63,9 @@ export const usePendingAllocationStore = defineStore('pendingAllocation', {
      */
     async pollPass() {
       const before = [...this.pendingOrders];
+      const generation = this.generation;
       const orders = await fetchPendingOrders();
-      if (orders === null) return;
+      if (orders === null || generation !== this.generation) return;
       this.pendingOrders = orders;
       const listed = new Set(orders.map(idOf));
       for (const order of before) {

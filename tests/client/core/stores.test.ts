@@ -196,6 +196,22 @@ describe('PendingAllocationStore', () => {
     expect(success).toHaveBeenCalledWith('已删除');
   });
 
+  it('keeps nothing of a load or a pass that answers after the reset of a logout', async () => {
+    storeLoginFor(backend.state);
+    const alert = vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as never);
+    backend.state.pendingAllocations = [order(1, { process_status: 'failed', process_message: 'IP 库存不足' })];
+    const store = usePendingAllocationStore();
+    const kickoff = store.kickoff();
+    store.reset();
+    await kickoff;
+    expect(store.pollTimer).toBeNull();
+    const pass = store.pollPass();
+    store.reset();
+    await pass;
+    expect(store.pendingOrders).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('starts no poll when the first load fails', async () => {
     storeLoginFor(backend.state);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
