@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import type { ShopPermission, UserInfo } from '../../../common/records/backend';
+import { apiClient } from '../http/apiClient';
 import {
   ACCESS_TOKEN_KEY,
   clearAuthTokens,
@@ -94,6 +95,8 @@ export const useAuthStore = defineStore('auth', {
       this.authError = null;
       this.isAuthenticated = false;
       clearAuthTokens();
+      // Cached answers (the membership) belong to this login, not to the next one.
+      apiClient.clearCache();
     },
     checkAuthStatus(): boolean {
       if (!this.token) {

@@ -2,6 +2,7 @@
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentMembership } from '../../../client/core/services/membershipService';
 import { useAuthStore } from '../../../client/core/stores/authStore';
 import { useNoticeStore } from '../../../client/core/stores/noticeStore';
 import { PENDING_ALLOCATION_POLL_MS, usePendingAllocationStore } from '../../../client/core/stores/pendingAllocationStore';
@@ -52,6 +53,18 @@ describe('AuthStore', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(localStorage.getItem('access_token')).toBeNull();
     expect(hostCalls).toEqual([['setToken', 'new-token'], ['clearToken']]);
+  });
+
+  it('forgets the answers cached for one login at its logout', async () => {
+    storeLoginFor(backend.state);
+    const auth = useAuthStore();
+    await getCurrentMembership();
+    await getCurrentMembership();
+    expect(backend.requestsTo('/api/membership/current')).toHaveLength(1);
+    auth.handleLogout();
+    storeLoginFor(backend.state);
+    await getCurrentMembership();
+    expect(backend.requestsTo('/api/membership/current')).toHaveLength(2);
   });
 });
 
