@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { runtimeKeyFor } from '../../common/runtimeKey';
 
 /** One running kernel process, registered under its runtime key. */
 export interface RunningBrowserEntry {
@@ -31,11 +32,8 @@ export const shutdownNotified = new Set<string>();
 /** Browser ids whose "browser-closed" the client UI has not acknowledged yet. */
 export const pendingCleanupAcks = new Set<string>();
 
-/** The browser id, or in multi-open mode with a user "<browserId>__user_<userId>" (user id cleaned). */
-export function runtimeKeyFor(browserId: string, userId: string | null | undefined, multiOpen: boolean): string {
-  if (!multiOpen || !userId) return browserId;
-  return `${browserId}__user_${userId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
-}
+// The client closes a multi-open kernel on the pipe of the same key.
+export { runtimeKeyFor };
 
 /** Registry keys whose entry belongs to the browser, in registration order. */
 export function runtimeKeysOf(browserId: string): string[] {

@@ -5,7 +5,8 @@ import type { ShopBrowser } from '../../../common/records/backend/shops';
 import type { CookieReadResult } from '../../../common/records/kernel';
 import { shopRecord } from '../fixtures';
 import { createRunState } from '../list/runState';
-import { createShopCloser, handleShopBrowserClosed, runtimeKeyOf, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
+import { runtimeKeyFor } from '../../../common/runtimeKey';
+import { createShopCloser, handleShopBrowserClosed, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
 
 const user: CurrentUser = { id: 'a.b', role: 'ADMIN', allowMultiOpen: true, proxyAccelerateEnabled: false, proxyTransitMode: 'MIHOMO' };
 
@@ -63,8 +64,8 @@ describe('closeShop', () => {
   });
 
   it('builds runtime keys with the user id cleaned', () => {
-    expect(runtimeKeyOf('s1', 'a.b')).toBe('s1__user_a_b');
-    expect(runtimeKeyOf('s1', '')).toBe('s1');
+    expect(runtimeKeyFor('s1', 'a.b', true)).toBe('s1__user_a_b');
+    expect(runtimeKeyFor('s1', '', true)).toBe('s1');
   });
 });
 

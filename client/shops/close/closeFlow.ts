@@ -1,17 +1,12 @@
 import type { CurrentUser, UserInfo } from '../../../common/records/backend/account';
 import type { ShopBrowser, ShopBrowserStatus } from '../../../common/records/backend/shops';
 import type { CookieReadResult } from '../../../common/records/kernel';
+import { runtimeKeyFor } from '../../../common/runtimeKey';
 import type { RunState } from '../list/runState';
 import type { ShopList } from '../list/shopListModel';
 import { errorMessage, type Notifier } from '../notifier';
 
 const STATUS_TRIES = 3;
-
-/** The browser id, or in multi-open mode "<browserId>__user_<userId>" with the user id cleaned. */
-export function runtimeKeyOf(browserId: string, userId: string | null): string {
-  if (!userId) return browserId;
-  return `${browserId}__user_${userId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
-}
 
 export interface CloseDeps {
   run: RunState;
@@ -35,7 +30,7 @@ export function createShopCloser(deps: CloseDeps) {
       const user = await deps.getCurrentUser().catch(() => null);
       const loggedIn = deps.loggedInUser();
       const userId = user?.id != null ? String(user.id) : loggedIn?.id != null ? String(loggedIn.id) : null;
-      const pipeName = user?.allowMultiOpen === true ? runtimeKeyOf(id, userId) : null;
+      const pipeName = user?.allowMultiOpen === true ? runtimeKeyFor(id, userId, true) : null;
       const viaPipe = await deps.closeBrowserViaPipe(id, pipeName);
       if (viaPipe.success) {
         console.log(`关闭成功 - ID: ${id}, 响应:`, viaPipe.response);
