@@ -5,7 +5,12 @@ export function errorText(error: unknown): string {
   return '未知错误';
 }
 
+/** The message of a thrown error, else the caller's fixed text (a toast's, a log line's). */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
 /** The text of a raised failure as the bridge reports it: an error's message, else "未知错误". */
 export function raisedErrorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '未知错误';
+  return failureMessage(error, '未知错误');
 }

@@ -5,8 +5,3 @@ export interface Notifier {
   error(message: string): void;
   info(message: string): void;
 }
-
-/** The message of a thrown error, else the fallback. */
-export function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}

@@ -18,7 +18,7 @@ import { createShopLauncher, type LaunchRow } from './launch/openShop';
 import { lookupPublicIpInfo } from './launch/proxyChecks';
 import { replaceIds, createRunState } from './list/runState';
 import { createShopList, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
-import { errorMessage } from './notifier';
+import { failureMessage } from '../core/errorText';
 import { askAboutStaticDevice, toasts } from './shopNotifier';
 
 const EXPIRING_SELECT_KEY = 'equipmentManagement.autoSelectExpiring';
@@ -93,7 +93,7 @@ export function useStoreManagement() {
       await list.refreshSingleShop(target.id);
     } catch (error) {
       console.error('修改状态失败:', error);
-      toasts.error(errorMessage(error, '修改状态失败'));
+      toasts.error(failureMessage(error, '修改状态失败'));
     } finally {
       resetting.value = false;
     }

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { resetPasswordWithCode, sendSmsCode } from '../../core/services/accountService';
 import { SMS_RESEND_SECONDS } from '../login/loginRules';
-import { failureMessage } from '../failureMessage';
+import { failureMessage } from '../../core/errorText';
 import { useCountdown } from '../useCountdown';
 import { passwordChangeProblem } from './profileFormat';
 

@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus';
 import type { LoginResult, UserInfo } from '../../../common/records/backend';
 import { loginWithPassword, registerAccount, resetPasswordWithCode, sendSmsCode } from '../../core/services/accountService';
 import { useAuthStore } from '../../core/stores/authStore';
-import { failureMessage } from '../failureMessage';
+import { failureMessage } from '../../core/errorText';
 import { useCountdown } from '../useCountdown';
 import {
   LOGIN_RULES,

@@ -1,15 +1,10 @@
-/** A backend line as measured by the picker. */
-export interface MeasuredLine {
-  name: string;
-  url: string;
-  latency: number;
-}
+import type { MeasuredApiLine } from '../../core/http/apiLines';
 
 export type LatencyClass = 'good' | 'slow' | 'bad' | 'unreachable' | 'unknown';
 
 export const AUTO_CHOICE = 'auto';
 
-export function latencyClass(line: MeasuredLine | undefined): LatencyClass {
+export function latencyClass(line: MeasuredApiLine | undefined): LatencyClass {
   if (!line) return 'unknown';
   if (!Number.isFinite(line.latency)) return 'unreachable';
   if (line.latency < 100) return 'good';
@@ -17,7 +12,7 @@ export function latencyClass(line: MeasuredLine | undefined): LatencyClass {
   return 'bad';
 }
 
-export function latencyText(line: MeasuredLine): string {
+export function latencyText(line: MeasuredApiLine): string {
   return Number.isFinite(line.latency) ? `${Math.round(line.latency)} ms` : '不可达';
 }
 

@@ -4,7 +4,8 @@ import type { CookieReadResult } from '../../../common/records/kernel';
 import { runtimeKeyFor } from '../../../common/runtimeKey';
 import type { RunState } from '../list/runState';
 import type { ShopList } from '../list/shopListModel';
-import { errorMessage, type Notifier } from '../notifier';
+import { failureMessage } from '../../core/errorText';
+import type { Notifier } from '../notifier';
 
 const STATUS_TRIES = 3;
 
@@ -44,7 +45,7 @@ export function createShopCloser(deps: CloseDeps) {
       }
     } catch (error) {
       run.closingShopIds.delete(id);
-      deps.notify.error(errorMessage(error, '关闭店铺失败'));
+      deps.notify.error(failureMessage(error, '关闭店铺失败'));
     }
   }
 
@@ -83,7 +84,7 @@ export async function markShopStoppedWithRetry(deps: ClosedBrowserDeps, browserI
       console.log(`${tag} renderer-status-OK: 第 ${attempt}/${STATUS_TRIES} 次`);
       return;
     } catch (error) {
-      console.warn(`${tag} renderer-status-RETRY: 第 ${attempt}/${STATUS_TRIES} 次, ${errorMessage(error, String(error))}`);
+      console.warn(`${tag} renderer-status-RETRY: 第 ${attempt}/${STATUS_TRIES} 次, ${failureMessage(error, String(error))}`);
       if (attempt < STATUS_TRIES) await (deps.sleep ?? pause)(attempt * 1000);
     }
   }
@@ -113,7 +114,7 @@ export async function uploadCookiesAfterClose(deps: ClosedBrowserDeps, browserId
     await deps.updateShopBrowser(browserId, { cookies: JSON.stringify(answer.cookies) });
     console.log(`${tag} cookie-OK: ${answer.cookies.length} 条 cookie 已上传, ${Date.now() - startedAt}ms`);
   } catch (error) {
-    console.warn(`${tag} cookie-FAIL: ${errorMessage(error, String(error))}, ${Date.now() - startedAt}ms`);
+    console.warn(`${tag} cookie-FAIL: ${failureMessage(error, String(error))}, ${Date.now() - startedAt}ms`);
   }
 }
 

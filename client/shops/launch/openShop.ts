@@ -9,7 +9,8 @@ import { fingerprintText, overlayFingerprint, toExitIpResult } from '../fingerpr
 import { jsonCopy } from '../jsonCopy';
 import type { ShopList } from '../list/shopListModel';
 import type { RunState } from '../list/runState';
-import { errorMessage, type Notifier } from '../notifier';
+import { failureMessage } from '../../core/errorText';
+import type { Notifier } from '../notifier';
 import type { ChainTestDeps } from './proxyChecks';
 import {
   chainText, isPlatformSource, rebuildDynamicProxy, staticDeviceError, staticDeviceProblem, transitDecision, usageProxyOf,
@@ -108,7 +109,7 @@ export function createShopLauncher(deps: LaunchDeps) {
     try {
       record = await deps.getShopBrowserById(row.id);
     } catch (error) {
-      throw new Error(`获取店铺完整数据失败: ${errorMessage(error, '未知')}`);
+      throw new Error(`获取店铺完整数据失败: ${failureMessage(error, '未知')}`);
     }
     void deps.list.replaceShopRecord(record);
 
@@ -148,7 +149,7 @@ export function createShopLauncher(deps: LaunchDeps) {
         launchProxy = { type: 'socks5', host: entry.host, port: entry.port, username: working.username, password: working.password };
       } catch (error) {
         useVeltrax = false;
-        console.warn(`[Veltrax] 初始入口解析失败，回退 Mihomo: ${errorMessage(error, '入口解析失败')}`);
+        console.warn(`[Veltrax] 初始入口解析失败，回退 Mihomo: ${failureMessage(error, '入口解析失败')}`);
         notify.warning('Veltrax 初始入口解析失败，本次已回退使用 Mihomo');
       }
     }
@@ -236,7 +237,7 @@ export function createShopLauncher(deps: LaunchDeps) {
     try {
       await launch(row);
     } catch (error) {
-      if (!run.batchOpenRunning.value) notify.error(errorMessage(error, '打开店铺失败'));
+      if (!run.batchOpenRunning.value) notify.error(failureMessage(error, '打开店铺失败'));
       throw error;
     } finally {
       run.launchingShopIds.delete(row.id);

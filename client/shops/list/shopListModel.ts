@@ -1,6 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
+import type { CloudSyncConfig } from '../../../common/records/backend/settings';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
-import { errorMessage, type Notifier } from '../notifier';
+import { failureMessage } from '../../core/errorText';
+import type { Notifier } from '../notifier';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 import { buildShopQuery, initialShopListFilters } from './shopQuery';
 import { toShopRow, type ShopListRow } from './shopRow';
@@ -21,11 +23,6 @@ export interface SubAccountSource {
   phoneNumber?: string;
 }
 
-export interface CloudSyncState {
-  enabled: boolean;
-  canUse: boolean;
-}
-
 /** What the list screen reads from the backend and the host. */
 export interface ShopListSources {
   loadPage(query: ShopBrowserQuery): Promise<{ content: ShopBrowser[]; totalElements: number }>;
@@ -34,7 +31,7 @@ export interface ShopListSources {
   getUserGroups(): Promise<GroupChoiceSource[]>;
   getSubAccounts(): Promise<SubAccountSource[]>;
   getCurrentMembership(): Promise<{ maxEnvironments: number } | null>;
-  getCloudSyncConfig(): Promise<CloudSyncState | null>;
+  getCloudSyncConfig(): Promise<CloudSyncConfig | null>;
   isSubAccount(): boolean;
   storage: Pick<Storage, 'getItem'>;
   notify: Notifier;
@@ -61,7 +58,7 @@ export function createShopList(sources: ShopListSources) {
   const membership = shallowRef<{ maxEnvironments: number } | null>(null);
   const groups = ref<GroupChoiceSource[]>([]);
   const memberOptions = ref<MemberOption[]>([]);
-  const cloudSync = shallowRef<CloudSyncState | null>(null);
+  const cloudSync = shallowRef<CloudSyncConfig | null>(null);
   const selectedRows = ref<ShopListRow[]>([]);
   const rows = computed(() => loadedShops.value.map((shop) => toShopRow(shop)));
   let lastRenewalMark = sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';
@@ -77,7 +74,7 @@ export function createShopList(sources: ShopListSources) {
       loadedShops.value = page.content ?? [];
       total.value = page.totalElements ?? 0;
     } catch (error) {
-      if (load === newestLoad) sources.notify.error(errorMessage(error, '加载店铺列表失败'));
+      if (load === newestLoad) sources.notify.error(failureMessage(error, '加载店铺列表失败'));
     } finally {
       if (load === newestLoad) loading.value = false;
     }
