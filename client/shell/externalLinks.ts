@@ -1,4 +1,5 @@
 import { parseWebAddress } from '../../common/webAddress';
+import { desktopBridge } from '../core/bridge/desktopBridge';
 
 /**
  * Opens a web address outside the application window: in the desktop shell through the host
@@ -10,15 +11,10 @@ export async function openExternalUrl(url: string): Promise<void> {
     console.warn('[link] 拒绝打开非网页链接:', url);
     return;
   }
-  const channels = window.hostChannels;
-  if (!channels) {
+  if (!desktopBridge.isDesktopHost()) {
     window.open(address.href, '_blank', 'noopener,noreferrer');
     return;
   }
-  try {
-    const result = await channels.invoke('open-external-url', address.href);
-    if (!result.success) console.warn('[link] 打开链接失败:', result.error);
-  } catch (error) {
-    console.warn('[link] 打开链接失败:', error);
-  }
+  const result = await desktopBridge.openExternalUrl(address.href);
+  if (!result.success) console.warn('[link] 打开链接失败:', result.error);
 }

@@ -182,6 +182,11 @@ export class DesktopBridge {
     return this.invoke('fetch-ip-via-proxy', [port], () => null);
   }
 
+  /** Hands an http or https address to the system browser; the main window never navigates away. */
+  openExternalUrl(url: string): Promise<BridgeResult> {
+    return this.invoke('open-external-url', [url], failure);
+  }
+
   sendNamedPipe(pipeName: string, message: string): Promise<BridgeResult> {
     return this.invoke('send-named-pipe', [pipeName, message], failure);
   }
