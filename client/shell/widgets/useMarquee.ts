@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, ref, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
 /** Whether a text is wider than its container, and by how much it must move to show its last 200 px. */
 export function useMarquee(container: Ref<HTMLElement | null>, text: Ref<HTMLElement | null>) {
@@ -14,10 +14,17 @@ export function useMarquee(container: Ref<HTMLElement | null>, text: Ref<HTMLEle
     shift.value = overflowing.value ? Math.max(0, width - 200) : 0;
   }
 
+  // The container shows only while there is an announcement, usually after the mount: it is
+  // observed whenever it is there.
+  watch(container, (element, previous) => {
+    if (previous) observer?.unobserve(previous);
+    if (element) observer?.observe(element);
+  });
+
   function watchSize(): void {
-    if (!container.value || typeof ResizeObserver === 'undefined') return;
+    if (observer || typeof ResizeObserver === 'undefined') return;
     observer = new ResizeObserver(() => void measure());
-    observer.observe(container.value);
+    if (container.value) observer.observe(container.value);
   }
   onBeforeUnmount(() => observer?.disconnect());
 
