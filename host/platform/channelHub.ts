@@ -3,6 +3,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeMessage, encodeMessage } from './channelCodec';
+import { requestUrlOf } from './pageServer';
 
 export type ChannelHandler = (...args: unknown[]) => unknown;
 export type MessageListener = (...args: unknown[]) => void;
@@ -103,16 +104,17 @@ export class ChannelHub {
   /** Takes over the channel socket's upgrade requests of the page server. */
   attach(server: http.Server): void {
     server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      const windowId = url.searchParams.get('window') ?? '';
+      const url = requestUrlOf(request, 'http://127.0.0.1');
+      const windowId = url?.searchParams.get('window') ?? '';
       const access = this.windows.get(windowId);
-      const secret = url.searchParams.get('secret') ?? '';
+      // Compared as bytes: a secret of as many characters but more bytes must be refused, not make the comparison throw.
+      const secret = Buffer.from(url?.searchParams.get('secret') ?? '');
       const trusted =
-        url.pathname === CHANNEL_SOCKET_PATH &&
+        url?.pathname === CHANNEL_SOCKET_PATH &&
         access !== undefined &&
         request.headers.origin === access.origin &&
-        secret.length === access.secret.length &&
-        crypto.timingSafeEqual(Buffer.from(secret), Buffer.from(access.secret));
+        secret.length === Buffer.byteLength(access.secret) &&
+        crypto.timingSafeEqual(secret, Buffer.from(access.secret));
       if (!trusted || !access) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +28,15 @@ export function contentTypeFor(file: string): string {
 }
 
 export const BLANK_PAGE_PATH = '/__blank';
+
+/** The request's URL, or null for a request target no URL can be made of (any local program can send one). */
+export function requestUrlOf(request: http.IncomingMessage, base: string): URL | null {
+  try {
+    return new URL(request.url ?? '/', base);
+  } catch {
+    return null;
+  }
+}
 
 /** Resolves a request path inside a folder, or null when it would leave it. */
 export function resolveInside(root: string, requestPath: string): string | null {
@@ -78,7 +88,11 @@ export class PageServer {
   }
 
   private serveFile(request: http.IncomingMessage, response: http.ServerResponse): void {
-    const url = new URL(request.url ?? '/', this.origin);
+    const url = requestUrlOf(request, this.origin);
+    if (!url) {
+      response.writeHead(400).end();
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;
@@ -98,6 +112,7 @@ export class PageServer {
       'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();
-    else fs.createReadStream(file).pipe(response);
+    // A file that cannot be read (gone meanwhile, a rebuild of the pages) ends this answer, not the host.
+    else pipeline(fs.createReadStream(file), response, () => undefined);
   }
 }
