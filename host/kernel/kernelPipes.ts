@@ -1,6 +1,7 @@
 import type { HostFailure } from '../../common/hostResult';
 import { connectPipe } from '../platform/pipeConnection';
 import { kernelRegistry } from './kernelRegistry';
+import { isSafeFolderName } from './profileFolders';
 
 /** The kernel's shutdown request, written once after connecting; any reply counts as the acknowledgement. */
 export const PIPE_SHUTDOWN_COMMAND = JSON.stringify({ action: 'shutdown' });
@@ -13,6 +14,8 @@ function pipeExchange<T>(
   timeoutMs: number,
   run: (socket: ReturnType<typeof connectPipe>, answer: (result: T | HostFailure) => void) => void,
 ): Promise<T | HostFailure> {
+  // Pipe names are kernel ids: a name a page hands over must not lead the connection out of the pipe folder.
+  if (!isSafeFolderName(pipeName)) return Promise.resolve({ success: false, error: '管道名称无效' });
   return new Promise((resolve) => {
     const socket = connectPipe(pipeName);
     let settled = false;
@@ -76,8 +79,8 @@ export async function handleSendNamedPipe(pipeName: string, message: string, tim
   if (!isRunningKernelPipe(pipeName)) return { success: false, error: '该浏览器未在运行' };
   return pipeExchange<{ success: true }>(pipeName, timeoutMs, (socket, answer) => {
     socket.on('connect', () =>
-      socket.write(message, () => {
-        answer({ success: true });
+      socket.write(message, (error) => {
+        answer(error ? { success: false, error: messageOf(error) } : { success: true });
         socket.end();
       }),
     );

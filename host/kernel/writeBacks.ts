@@ -38,21 +38,23 @@ function errorCode(error: Error & { code?: string; cause?: unknown }): string {
  * configured pauses between them; accepted on any 2xx status (the envelope is not read).
  */
 export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' | 'writeBackTimeoutMs'>) {
-  async function sendOnce(url: string, init: RequestInit): Promise<TryOutcome> {
+  async function sendOnce(url: () => string, init: RequestInit): Promise<TryOutcome> {
     try {
-      const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timing.writeBackTimeoutMs) });
+      // Built inside the guard: an id from a notice that no URL can carry (a lone surrogate) fails the try, not the host.
+      const response = await fetch(url(), { ...init, signal: AbortSignal.timeout(timing.writeBackTimeoutMs) });
       return { status: response.status, body: await response.text() };
     } catch (error) {
       return { error: error as Error };
     }
   }
 
-  async function withRetries(path: string, init: RequestInit, report: TryReport): Promise<boolean> {
+  /** Tries "<line>/api/shop-browsers/<id><rest>", the id encoded. */
+  async function withRetries(browserId: string, rest: string, init: RequestInit, report: TryReport): Promise<boolean> {
     const lines = lineList();
     for (let attempt = 1; attempt <= TRIES; attempt += 1) {
       const line = lines[(attempt - 1) % lines.length];
       const started = Date.now();
-      const outcome = await sendOnce(`${line.replace(/\/+$/, '')}${path}`, init);
+      const outcome = await sendOnce(() => `${line.replace(/\/+$/, '')}/api/shop-browsers/${encodeURIComponent(browserId)}${rest}`, init);
       const elapsed = Date.now() - started;
       if ('error' in outcome) report.onFailed(attempt, line, outcome.error, elapsed);
       else if (outcome.status >= 200 && outcome.status < 300) {
@@ -74,7 +76,8 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
     }
     console.log(`${tag} step2-REQ: PATCH STOPPED, 候选线路 ${lineList().length} 条`);
     const accepted = await withRetries(
-      `/api/shop-browsers/${encodeURIComponent(browserId)}/status?status=STOPPED`,
+      browserId,
+      '/status?status=STOPPED',
       { method: 'PATCH', headers: { Authorization: `Bearer ${bearer}` } },
       {
         onAccepted: (k, line, status, ms) => console.log(`${tag} step2-OK: 第${k}/3 次, line=${line}, HTTP ${status}, ${ms}ms`),
@@ -98,7 +101,8 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
     }
     console.log(`${tag} 开始回写 ${urls.length} 个 URL:`, urls);
     const accepted = await withRetries(
-      `/api/shop-browsers/${encodeURIComponent(browserId)}/start-urls`,
+      browserId,
+      '/start-urls',
       { method: 'PUT', headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ urls }) },
       {
         onAccepted: () => console.log(`${tag} 回写成功: ${urls.length} 个 URL`),

@@ -128,4 +128,31 @@ describe('the pipe channels', () => {
       server.close();
     }
   });
+
+  it('answers a failure when the kernel drops the connection before the message is written', async () => {
+    const id = freshId('drop');
+    h.setDouble({ modes: { [id]: 'no-pipe' } });
+    await h.launch({ id });
+    const dropping = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropping.listen(pipePath(id), () => resolve()));
+    try {
+      // Larger than a pipe's buffer, so the write cannot be done before the kernel hangs up.
+      expect(await h.runtime.sendNamedPipe(id, 'x'.repeat(8 * 1024 * 1024))).toMatchObject({ success: false, error: expect.any(String) });
+    } finally {
+      dropping.close();
+    }
+  });
+
+  it('connects to no pipe whose name would lead out of the pipe folder', async () => {
+    const inner = freshId('in');
+    const server = await answeringPipe(inner, 'ok');
+    let reached = false;
+    server.on('connection', () => (reached = true));
+    try {
+      expect(await h.runtime.closeBrowserViaPipe('ignored', `sub/../${inner}`)).toEqual({ success: false, error: '管道名称无效' });
+      expect(reached).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
 });

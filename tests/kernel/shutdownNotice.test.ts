@@ -132,6 +132,14 @@ describe('the write-backs', () => {
     expect(logs).toContain('[start-urls][a/b?c] 回写重试 1/3: HTTP 500');
   });
 
+  it('fails the write-backs of a notice whose id no URL can carry, and keeps serving', async () => {
+    expect(await post('/browser/shutdown', String.raw`{"uuid":"\ud800","urls":["https://z.example/"]}`)).toEqual({ status: 200, body: 'ok' });
+    await vi.waitFor(() => expect(logs.filter((line) => line.includes('step2-FAIL: 3 次重试全失败'))).toHaveLength(1), { timeout: 8000 });
+    expect(logs.filter((line) => line.endsWith('3 次回写失败'))).toHaveLength(1);
+    expect(h.backend.requests).toEqual([]);
+    expect((await post('/browser/shutdown', '', {}, 'GET')).status).toBe(404);
+  }, 15000);
+
   it('sends nothing without a token', async () => {
     setAuthToken('');
     await post('/browser/shutdown', JSON.stringify({ uuid: 'no-token', urls: ['https://z.example/'] }));
