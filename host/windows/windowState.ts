@@ -22,11 +22,19 @@ export function setSplashWindow(window: BrowserWindow | null): void {
   windows.splash = window;
 }
 
-/** Brings the main window forward: restored when minimised, shown when hidden, focused. */
+/**
+ * Brings the main window forward: restored when minimised, shown when hidden, focused. Never
+ * fails: a window whose Chromium the user closed is started again here, and a start that fails is
+ * logged (nobody waits for this answer, a second start or a tray click).
+ */
 export async function bringMainWindowForward(): Promise<void> {
   const main = getMainWindow();
   if (!main) return;
-  if (main.isMinimized()) await main.restore();
-  if (!main.isVisible()) await main.show();
-  await main.focus();
+  try {
+    if (main.isMinimized()) await main.restore();
+    if (!main.isVisible()) await main.show();
+    await main.focus();
+  } catch (error) {
+    console.error('[window] 主窗口无法显示:', error);
+  }
 }
