@@ -4,27 +4,32 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
+/** The image types every page server of the host answers alike. */
+export const IMAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  ...IMAGE_CONTENT_TYPES,
   '.webp': 'image/webp',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
 
-/** The Content-Type of a file served to a page, by its extension. */
-export function contentTypeFor(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+/** The Content-Type of a file served to a page, by its extension in the given table (the host's pages by default). */
+export function contentTypeFor(file: string, types: Readonly<Record<string, string>> = CONTENT_TYPES): string {
+  return types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 export const BLANK_PAGE_PATH = '/__blank';

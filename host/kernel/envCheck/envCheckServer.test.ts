@@ -45,6 +45,7 @@ describe('the environment-check server', () => {
     const logo = await get(base, '/img/kx_logo.png');
     expect([logo.status, logo.type]).toEqual([200, 'image/png']);
     expect(logo.body.equals(fs.readFileSync(path.join(APP_ROOT, 'pages', 'kx_logo.png')))).toBe(true);
+    expect((await get(base, '/env-check.css')).type).toBe('text/css');
     expect((await get(base, '/kx_logo.png?x=1')).status).toBe(404);
     expect((await get(base, '/..')).status).toBe(403);
   });
@@ -52,7 +53,7 @@ describe('the environment-check server', () => {
   it('hands the page the configured IP services', async () => {
     const base = await start();
     const script = await get(base, '/env-check-config.js');
-    expect(script.type).toBe('text/javascript; charset=utf-8');
+    expect(script.type).toBe('application/javascript');
     expect(script.body.toString()).toBe(`window.KORVO_ENV_CHECK_SERVICES = ${JSON.stringify(services)};\n`);
   });
 

@@ -3,11 +3,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { isForeignPageRequest } from '../../loopback/requestGuard';
-import { contentTypeFor } from '../../platform/pageServer';
+import { contentTypeFor, IMAGE_CONTENT_TYPES } from '../../platform/pageServer';
 
 export const ENV_CHECK_PAGE = '/env-check.html';
 /** The script that hands the page the IP services of the host's configuration. */
 export const ENV_CHECK_CONFIG_SCRIPT = '/env-check-config.js';
+
+/** The types the kernels are served; anything else is "application/octet-stream". */
+const ENV_CHECK_CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  ...IMAGE_CONTENT_TYPES,
+  '.js': 'application/javascript',
+  '.css': 'text/css',
+};
 
 export interface EnvCheckServerOptions {
   port: number;
@@ -30,7 +38,7 @@ export function createEnvCheckServer(options: EnvCheckServerOptions) {
     }
     const requestPath = !request.url || request.url === '/' ? ENV_CHECK_PAGE : request.url;
     if (requestPath === ENV_CHECK_CONFIG_SCRIPT) {
-      response.writeHead(200, { 'Content-Type': contentTypeFor(ENV_CHECK_CONFIG_SCRIPT), 'Cache-Control': 'no-store' }).end(configScript);
+      response.writeHead(200, { 'Content-Type': contentTypeFor(ENV_CHECK_CONFIG_SCRIPT, ENV_CHECK_CONTENT_TYPES), 'Cache-Control': 'no-store' }).end(configScript);
       return;
     }
     // Every path names a file directly in the page folder: its last segment.
@@ -41,7 +49,7 @@ export function createEnvCheckServer(options: EnvCheckServerOptions) {
       response.writeHead(403).end();
       return;
     }
-    const contentType = contentTypeFor(name);
+    const contentType = contentTypeFor(name, ENV_CHECK_CONTENT_TYPES);
     let bytes: Buffer;
     try {
       bytes = await fs.promises.readFile(file);
