@@ -161,12 +161,13 @@ describe('the whole configuration', () => {
     expect(config).toMatchObject({ 'external-controller': '127.0.0.1:30001', rules: ['MATCH,node-select'] });
   });
 
-  it('writes JSON to a new file of "kxb-mihomo" and refuses to write without the ports', () => {
+  it('writes JSON to a new file of "kxb-mihomo" that only its user can read, and refuses to write without the ports', () => {
     const ctx = context();
     const file = writeMihomoConfig(tunnels(1), ctx);
     expect(path.dirname(file)).toBe(path.join(ctx.tempDir, 'kxb-mihomo'));
     expect(path.basename(file)).toMatch(/^node-pool-\d+-[0-9a-f]{6}\.yaml$/);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))['socks-port']).toBe(30000);
+    if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o077).toBe(0);
 
     const empty = context({ poolPort: null });
     expect(() => writeMihomoConfig(tunnels(1), empty)).toThrow('Mihomo pool port is not allocated');

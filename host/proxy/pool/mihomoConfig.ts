@@ -169,6 +169,7 @@ export function writeMihomoConfig(entries: PoolTunnel[], context: MihomoConfigCo
   const dir = getMihomoTmpDir(context.tempDir);
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `node-pool-${Date.now()}-${crypto.randomBytes(3).toString('hex')}.yaml`);
-  fs.writeFileSync(file, JSON.stringify(config, null, 2), 'utf8');
+  // It holds the controller secret and the nodes' passwords: readable by this user only, also in a shared temp folder.
+  fs.writeFileSync(file, JSON.stringify(config, null, 2), { encoding: 'utf8', mode: 0o600 });
   return file;
 }
