@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CookieReadResult } from '../../common/records/kernel';
+import { isSafeFolderName } from '../kernel/profileFolders';
 import { readKernelCookies } from './kernelCookieReader';
 
 const COOKIES_FILE = path.join('Default', 'Network', 'Cookies');
@@ -57,7 +58,7 @@ async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise
 /** "decrypt-browser-cookies": the cookies of a shop's local profile, else of its cloud backup; never fails. */
 export async function decryptBrowserCookies(deps: CookieReaderDeps, browserId: string, dataPath: string): Promise<CookieReadResult> {
   // The id names a folder: nothing outside the profile base may be read or created.
-  if (!/^[A-Za-z0-9_-]+$/.test(browserId)) return { success: false, message: '无效的浏览器 ID' };
+  if (!isSafeFolderName(browserId)) return { success: false, message: '无效的浏览器 ID' };
   const database = path.join(localProfile(deps, browserId, dataPath), COOKIES_FILE);
   if (fs.existsSync(database)) {
     try {
