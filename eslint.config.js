@@ -54,6 +54,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests may skip by system; product code leaves that question to the platform layer.
+    files: ['host/**/*.ts'],
+    ignores: ['host/platform/**', 'host/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[['process', 'platform'], ['os', 'platform']].map(([object, property]) => ({
+          object,
+          property,
+          message: 'Only host/platform/ asks which system the host runs on.',
+        })),
+      ],
+    },
+  },
   // TypeScript checks names itself.
   { files: ['**/*.{ts,vue}'], rules: { 'no-undef': 'off' } },
   { files: ['pages/**/*.js'], languageOptions: { globals: globals.browser } },

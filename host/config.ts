@@ -6,6 +6,7 @@ import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
 import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
+import { defaultUserDataDir } from './platform/systemFolders';
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 
 /** The folder that holds host/, dist/, pages/ and resources/. */
@@ -44,12 +45,6 @@ export interface HostConfig {
   proxy: ProxySettings;
   /** The kernel cookie reader. */
   cookies: CookieConfig;
-}
-
-function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
-  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'korvo-browser');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'korvo-browser');
-  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'korvo-browser');
 }
 
 export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {

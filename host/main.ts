@@ -18,6 +18,7 @@ import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { createQuitSequence } from './lifecycle/quitSequence';
+import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { DesktopShell } from './platform/desktopShell';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
@@ -95,7 +96,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   shell.app.onWindowAllClosed(() => {
     kernel.stopShutdownNoticeServer();
     kernel.stopEnvCheckServer();
-    if (process.platform !== 'darwin') shell.app.quit();
+    if (quitsWhenAllWindowsClosed()) shell.app.quit();
   });
   shell.app.onWillQuit(async () => {
     accelerateProxyManager.stopAllProxies();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultProfileBase } from '../platform/systemFolders';
 
 /** When the host waits for kernels, pipes and the backend; the product's values are the defaults. */
 export interface KernelTiming {
@@ -35,13 +36,6 @@ export interface KernelConfig {
   /** The outside IP services the environment-check page asks, handed to the page by its server. */
   envCheckServices: { ipApiUrl: string; ipifyUrl: string };
   timing: KernelTiming;
-}
-
-/** A per-machine folder: ProgramData on Windows, the shared folders elsewhere. */
-function defaultProfileBase(): string {
-  if (process.platform === 'win32') return 'C:\\ProgramData\\KorvoBrowser';
-  if (process.platform === 'darwin') return '/Users/Shared/KorvoBrowser';
-  return '/var/lib/korvo-browser';
 }
 
 export function defaultKernelConfig(): KernelConfig {

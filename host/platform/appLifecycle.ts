@@ -6,6 +6,11 @@ export interface QuitEvent {
 
 type Listener = () => void | Promise<void>;
 
+/** Closing the last window ends the application, except on macOS, where applications stay open without windows. */
+export function quitsWhenAllWindowsClosed(): boolean {
+  return process.platform !== 'darwin';
+}
+
 /**
  * Application lifecycle as the desktop shell raises it: ready, before-quit (cancellable),
  * window-all-closed, second-instance and will-quit, then the process exit.

@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
 
 const isWindows = process.platform === 'win32';
 
@@ -64,6 +65,21 @@ export function runCommand(command: string, args: string[], timeoutMs = 10000): 
       else resolve(stdout);
     });
   });
+}
+
+/** A program's file name: "<name>.exe" on Windows, the name itself elsewhere. */
+export function executableFileName(name: string): string {
+  return isWindows ? `${name}.exe` : name;
+}
+
+/** Lets a program file run (mode 0755; Windows needs nothing). A failure is left for the program's first run to show. */
+export function makeExecutable(file: string): void {
+  if (isWindows) return;
+  try {
+    fs.chmodSync(file, 0o755);
+  } catch {
+    // The caller's run of the program tells.
+  }
 }
 
 /** Windows consoles print UTF-8 after "chcp 65001"; failures and other platforms are ignored. */

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request } from 'undici';
 import type { HostFailure } from '../../common/hostResult';
+import { makeExecutable } from '../platform/processes';
 import { proxyLog } from './log/proxyLog';
 import { describeExitCode, runMihomoOnce } from './pool/coreRunner';
 import { cancelPoolRecovery, removeFile, stopSingBoxPool, type EngineContext } from './pool/poolState';
@@ -101,13 +102,7 @@ async function installCore(ctx: EngineContext, downloaded: string, target: strin
     if (backup) fs.renameSync(backup, target);
     throw error;
   }
-  if (process.platform !== 'win32') {
-    try {
-      fs.chmodSync(target, 0o755);
-    } catch {
-      // The check below tells whether it runs.
-    }
-  }
+  makeExecutable(target);
   const probe = await runMihomoOnce(ctx.core, ['-v'], 8000);
   if (probe.spawnError === undefined && !probe.timedOut && probe.code === 0) {
     removeFile(backup);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { executableFileName } from '../platform/processes';
 
 /** The proxy engine's outside programs and addresses; the defaults are the product's values. */
 export interface ProxySettings {
@@ -70,9 +71,8 @@ export interface ProxyEngineOptions extends Omit<ProxySettings, 'corePath' | 'te
 export function resolveProxyEngineOptions(
   settings: ProxySettings,
   host: { userDataDir: string; tempDir: string; resourcesDir: string; packaged: boolean },
-  platform: NodeJS.Platform = process.platform,
 ): ProxyEngineOptions {
-  const coreName = platform === 'win32' ? 'kxproxy.exe' : 'kxproxy';
+  const coreName = executableFileName('kxproxy');
   const coreDir = host.packaged ? path.join(host.resourcesDir, 'proxy') : path.join(process.cwd(), 'proxy');
   return {
     ...settings,

@@ -1,0 +1,16 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/** The host's per-user data folder: AppData\Roaming on Windows, Application Support on macOS, the XDG config folder elsewhere. */
+export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'korvo-browser');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'korvo-browser');
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'korvo-browser');
+}
+
+/** The default profile base, a per-machine folder: ProgramData on Windows, the shared folders elsewhere. */
+export function defaultProfileBase(): string {
+  if (process.platform === 'win32') return 'C:\\ProgramData\\KorvoBrowser';
+  if (process.platform === 'darwin') return '/Users/Shared/KorvoBrowser';
+  return '/var/lib/korvo-browser';
+}
