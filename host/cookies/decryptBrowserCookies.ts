@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { CookieReadResult } from '../../common/records/kernel';
 import { isSafeFolderName } from '../kernel/profileFolders';
 import { readKernelCookies } from './kernelCookieReader';
+import { errorMessage } from '../errorMessage';
 
 const COOKIES_FILE = path.join('Default', 'Network', 'Cookies');
 
@@ -23,7 +24,6 @@ export interface CookieReaderDeps {
   ): Promise<{ success: boolean; extracted?: boolean; error?: string; message?: string }>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The profile to read: the given base folder when one is named; else the folder the kernel of this
@@ -49,7 +49,7 @@ async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise
     if (!fs.existsSync(database)) return { success: false, message: '云端备份内未找到 Cookies 文件' };
     return { success: true, cookies: readKernelCookies(database, deps.cookieKey), source: 'cloud' };
   } catch (error) {
-    return { success: false, message: `云端 Cookie 处理失败: ${messageOf(error)}` };
+    return { success: false, message: `云端 Cookie 处理失败: ${errorMessage(error)}` };
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
@@ -64,7 +64,7 @@ export async function decryptBrowserCookies(deps: CookieReaderDeps, browserId: s
     try {
       return { success: true, cookies: readKernelCookies(database, deps.cookieKey), source: 'local' };
     } catch (error) {
-      return { success: false, message: `本地 Cookie 解密失败: ${messageOf(error)}` };
+      return { success: false, message: `本地 Cookie 解密失败: ${errorMessage(error)}` };
     }
   }
   return readFromCloud(deps, browserId);

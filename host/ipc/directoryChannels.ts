@@ -1,6 +1,7 @@
 import type { Dialogs } from '../platform/dialogs';
 import { openFolder } from '../platform/shell';
 import type { HostIpc } from './hostIpc';
+import { errorMessage } from '../errorMessage';
 
 /** "select-directory" and "open-directory". */
 export function registerDirectoryChannels(ipc: HostIpc, dialogs: Dialogs): void {
@@ -17,7 +18,7 @@ export function registerDirectoryChannels(ipc: HostIpc, dialogs: Dialogs): void 
       return { success: true };
     } catch (error) {
       console.error('打开文件夹失败:', error);
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: errorMessage(error) };
     }
   });
 }

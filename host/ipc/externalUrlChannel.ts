@@ -1,6 +1,7 @@
 import { parseWebAddress } from '../../common/webAddress';
 import { openWithSystem } from '../platform/shell';
 import type { HostIpc } from './hostIpc';
+import { errorMessage } from '../errorMessage';
 
 /** The address as the system browser gets it, or the reason it is refused. */
 export function checkWebAddress(url: unknown): { url: string } | { error: string } {
@@ -23,7 +24,7 @@ export function registerExternalUrlChannel(ipc: HostIpc, open: (target: string) 
       return { success: true };
     } catch (error) {
       console.error('[link] 打开链接失败:', error);
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: errorMessage(error) };
     }
   });
 }

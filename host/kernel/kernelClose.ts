@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type { HostFailure } from '../../common/hostResult';
 import { isProcessAlive, killProcessTree } from '../platform/processes';
 import type { KernelTiming } from './kernelConfig';
@@ -13,7 +14,6 @@ export interface KernelCloseDeps {
   reportBrowserStopped(browserId: string, token?: string | null): Promise<boolean>;
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Kills the process tree without waiting; warns when the kill failed and the process still lives. */
 export function forceKillTree(pid: number): void {

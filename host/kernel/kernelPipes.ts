@@ -2,11 +2,11 @@ import type { HostFailure } from '../../common/hostResult';
 import { connectPipe } from '../platform/pipeConnection';
 import { kernelRegistry } from './kernelRegistry';
 import { isSafeFolderName } from './profileFolders';
+import { errorMessage } from '../errorMessage';
 
 /** The kernel's shutdown request, written once after connecting; any reply counts as the acknowledgement. */
 export const PIPE_SHUTDOWN_COMMAND = JSON.stringify({ action: 'shutdown' });
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One exchange on a pipe with a time cap: the first outcome answers, later ones are ignored. */
 function pipeExchange<T>(
@@ -29,7 +29,7 @@ function pipeExchange<T>(
       socket.destroy();
       answer({ success: false, error: '连接超时' });
     }, timeoutMs);
-    socket.on('error', (error) => answer({ success: false, error: messageOf(error) }));
+    socket.on('error', (error) => answer({ success: false, error: errorMessage(error) }));
     run(socket, answer);
   });
 }
@@ -80,7 +80,7 @@ export async function handleSendNamedPipe(pipeName: string, message: string, tim
   return pipeExchange<{ success: true }>(pipeName, timeoutMs, (socket, answer) => {
     socket.on('connect', () =>
       socket.write(message, (error) => {
-        answer(error ? { success: false, error: messageOf(error) } : { success: true });
+        answer(error ? { success: false, error: errorMessage(error) } : { success: true });
         socket.end();
       }),
     );

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import path from 'node:path';
 import type { ClientConfig } from '../../common/clientConfig';
 import { PAGE_GLOBALS } from '../../common/pageObjects';
@@ -21,7 +22,6 @@ export interface MainWindowDeps {
   onCreated(): void;
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Creates the main window; it is shown no earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. */
 export async function createMainWindow(deps: MainWindowDeps, startTime: number): Promise<void> {

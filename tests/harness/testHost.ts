@@ -5,6 +5,10 @@ import { loadHostConfig, type HostConfig } from '../../host/config';
 import { startHost, type HostHandle } from '../../host/main';
 import { getMainWindow } from '../../host/windows/windowState';
 
+import { waitFor } from './waitFor';
+
+export { waitFor };
+
 type Overrides = Parameters<typeof loadHostConfig>[1];
 
 export interface TestHost {
@@ -54,22 +58,9 @@ export async function startTestHost(overrides: Overrides = {}): Promise<TestHost
 }
 
 /** Waits until the main window is shown. */
-export async function waitForMainWindowShown(timeoutMs = 20000): Promise<NonNullable<ReturnType<typeof getMainWindow>>> {
-  const started = Date.now();
-  for (;;) {
+export function waitForMainWindowShown(timeoutMs = 20000) {
+  return waitFor(() => {
     const main = getMainWindow();
-    if (main?.isVisible()) return main;
-    if (Date.now() - started > timeoutMs) throw new Error('main window not shown');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-export async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs = 10000, stepMs = 10): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-  }
+    return main?.isVisible() ? main : null;
+  }, timeoutMs, 'the main window to show');
 }

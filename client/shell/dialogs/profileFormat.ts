@@ -1,3 +1,5 @@
+import { formatLocalDate } from '../../../common/localDate';
+
 export const PROFILE_PLAN_LABELS: Record<string, { name: string; color: string }> = {
   FREE: { name: '免费版', color: 'text-gray-500' },
   VIP: { name: '会员版', color: 'text-amber-500' },
@@ -33,13 +35,11 @@ export function planColor(planCode: string | null | undefined): string {
   return (planCode && PROFILE_PLAN_LABELS[planCode]?.color) || PLAN_FALLBACK_COLOR;
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** The local calendar date "YYYY-MM-DD"; a text that is no date is shown unchanged. */
 export function formatExpiryDate(value: string): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return value;
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return formatLocalDate(date);
 }
 
 /** The suffix after the expiry date. */

@@ -1,4 +1,4 @@
-const pad = (value: number) => String(value).padStart(2, '0');
+import { formatLocalDate, zeroPad } from '../../../common/localDate';
 
 /** "刚刚", "<n>分钟前", "<n>小时前", "<n>天前", else "<month>月<day>日"; `publishTime` in Unix seconds. */
 export function relativeTime(publishTime: number | null | undefined, now = Date.now()): string {
@@ -18,7 +18,7 @@ export function relativeTime(publishTime: number | null | undefined, now = Date.
 export function fullTime(publishTime: number | null | undefined): string {
   if (!publishTime) return '';
   const date = new Date(publishTime * 1000);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${formatLocalDate(date)} ${zeroPad(date.getHours())}:${zeroPad(date.getMinutes())}`;
 }
 
 /** The badge text of the unread count; none at 0. */

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { formatLocalDate, zeroPad } from '../../../common/localDate';
 
 /** Days of log files kept, today included. */
 export const PROXY_LOG_RETENTION_DAYS = 7;
@@ -7,14 +8,10 @@ export const PROXY_LOG_RETENTION_DAYS = 7;
 /** "proxy-YYYY-MM-DD.log"; the groups give year, month and day. */
 export const PROXY_LOG_FILE_PATTERN = /^proxy-(\d{4})-(\d{2})-(\d{2})\.log$/;
 
-export function zeroPad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
+export { zeroPad };
 
 /** The local calendar day, "YYYY-MM-DD"; the same text names the file and starts the time stamp. */
-export function formatLogDate(time: Date): string {
-  return `${time.getFullYear()}-${zeroPad(time.getMonth() + 1)}-${zeroPad(time.getDate())}`;
-}
+export const formatLogDate = formatLocalDate;
 
 export function formatLogTimestamp(time: Date): string {
   const clock = [time.getHours(), time.getMinutes(), time.getSeconds()].map((part) => zeroPad(part)).join(':');

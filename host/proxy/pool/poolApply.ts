@@ -1,4 +1,5 @@
 import type { RejectedNode } from '../../../common/records/proxy';
+import { errorMessage } from '../../errorMessage';
 import { proxyLog } from '../log/proxyLog';
 import { filterTunnelsByMihomoTest, nameOrKey } from './configTest';
 import { reloadMihomoConfig } from './controller';
@@ -29,7 +30,7 @@ export function applyMihomoPoolConfig(ctx: EngineContext, entries: PoolTunnel[])
   const run = ctx.state.applyQueue.then(() => applyNow(ctx, entries));
   ctx.state.applyQueue = run.catch(() => undefined);
   return run.catch((error: unknown) => {
-    recordPoolError(ctx, (error as Error)?.message ?? String(error));
+    recordPoolError(ctx, errorMessage(error));
     throw error;
   });
 }
