@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { useNoticeStore } from '../../core/stores/noticeStore';
+import { useNoticeStore } from '../core/stores/noticeStore';
 import WarningBanner from './WarningBanner.vue';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -1,4 +1,4 @@
-import type { StaticDevice } from '../../../common/records/backend';
+import type { StaticDevice } from '../../common/records/backend';
 
 /** What the expiring-devices banner reads of a static device. */
 export type ExpiringDevice = Pick<StaticDevice, 'id' | 'countryName' | 'ip' | 'port' | 'isExpired' | 'daysRemaining'>;
