@@ -155,6 +155,18 @@ export interface SubAccount {
   permissions: ShopPermission[];
 }
 
+/** A member group as written. */
+export interface SubAccountGroupInput {
+  groupName: string;
+  description?: string;
+}
+
+/** A member group as read. */
+export interface SubAccountGroup extends SubAccountGroupInput {
+  id: number;
+  memberCount: number;
+}
+
 export interface SubAccountInput {
   phoneNumber: string;
   username: string;

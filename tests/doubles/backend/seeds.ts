@@ -1,4 +1,5 @@
 import type { BackendState } from './state';
+import { seedTeam } from './teamSeeds';
 
 /** The seeded main account. */
 export const SEEDED_MAIN_ACCOUNT = { id: 1, username: 'korvo-admin', phoneNumber: '13800000001', password: 'Admin#2024' } as const;
@@ -133,4 +134,5 @@ export function seedBackendState(state: BackendState): void {
   };
   state.quotaPricePerAccount = 10;
   state.walletRechargeOptions = [{ id: 1, amount: 100, bonusAmount: 10 }];
+  seedTeam(state);
 }

@@ -60,6 +60,16 @@ export interface BackendDouble {
   close(): Promise<void>;
 }
 
+/** Thrown by a route to refuse with an HTTP status and an envelope carrying the message. */
+export class HttpRefusal extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export function envelope(data: unknown, success = true, code: string | number = 200, message = 'success') {
   return { success, code, message, data };
 }
@@ -146,6 +156,7 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
         }
         return send(200, envelope(answer ?? null));
       } catch (error) {
+        if (error instanceof HttpRefusal) return send(error.httpStatus, envelope(null, false, error.httpStatus, error.message));
         const message = error instanceof Error ? error.message : String(error);
         return send(200, envelope(null, false, 'BUSINESS_ERROR', message));
       }

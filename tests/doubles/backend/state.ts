@@ -19,6 +19,7 @@ import type {
   ShopBrowser,
   ShopGroup,
   ShopPermission,
+  SubAccountGroup,
   StaticDevice,
   TrafficOrder,
   TrafficPackage,
@@ -36,10 +37,20 @@ export interface DoubleUser {
   parentUserId: number | null;
   permissions: ShopPermission[];
   enabled: boolean;
+  /** The member record's own id, which differs from the account's `id`; absent: the account's id. */
+  memberId?: number;
+  /** The member group (`memberGroups`). */
   groupId: number | null;
   allowMultiOpen: boolean;
   proxyAccelerateEnabled: boolean;
   proxyTransitMode: string;
+}
+
+/** One transfer request as the double received it. */
+export interface DoubleTransfer {
+  shopIds: string[];
+  targetUserId: number;
+  clearProxy: boolean;
 }
 
 /** A created payment order and how far it got. */
@@ -72,6 +83,10 @@ export interface BackendState {
   users: DoubleUser[];
   shops: ShopBrowser[];
   groups: ShopGroup[];
+  memberGroups: SubAccountGroup[];
+  /** Shops handed to another main account: shop id -> that account; every other shop is the seeded workspace's. */
+  shopOwners: Map<string, number>;
+  transfers: DoubleTransfer[];
   devices: StaticDevice[];
   deviceBindings: DeviceShopBindings;
   regions: RegionCatalogue;
@@ -110,6 +125,9 @@ export function createBackendState(): BackendState {
     users: [],
     shops: [],
     groups: [],
+    memberGroups: [],
+    shopOwners: new Map(),
+    transfers: [],
     devices: [],
     deviceBindings: {},
     regions: {},

@@ -10,6 +10,7 @@ import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
 import { staticDeviceRoutes } from './staticDevices';
+import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
 import { userRoutes } from './users';
 
@@ -22,6 +23,7 @@ export const allRoutes: Route[] = [
   ...shopBrowserWriteBackRoutes,
   ...shopGroupRoutes,
   ...subAccountRoutes,
+  ...subAccountGroupRoutes,
   ...staticDeviceRoutes,
   ...dynamicProxyRoutes,
   ...membershipRoutes,

@@ -1,7 +1,8 @@
 import type { ShopBrowser, ShopBrowserStatus } from '../../../../common/records/backend';
-import type { Route, RouteContext } from '../server';
+import { HttpRefusal, type Route, type RouteContext } from '../server';
 import { nextId, type BackendState } from '../state';
 import { bodyOf, caller, idList, requireFound } from './routeHelpers';
+import { inWorkspace, membersOf, requireMainAccount, requirePermission } from './teamRules';
 
 const BASE = '/api/shop-browsers';
 
@@ -12,9 +13,19 @@ function findShop(state: BackendState, id: string): ShopBrowser {
   );
 }
 
+/** A member's view: the shops it created and those shared with it (an empty list shares with every member). */
+function visibleToMember(shop: ShopBrowser, memberUserId: string): boolean {
+  if (String(shop.creatorId) === memberUserId) return true;
+  const users = (shop.authorizedUsers ?? []).map(String);
+  return Boolean(shop.isShared) && (users.length === 0 || users.includes(memberUserId));
+}
+
 function filtered(ctx: RouteContext): ShopBrowser[] {
-  const { groupId, status, keyword, shared } = ctx.query;
+  const { groupId, status, keyword, shared, subAccountId } = ctx.query;
+  const user = caller(ctx);
   return ctx.state.shops
+    .filter((shop) => inWorkspace(ctx.state, shop, user))
+    .filter((shop) => subAccountId === undefined || visibleToMember(shop, subAccountId))
     .filter((shop) => groupId === undefined || (groupId === '-1' ? !shop.groupId : String(shop.groupId) === groupId))
     .filter((shop) => !status || shop.status === status)
     .filter((shop) => !keyword || shop.browserName.includes(keyword) || (shop.shopAccount ?? '').includes(keyword))
@@ -60,16 +71,49 @@ function updateEach(ctx: RouteContext, ids: string[], change: (shop: ShopBrowser
   return shops.length;
 }
 
-function requireMainAccount(ctx: RouteContext, target: string | undefined) {
+function transferTarget(ctx: RouteContext, target: string | undefined) {
   const account = ctx.state.users.find((user) => user.role === 'ADMIN' && (user.phoneNumber === target || user.username === target));
   return requireFound(account, '用户不存在或不是主账号');
+}
+
+/** Hands shops to another main account: sharing and group go, the proxy too when asked; the request is kept. */
+function transferShops(ctx: RouteContext, ids: string[]): number {
+  requireMainAccount(ctx, '子账号无法转移店铺');
+  const target = transferTarget(ctx, ctx.query.targetPhoneNumber);
+  const shops = ids.map((id) => findShop(ctx.state, id));
+  if (shops.some((shop) => shop.creatorType !== 'MAIN_USER')) throw new HttpRefusal(403, '只能转移主账号创建的店铺');
+  const clearProxy = ctx.query.clearProxy === 'true';
+  for (const shop of shops) {
+    Object.assign(shop, { isShared: false, authorizedUsers: [], groupId: null, groupName: null, creatorId: target.id, creatorName: target.username });
+    if (clearProxy) Object.assign(shop, { useProxy: false, proxyConfig: null });
+    ctx.state.shopOwners.set(String(shop.id), target.id);
+  }
+  ctx.state.transfers.push({ shopIds: ids, targetUserId: target.id, clearProxy });
+  return shops.length;
+}
+
+/** A sub-account shares only its own shops, and only with SHARE_SHOP; only member user ids can be named. */
+function checkSharing(ctx: RouteContext, shop: ShopBrowser, fields: Partial<ShopBrowser>): void {
+  if (fields.isShared === undefined && fields.authorizedUsers === undefined) return;
+  const user = requirePermission(ctx, 'SHARE_SHOP', '您没有共享店铺的权限');
+  if (user.role !== 'ADMIN' && String(shop.creatorId) !== String(user.id)) throw new HttpRefusal(403, '子账号只能设置自己创建的店铺的共享');
+  const members = membersOf(ctx.state, user).map((member) => String(member.id));
+  if ((fields.authorizedUsers ?? []).some((id) => !members.includes(String(id)))) throw new Error('子账号不存在');
+}
+
+function moveShops(state: BackendState, ids: string[], targetGroupId: string | undefined): number {
+  const groupId = targetGroupId === undefined ? null : Number(targetGroupId);
+  const groupName = state.groups.find((entry) => entry.id === groupId)?.groupName ?? null;
+  const shops = ids.map((id) => findShop(state, id));
+  shops.forEach((shop) => Object.assign(shop, { groupId, groupName }));
+  return shops.length;
 }
 
 /** "/api/shop-browsers/*" and the fingerprint regeneration. Specific paths stand before "/:id". */
 export const shopBrowserRoutes: Route[] = [
   { method: 'GET', path: BASE, handler: (ctx) => paged(ctx, false) },
   { method: 'GET', path: `${BASE}/lite`, handler: (ctx) => paged(ctx, true) },
-  { method: 'GET', path: `${BASE}/count`, handler: ({ state }) => state.shops.length },
+  { method: 'GET', path: `${BASE}/count`, handler: (ctx) => ctx.state.shops.filter((shop) => inWorkspace(ctx.state, shop, caller(ctx))).length },
   { method: 'GET', path: `${BASE}/search`, handler: (ctx) => filtered(ctx) },
   {
     method: 'GET',
@@ -136,26 +180,18 @@ export const shopBrowserRoutes: Route[] = [
   {
     method: 'POST',
     path: `${BASE}/batch-transfer`,
-    handler: (ctx) => {
-      requireMainAccount(ctx, ctx.query.targetPhoneNumber);
-      const ids = idList(ctx.body);
-      const before = ctx.state.shops.length;
-      ctx.state.shops = ctx.state.shops.filter((shop) => !ids.includes(String(shop.id)));
-      return before - ctx.state.shops.length;
-    },
+    handler: (ctx) => transferShops(ctx, idList(ctx.body)),
   },
   {
     method: 'PATCH',
     path: `${BASE}/batch-move-to-group`,
-    handler: (ctx) => {
-      const groupId = ctx.query.targetGroupId === undefined ? null : Number(ctx.query.targetGroupId);
-      return updateEach(ctx, idList(ctx.body), (shop) => (shop.groupId = groupId));
-    },
+    handler: (ctx) => moveShops(ctx.state, idList(ctx.body), ctx.query.targetGroupId),
   },
   {
     method: 'DELETE',
     path: `${BASE}/batch`,
     handler: (ctx) => {
+      requirePermission(ctx, 'DELETE_SHOP', '您没有删除店铺的权限');
       const ids = idList(ctx.body);
       ctx.state.shops = ctx.state.shops.filter((shop) => !ids.includes(String(shop.id)));
       return null;
@@ -165,12 +201,19 @@ export const shopBrowserRoutes: Route[] = [
   {
     method: 'PUT',
     path: `${BASE}/:id`,
-    handler: (ctx) => Object.assign(findShop(ctx.state, ctx.params.id), bodyOf<Partial<ShopBrowser>>(ctx), { id: Number(ctx.params.id) }),
+    handler: (ctx) => {
+      const shop = findShop(ctx.state, ctx.params.id);
+      const fields = bodyOf<Partial<ShopBrowser>>(ctx);
+      checkSharing(ctx, shop, fields);
+      return Object.assign(shop, fields, { id: Number(ctx.params.id) });
+    },
   },
   {
     method: 'DELETE',
     path: `${BASE}/:id`,
-    handler: ({ state, params }) => {
+    handler: (ctx) => {
+      const { state, params } = ctx;
+      requirePermission(ctx, 'DELETE_SHOP', '您没有删除店铺的权限');
       findShop(state, params.id);
       state.shops = state.shops.filter((shop) => String(shop.id) !== params.id);
       return null;
@@ -201,8 +244,9 @@ export const shopBrowserRoutes: Route[] = [
   {
     method: 'PATCH',
     path: `${BASE}/:id/move-to-group`,
-    handler: ({ state, params, query }) => {
-      findShop(state, params.id).groupId = query.targetGroupId === undefined ? null : Number(query.targetGroupId);
+    handler: (ctx) => {
+      requirePermission(ctx, 'EDIT_SHOP', '您没有编辑店铺的权限');
+      moveShops(ctx.state, [ctx.params.id], ctx.query.targetGroupId);
       return null;
     },
   },
@@ -210,17 +254,16 @@ export const shopBrowserRoutes: Route[] = [
     method: 'POST',
     path: `${BASE}/:id/transfer`,
     handler: (ctx) => {
-      requireMainAccount(ctx, ctx.query.targetPhoneNumber);
-      findShop(ctx.state, ctx.params.id);
-      ctx.state.shops = ctx.state.shops.filter((shop) => String(shop.id) !== ctx.params.id);
+      transferShops(ctx, [ctx.params.id]);
       return null;
     },
   },
   {
     method: 'POST',
     path: '/api/browser-fingerprints/shop/:id/regenerate',
-    handler: ({ state, params }) => {
-      const shop = findShop(state, params.id);
+    handler: (ctx) => {
+      requirePermission(ctx, 'EDIT_SHOP', '您没有编辑店铺的权限');
+      const shop = findShop(ctx.state, ctx.params.id);
       shop.fingerprintData = { ...shop.fingerprintData, seed: Math.random().toString(36).slice(2) };
       return null;
     },

@@ -2,6 +2,7 @@ import type { ShopGroup, ShopGroupInput } from '../../../../common/records/backe
 import type { Route } from '../server';
 import { nextId, type BackendState } from '../state';
 import { bodyOf, caller, idList, requireFound } from './routeHelpers';
+import { memberIdOf, membersOf, requireMainAccount } from './teamRules';
 
 const BASE = '/api/shop-groups';
 
@@ -75,8 +76,13 @@ export const shopGroupRoutes: Route[] = [
   {
     method: 'PUT',
     path: `${BASE}/:id/authorize`,
-    handler: ({ state, params, body }) => {
-      findGroup(state, params.id).authorizedUsers = idList(body);
+    handler: (ctx) => {
+      const owner = requireMainAccount(ctx, '子账号无权分配分组');
+      const ids = idList(ctx.body);
+      // Groups are granted to member records, named by their own id.
+      const members = membersOf(ctx.state, owner).map((member) => String(memberIdOf(member)));
+      if (ids.some((id) => !members.includes(id))) throw new Error('子账号不存在');
+      findGroup(ctx.state, ctx.params.id).authorizedUsers = ids;
       return null;
     },
   },

@@ -1,14 +1,18 @@
 import type { ShopPermission, SubAccountInput } from '../../../../common/records/backend';
 import type { Route } from '../server';
+import type { RouteContext } from '../server';
 import { nextId, type BackendState, type DoubleUser } from '../state';
 import { bodyOf, caller, requireFound } from './routeHelpers';
+import { memberIdOf, membersOf, requireMainAccount } from './teamRules';
 
 const BASE = '/api/accounts/sub-accounts';
 
-function asSubAccount(state: BackendState, user: DoubleUser) {
-  const group = state.groups.find((entry) => entry.id === user.groupId);
+const MEMBER_WRITE_REFUSED = '子账号无权管理成员';
+
+export function asSubAccount(state: BackendState, user: DoubleUser) {
+  const group = state.memberGroups.find((entry) => entry.id === user.groupId);
   return {
-    id: user.id,
+    id: memberIdOf(user),
     userId: user.id,
     username: user.username,
     phoneNumber: user.phoneNumber,
@@ -20,14 +24,19 @@ function asSubAccount(state: BackendState, user: DoubleUser) {
   };
 }
 
-function findMember(state: BackendState, id: string): DoubleUser {
+/** A member of the caller's workspace, named by its member record id. */
+export function findMember(ctx: RouteContext, id: string): DoubleUser {
   return requireFound(
-    state.users.find((user) => user.role === 'SUB_ACCOUNT' && String(user.id) === id),
+    membersOf(ctx.state, caller(ctx)).find((user) => String(memberIdOf(user)) === id),
     '子账号不存在',
   );
 }
 
-const membersOf = (state: BackendState, owner: DoubleUser) => state.users.filter((user) => user.parentUserId === owner.id);
+/** A member write: the main account's only. */
+function writableMember(ctx: RouteContext): DoubleUser {
+  requireMainAccount(ctx, MEMBER_WRITE_REFUSED);
+  return findMember(ctx, ctx.params.id);
+}
 
 /** "/api/accounts/sub-accounts/*": the main account's members. */
 export const subAccountRoutes: Route[] = [
@@ -37,12 +46,13 @@ export const subAccountRoutes: Route[] = [
     method: 'POST',
     path: BASE,
     handler: (ctx) => {
-      const owner = caller(ctx);
-      if (owner.role !== 'ADMIN') throw new Error('子账号不能创建子账号');
+      const owner = requireMainAccount(ctx, MEMBER_WRITE_REFUSED);
       const input = bodyOf<SubAccountInput>(ctx);
       if (!input.phoneNumber || !input.username || !input.password) throw new Error('手机号、用户名和密码不能为空');
+      const id = nextId(ctx.state);
       const member: DoubleUser = {
-        id: nextId(ctx.state),
+        id,
+        memberId: id + 9000,
         username: input.username,
         phoneNumber: input.phoneNumber,
         password: input.password,
@@ -59,29 +69,29 @@ export const subAccountRoutes: Route[] = [
       return asSubAccount(ctx.state, member);
     },
   },
-  { method: 'GET', path: `${BASE}/:id`, handler: ({ state, params }) => asSubAccount(state, findMember(state, params.id)) },
+  { method: 'GET', path: `${BASE}/:id`, handler: (ctx) => asSubAccount(ctx.state, findMember(ctx, ctx.params.id)) },
   {
     method: 'PATCH',
     path: `${BASE}/:id/permissions`,
-    handler: ({ state, params, body }) => {
-      findMember(state, params.id).permissions = ((body as { permissions?: ShopPermission[] } | undefined)?.permissions ?? []).slice();
+    handler: (ctx) => {
+      writableMember(ctx).permissions = ((ctx.body as { permissions?: ShopPermission[] } | undefined)?.permissions ?? []).slice();
       return null;
     },
   },
   {
     method: 'PATCH',
     path: `${BASE}/:id/status`,
-    handler: ({ state, params, query }) => {
-      findMember(state, params.id).enabled = query.enabled === 'true';
+    handler: (ctx) => {
+      writableMember(ctx).enabled = ctx.query.enabled === 'true';
       return null;
     },
   },
   {
     method: 'DELETE',
     path: `${BASE}/:id`,
-    handler: ({ state, params }) => {
-      findMember(state, params.id);
-      state.users = state.users.filter((user) => String(user.id) !== params.id);
+    handler: (ctx) => {
+      const member = writableMember(ctx);
+      ctx.state.users = ctx.state.users.filter((user) => user !== member);
       return null;
     },
   },
