@@ -129,14 +129,15 @@ export function useStoreManagement() {
       loadRunningBrowsers(), loadSyncingBrowsers(), list.loadCloudSyncConfig(), list.loadMembership(),
     ]);
   });
-  // Kept alive: every later showing reads again what may have changed meanwhile, the cloud-sync
-  // setting included, so that a launch hands the host the current one.
+  // Kept alive: every later showing reads again what may have changed meanwhile: the cloud-sync
+  // setting, so that a launch hands the host the current one, and the groups, so that a group made
+  // on the group page is offered at once.
   onActivated(async () => {
     if (!shownBefore) {
       shownBefore = true;
       return;
     }
-    await Promise.all([loadRunningBrowsers(), loadSyncingBrowsers(), list.loadMembership(), list.loadSubAccounts(), list.loadCloudSyncConfig()]);
+    await Promise.all([loadRunningBrowsers(), loadSyncingBrowsers(), list.loadMembership(), list.loadSubAccounts(), list.loadCloudSyncConfig(), list.loadGroups()]);
     await list.reloadOnStaticProxyRenewal();
   });
   onBeforeUnmount(() => {

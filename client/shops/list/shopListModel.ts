@@ -15,6 +15,8 @@ export interface GroupChoiceSource {
   groupName: string;
   creatorType?: string;
   creatorName?: string | null;
+  creatorId?: number | string;
+  shopCount?: number | string;
 }
 
 export interface SubAccountSource {
@@ -176,10 +178,22 @@ export function createShopList(sources: ShopListSources) {
     }
   }
 
+  /** Drops deleted shops from the page; an emptied page past the first steps back one page and reloads. */
+  function removeShopRows(ids: readonly string[]): Promise<void> | undefined {
+    if (ids.length === 0) return undefined;
+    const gone = new Set(ids.map(String));
+    loadedShops.value = loadedShops.value.filter((shop) => !gone.has(String(shop.id)));
+    total.value = Math.max(0, total.value - ids.length);
+    shopCount.value = Math.max(0, shopCount.value - ids.length);
+    if (loadedShops.value.length > 0 || filters.page === 0) return undefined;
+    filters.page -= 1;
+    return loadShopPage();
+  }
+
   return {
     filters, loadedShops, total, loading, shopCount, membership, groups, memberOptions, cloudSync, selectedRows, rows,
     loadShopPage, loadShopCount, loadGroups, loadSubAccounts, loadMembership, loadCloudSyncConfig,
-    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop,
+    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop, removeShopRows,
   };
 }
 

@@ -1,0 +1,57 @@
+import type { Notifier } from '../notifier';
+import type { ShopListRow } from '../list/shopRow';
+import type { ShopRights } from './shopRights';
+
+export type RowActionKey = 'move' | 'changeStatus' | 'share' | 'transfer' | 'changeFingerprint' | 'delete';
+
+/** The row menu's entries in order; a divider stands before "删除". */
+export const ROW_MENU_ENTRIES: { key: RowActionKey; label: string }[] = [
+  { key: 'move', label: '移动到分组' },
+  { key: 'changeStatus', label: '修复状态' },
+  { key: 'share', label: '共享设置' },
+  { key: 'transfer', label: '转移店铺' },
+  { key: 'changeFingerprint', label: '更换指纹' },
+  { key: 'delete', label: '删除' },
+];
+
+export interface RowActionHandlers {
+  rights: () => ShopRights;
+  openMove(row: ShopListRow): void;
+  askStatusRepair(row: ShopListRow): void;
+  openShare(row: ShopListRow): unknown;
+  openTransfer(row: ShopListRow): void;
+  regenerateShopFingerprint(row: ShopListRow): unknown;
+  askDelete(row: ShopListRow): void;
+  notify: Notifier;
+}
+
+const EDIT_REFUSED = '您没有编辑店铺的权限';
+
+/** The row menu's dispatcher: each entry's permission check, then its action. */
+export function createRowActionHandler(handlers: RowActionHandlers) {
+  const { notify } = handlers;
+  return function handleRowAction(key: RowActionKey, row: ShopListRow): void {
+    const rights = handlers.rights();
+    switch (key) {
+      case 'move':
+        if (!rights.canEditShop) return notify.warning(EDIT_REFUSED);
+        return handlers.openMove(row);
+      case 'changeStatus':
+        if (!rights.canEditShop) return notify.warning(EDIT_REFUSED);
+        return handlers.askStatusRepair(row);
+      case 'share':
+        if (rights.isSubAccount && !rights.canShareShop) return notify.warning('您没有共享店铺的权限');
+        if (rights.isSubAccount && String(row.creatorId) !== rights.userId) return notify.warning('子账号只能设置自己创建的店铺的共享');
+        void handlers.openShare(row);
+        return;
+      case 'transfer':
+        return handlers.openTransfer(row);
+      case 'changeFingerprint':
+        if (!rights.canEditShop) return notify.warning(EDIT_REFUSED);
+        void handlers.regenerateShopFingerprint(row);
+        return;
+      case 'delete':
+        return handlers.askDelete(row);
+    }
+  };
+}
