@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import StoreManagement from '../../shops/StoreManagement.vue';
 import HomePage from '../home/HomePage.vue';
 
@@ -14,6 +14,8 @@ export interface MenuPage {
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
   '1': { page: StoreManagement, title: '店铺管理' },
+  '2': { page: defineAsyncComponent(() => import('../../admin/groups/GroupManagement.vue')), title: '分组管理' },
+  '11': { page: defineAsyncComponent(() => import('../../admin/members/MemberManagement.vue')), title: '成员管理' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];
