@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
 import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
+import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
@@ -16,6 +17,7 @@ const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo
 const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number(process.env.KORVO_DEMO_BACKEND_PORT) || 0 });
 const { backend } = road;
 road.offerNodes();
+seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 const configFile = path.join(demoDir, 'host-config.json');
 // A user-data folder and a profile base of their own, so the demo neither uses nor changes a real installation.
@@ -30,6 +32,8 @@ fs.writeFileSync(configFile, JSON.stringify(hostConfig, null, 2));
 console.log(`[demo] 后端替身: ${backend.url}`);
 console.log(`[demo] 主账号: ${SEEDED_MAIN_ACCOUNT.username} / ${SEEDED_MAIN_ACCOUNT.password}`);
 console.log(`[demo] 子账号: ${SEEDED_SUB_ACCOUNT.username} / ${SEEDED_SUB_ACCOUNT.password}`);
+console.log(`[demo] 共享子账号: ${SEEDED_MEMBERS.sharer.username} / ${SEEDED_MEMBERS.sharer.password}`);
+console.log(`[demo] 转移目标主账号: ${SEEDED_PARTNER_ACCOUNT.username} / ${SEEDED_PARTNER_ACCOUNT.password}`);
 console.log(`[demo] 短信验证码 (注册、重置密码): ${DOUBLE_SMS_CODE}`);
 console.log(`[demo] 宿主配置: ${configFile}`);
 
