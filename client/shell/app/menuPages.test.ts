@@ -23,6 +23,11 @@ describe('menu pages', () => {
     expect(menuPage('7').title).toBe('首页');
   });
 
+  it('names the group and member pages, each its own page', () => {
+    expect([menuPage('2').title, menuPage('11').title]).toEqual(['分组管理', '成员管理']);
+    expect(menuPage('2').page).not.toBe(menuPage('11').page);
+  });
+
   it('keeps the version the header shows equal to the package version', () => {
     expect(APP_VERSION).toBe(packageJson.version);
   });
