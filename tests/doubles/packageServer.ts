@@ -31,7 +31,7 @@ async function sendInChunks(response: http.ServerResponse, bytes: Buffer, pauseM
 
 /**
  * Serves "/files/setup.exe" (with Content-Length), "/chunked/setup.exe" (without), "/slow/setup.exe"
- * (chunks 40 ms apart), "/stall/setup.exe" (one chunk, then silence), "/redirect/setup.exe",
+ * and every other "/slow/" file (chunks 40 ms apart), "/stall/setup.exe" (one chunk, then silence), "/redirect/setup.exe",
  * "/files/nested.zip" (the ".exe" in a sub-folder), "/files/no-exe.zip"; everything else is 404.
  */
 export async function startPackageServer(): Promise<PackageServer> {
@@ -48,7 +48,7 @@ export async function startPackageServer(): Promise<PackageServer> {
     } else if (target === '/chunked/setup.exe') {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
       void sendInChunks(response, INSTALLER_BYTES, 0);
-    } else if (target === '/slow/setup.exe') {
+    } else if (target.startsWith('/slow/')) {
       response.writeHead(200, withLength(INSTALLER_BYTES));
       void sendInChunks(response, INSTALLER_BYTES, 40);
     } else if (target === '/stall/setup.exe') {
