@@ -29,8 +29,8 @@ export async function launchInstaller(deps: InstallerLaunchDeps, file: string | 
     }
     try {
       await deps.verifyInstaller(file);
-    } catch (error) {
-      console.error('[updater]', errorMessage(error), file);
+    } catch {
+      // The verifier has logged why; a refused installer never starts.
       return;
     }
     console.log(`[updater] 启动安装程序: ${file} (${size} bytes)`);
