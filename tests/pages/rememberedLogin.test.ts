@@ -43,6 +43,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Harmless after the last test's quit; ends the host when an earlier test failed.
   await test?.quit();
   await backend?.close();
 });
@@ -76,6 +77,13 @@ describe('remembered login and the shell’s own Chromium', () => {
     await logIn(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
     await loggedIn();
     expect(await waitForFile(credentialsFile, false)).toBe(true);
+  });
+
+  it('deletes the presence record when the host quits while logged in', async () => {
+    await waitInPage(main, `Boolean(document.querySelector('[data-testid=sidebar]'))`);
+    const deletesBefore = backend.requestsTo('/api/presence/sessions/*', 'DELETE').length;
+    expect(await test.quit()).toBe(0);
+    expect(backend.requestsTo('/api/presence/sessions/*', 'DELETE')).toHaveLength(deletesBefore + 1);
   });
 });
 
