@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['client/**/*.test.ts'],
+          // Element Plus' per-component style imports are CSS files: Vite serves them, Node cannot.
+          server: { deps: { inline: ['element-plus'] } },
           exclude: ['client/core/**'],
         },
       },

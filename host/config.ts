@@ -5,9 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
 import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
+import { defaultCredentialConfig, type CredentialConfig } from './credentials/credentialStore';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
+import { defaultLocalApiConfig, type LocalApiConfig } from './localApi/localApiServer';
 import { defaultUserDataDir } from './platform/systemFolders';
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
+import { defaultUpdaterConfig, type UpdaterConfig } from './updater/installerVerification';
 
 /** The folder that holds host/, dist/, pages/ and resources/. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +48,12 @@ export interface HostConfig {
   proxy: ProxySettings;
   /** The kernel cookie reader. */
   cookies: CookieConfig;
+  /** The updater: the publisher an installer's code signature must name. */
+  updater: UpdaterConfig;
+  /** The remembered-login store: the text its key derivation mixes in. */
+  credentials: CredentialConfig;
+  /** The local API server for programs on this machine (tests use port 0). */
+  localApi: LocalApiConfig;
 }
 
 export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -66,6 +75,9 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     kernel: defaultKernelConfig(),
     proxy: defaultProxySettings(),
     cookies: defaultCookieConfig(),
+    updater: defaultUpdaterConfig(),
+    credentials: defaultCredentialConfig(),
+    localApi: defaultLocalApiConfig(),
   };
 }
 

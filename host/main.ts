@@ -1,12 +1,14 @@
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_CLIENT_CONFIG } from '../common/clientConfig';
 import { PAGE_GLOBALS } from '../common/pageObjects';
-import { getBackendOrigins, initApiLines, probeApiLines } from './backend/apiLines';
+import { getApiLineCandidates, getBackendOrigins, getCurrentApiLine, initApiLines, probeApiLines, setApiBaseUrl } from './backend/apiLines';
 import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
 import { registerCookieChannels } from './cookies/cookieChannels';
 import { cookieKeyOf } from './cookies/cookieConfig';
 import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
+import { registerCredentialChannels } from './credentials/credentialChannels';
+import { createCredentialStore } from './credentials/credentialStore';
 import { registerApiChannels } from './ipc/apiChannels';
 import { registerDirectoryChannels } from './ipc/directoryChannels';
 import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
@@ -18,19 +20,26 @@ import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { createQuitSequence } from './lifecycle/quitSequence';
+import { createLocalApiServer } from './localApi/localApiServer';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
+import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSignature';
 import { DesktopShell } from './platform/desktopShell';
+import { startDetachedInstaller } from './platform/installerProcess';
+import { platformIdentifier } from './platform/machineIdentity';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
+import { createPresence } from './presence/presence';
 import { AccelerateProxyManager } from './proxy/accelerateProxyManager';
 import { initProxyLog, setProxyLogUserDataDir } from './proxy/log/proxyLog';
 import { registerProxyChannels } from './proxy/proxyChannels';
 import { resolveProxyEngineOptions } from './proxy/proxySettings';
 import { createSessionHooks } from './session/requestHooks';
+import { installerVerifier } from './updater/installerVerification';
+import { createUpdater } from './updater/updater';
 import { createMainWindow } from './windows/mainWindow';
 import { createSplashWindow } from './windows/splashWindow';
 import { createTray } from './windows/tray';
-import { bringMainWindowForward, getMainWindow } from './windows/windowState';
+import { bringMainWindowForward, getMainWindow, getSplashWindow } from './windows/windowState';
 
 export interface HostHandle {
   config: HostConfig;
@@ -40,6 +49,16 @@ export interface HostHandle {
   started: Promise<void>;
   /** A quit request, as the tray's "退出" makes it. */
   requestQuit(): void;
+  /** The port the local API server listens on, or null. */
+  localApiPort(): number | null;
+}
+
+/** What tests replace of the updater's reach into the system. */
+export interface HostSeams {
+  /** The code-signature check of an installer against the configured publisher. */
+  checkSignature?(file: string, publisher: string): Promise<SignatureVerdict>;
+  /** The detached start of an installer at quit. */
+  startInstaller?(file: string): Promise<void>;
 }
 
 function originOf(url: string): string[] {
@@ -54,7 +73,11 @@ function originOf(url: string): string[] {
  * The composition root: wires the host's modules in the order of start-up. Answers null when
  * another instance holds the lock (that instance has been told to come forward).
  */
-export async function startHost(config: HostConfig, exitProcess?: (code: number) => void): Promise<HostHandle | null> {
+export async function startHost(
+  config: HostConfig,
+  exitProcess?: (code: number) => void,
+  seams: HostSeams = {},
+): Promise<HostHandle | null> {
   initApiLines(config.apiLinesJson);
   setProxyLogUserDataDir(config.userDataDir);
   const accelerateProxyManager = new AccelerateProxyManager(resolveProxyEngineOptions(config.proxy, config));
@@ -86,14 +109,25 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     stopProxy: (proxyId) => accelerateProxyManager.stopProxy(proxyId),
     onKernelStarted: rememberKernelProfile,
   });
+  const presence = createPresence({
+    userDataDir: config.userDataDir,
+    appVersion: config.version,
+    platform: platformIdentifier(),
+    candidates: getApiLineCandidates,
+  });
   const quitSequence = createQuitSequence({
     app: shell.app,
     runningKernelCount: countRunningKernels,
     closeAllShopBrowsers: kernel.closeAllShopBrowsers,
     pendingCleanupAcks,
+    endPresence: () => presence.endPresence(1000, false),
   });
+  const requestQuit = () => shell.app.quit();
+  const ipc = createHostIpc(shell.ipc);
+  const localApi = createLocalApiServer({ port: config.localApi.port, onceMessage: ipc.onceMessage, requestQuit });
   shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
   shell.app.onWindowAllClosed(() => {
+    localApi.stopLocalApiServer();
     kernel.stopShutdownNoticeServer();
     kernel.stopEnvCheckServer();
     if (quitsWhenAllWindowsClosed()) shell.app.quit();
@@ -104,8 +138,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     await shell.pages.close();
   });
 
-  const ipc = createHostIpc(shell.ipc);
-  registerApiChannels(ipc, { onLinesChanged: () => void shell.session.refresh() });
+  registerApiChannels(ipc, { onLinesChanged: () => void shell.session.refresh(), presence });
   registerWindowChannels(ipc);
   registerDirectoryChannels(ipc, shell.dialogs);
   registerExternalUrlChannel(ipc);
@@ -120,6 +153,25 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     checkServerCookiesExists: UNAVAILABLE_PROFILE_BACKUP.checkServerCookiesExists,
     downloadAndExtractBrowserFiles: UNAVAILABLE_PROFILE_BACKUP.downloadAndExtractBrowserFiles,
   });
+  registerCredentialChannels(
+    ipc,
+    createCredentialStore({ userDataDir: config.userDataDir, storeText: config.credentials.storeText, readMachineGuid }),
+  );
+  const updater = createUpdater({
+    appVersion: config.version,
+    tempDir: config.tempDir,
+    candidates: getApiLineCandidates,
+    currentLine: getCurrentApiLine,
+    setApiBaseUrl: (url) => {
+      setApiBaseUrl(url);
+      void shell.session.refresh();
+    },
+    verifyInstaller: installerVerifier(seams.checkSignature ?? verifyCodeSignature, config.updater.installerPublisher),
+    startInstaller: seams.startInstaller ?? startDetachedInstaller,
+    onWillQuit: (action) => shell.app.onWillQuit(action),
+    requestQuit,
+    ipc,
+  });
 
   await shell.start();
   initProxyLog();
@@ -133,10 +185,11 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
     }),
   );
 
-  const requestQuit = () => shell.app.quit();
   const startApp = async (): Promise<void> => {
     const startTime = Date.now();
     await createSplashWindow(shell);
+    // A forced update is installed at quit: the host is already quitting and shows no main window.
+    if (await updater.checkForcedUpdateOnSplash(getSplashWindow())) return;
     await createMainWindow(
       {
         shell,
@@ -144,14 +197,17 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
         devServerUrl: config.devServerUrl,
         clientConfig,
         isQuitting: quitSequence.isQuitting,
-        onCreated: () =>
+        onCreated: (main) => {
+          void localApi.startLocalApiServer(main);
+          updater.registerUpdater(main);
           createTray({
             shell,
             publicDir: config.publicDir,
             devServerUrl: config.devServerUrl,
             runningKernelCount: countRunningKernels,
             requestQuit,
-          }),
+          });
+        },
       },
       startTime,
     );
@@ -162,7 +218,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   });
   started.catch(() => undefined);
   void kernel.startShutdownNoticeServer();
-  return { config, shell, kernel, started, requestQuit };
+  return { config, shell, kernel, started, requestQuit, localApiPort: localApi.port };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

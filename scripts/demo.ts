@@ -36,6 +36,7 @@ console.log(`[demo] 共享子账号: ${SEEDED_MEMBERS.sharer.username} / ${SEEDE
 console.log(`[demo] 转移目标主账号: ${SEEDED_PARTNER_ACCOUNT.username} / ${SEEDED_PARTNER_ACCOUNT.password}`);
 console.log(`[demo] 短信验证码 (注册、重置密码): ${DOUBLE_SMS_CODE}`);
 console.log(`[demo] 宿主配置: ${configFile}`);
+console.log('[demo] 本地接口: http://127.0.0.1:19527 (POST /api/switch-proxy, POST /api/quit-for-update); 后端替身的最新版本为 2.5.2, 无更新');
 
 const host = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...process.argv.slice(2)], {
   cwd: root,

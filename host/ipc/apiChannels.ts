@@ -1,11 +1,13 @@
 import { setApiBaseUrl } from '../backend/apiLines';
 import { forgetAuthToken, setAuthToken } from '../backend/authToken';
 import { readMachineGuid } from '../backend/machineGuid';
+import type { Presence } from '../presence/presence';
 import type { HostIpc } from './hostIpc';
 
 export interface ApiChannelDeps {
   /** The backend lines changed: the request hook follows them. */
   onLinesChanged(): void;
+  presence: Pick<Presence, 'startPresence' | 'endPresence'>;
 }
 
 /** "api:*" and "get-machine-guid": the client UI's line and token, and the machine's identity. */
@@ -15,9 +17,12 @@ export function registerApiChannels(ipc: HostIpc, deps: ApiChannelDeps): void {
     deps.onLinesChanged();
   });
   ipc.handle('api:set-token', (token) => {
-    setAuthToken(typeof token === 'string' ? token : '');
+    const value = typeof token === 'string' ? token : '';
+    setAuthToken(value);
+    deps.presence.startPresence(value);
   });
-  ipc.handle('api:clear-token', () => {
+  ipc.handle('api:clear-token', async () => {
+    await deps.presence.endPresence();
     forgetAuthToken();
   });
   ipc.handle('get-machine-guid', () => readMachineGuid());

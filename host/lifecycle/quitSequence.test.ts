@@ -2,13 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../platform/appLifecycle';
 import { createQuitSequence } from './quitSequence';
 
-function setup(options: { kernels: number; pending?: string[]; closeAll?: () => Promise<void> }) {
+function setup(options: { kernels: number; pending?: string[]; closeAll?: () => Promise<void>; endPresence?: () => Promise<void> }) {
   let exited: (code: number) => void = () => undefined;
   const exit = new Promise<number>((resolve) => (exited = resolve));
   const app = new AppLifecycle((code) => exited(code));
   const pending = new Set(options.pending ?? []);
   const closeAllShopBrowsers = vi.fn(options.closeAll ?? (async () => undefined));
-  const sequence = createQuitSequence({ app, runningKernelCount: () => options.kernels, closeAllShopBrowsers, pendingCleanupAcks: pending });
+  const sequence = createQuitSequence({
+    app,
+    runningKernelCount: () => options.kernels,
+    closeAllShopBrowsers,
+    pendingCleanupAcks: pending,
+    endPresence: options.endPresence,
+  });
   app.onBeforeQuit((event) => sequence.onBeforeQuit(event));
   return { app, exit, pending, closeAllShopBrowsers, sequence };
 }
@@ -63,5 +69,18 @@ describe('quit sequence', () => {
     app.quit();
     await exit;
     expect(error.mock.calls[0][0]).toBe('[退出] 关闭浏览器异常');
+  });
+
+  it('ends presence before it closes the kernels', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const order: string[] = [];
+    const { app, exit } = setup({
+      kernels: 1,
+      endPresence: async () => void order.push('presence'),
+      closeAll: async () => void order.push('kernels'),
+    });
+    app.quit();
+    await exit;
+    expect(order).toEqual(['presence', 'kernels']);
   });
 });

@@ -8,6 +8,7 @@ import { baseChromiumArgs, isRoot } from './chromium';
 import type { DefaultSession } from './defaultSession';
 import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
+import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
 export interface Bounds {
   x: number;
@@ -162,6 +163,11 @@ export class BrowserWindow extends EventEmitter {
     if (!this.destroyed) this.ctx.hub.sendToWindow(this.id, channel, payload);
   }
 
+  /** The folder of this window's Chromium profile. */
+  profileDir(): string {
+    return path.join(this.ctx.profilesDir, this.settings.name);
+  }
+
   /** Runs a script in the page (the screen's work area, tests). */
   async evaluate<T>(script: string): Promise<T> {
     await this.ensureLaunched();
@@ -205,8 +211,9 @@ export class BrowserWindow extends EventEmitter {
     const { pageServer, hub, session, headless } = this.ctx;
     const trustedOrigin = this.url ? new URL(this.url).origin : pageServer.origin;
     const secret = hub.openWindow(this.id, trustedOrigin);
-    const profile = path.join(this.ctx.profilesDir, this.settings.name);
+    const profile = this.profileDir();
     fs.mkdirSync(profile, { recursive: true });
+    writeWindowPreferences(profile);
     const position = this.settings.show || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
     // The first app page must be of the page server's origin and blank: its response cannot be held
     // while the init script is installed, so the real page is loaded afterwards.
@@ -215,7 +222,11 @@ export class BrowserWindow extends EventEmitter {
       headless,
       viewport: null,
       chromiumSandbox: !isRoot(),
+      locale: WINDOW_LANGUAGE,
+      // Chromium on Linux takes its UI language from the environment; elsewhere "--lang" sets it.
+      env: { ...process.env, LANGUAGE: 'zh_CN' },
       args: [
+        `--lang=${WINDOW_LANGUAGE}`,
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,
         `--window-size=${this.bounds.width},${this.bounds.height}`,
         `--window-position=${position.x},${position.y}`,

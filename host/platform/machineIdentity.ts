@@ -25,3 +25,8 @@ export async function queryMachineGuid(): Promise<string> {
   }
   return '';
 }
+
+/** The host's platform identifier as the backend records it ("win32" on Windows). */
+export function platformIdentifier(): string {
+  return process.platform;
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ClientConfig } from '../../common/clientConfig';
 import { PAGE_GLOBALS } from '../../common/pageObjects';
 import { sendHostEvent } from '../ipc/hostIpc';
-import type { CloseEvent } from '../platform/browserWindow';
+import type { BrowserWindow, CloseEvent } from '../platform/browserWindow';
 import type { DesktopShell } from '../platform/desktopShell';
 import { MAIN_WINDOW_PAGE_OBJECTS } from './pageObjects';
 import { getSplashWindow, setMainWindow, setSplashWindow } from './windowState';
@@ -18,8 +18,8 @@ export interface MainWindowDeps {
   devServerUrl: string;
   clientConfig: Partial<ClientConfig>;
   isQuitting(): boolean;
-  /** Runs once the main window exists and its page is loading: the tray and what else lives beside it. */
-  onCreated(): void;
+  /** Runs once the main window exists and its page is loading: the services that live beside it and the tray. */
+  onCreated(main: BrowserWindow): void;
 }
 
 
@@ -62,7 +62,7 @@ export async function createMainWindow(deps: MainWindowDeps, startTime: number):
   const pageUrl = deps.devServerUrl || shell.pages.url('/app/', 'index.html');
   if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
   const loading = main.loadURL(pageUrl);
-  deps.onCreated();
+  deps.onCreated(main);
   await loading;
 }
 

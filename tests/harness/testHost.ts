@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadHostConfig, type HostConfig } from '../../host/config';
-import { startHost, type HostHandle } from '../../host/main';
+import { startHost, type HostHandle, type HostSeams } from '../../host/main';
 import { getMainWindow } from '../../host/windows/windowState';
 
 import { waitFor } from './waitFor';
@@ -27,7 +27,7 @@ export function makeTempDir(prefix: string): string {
 }
 
 /** Starts the real host in this process: headless windows, a temp user-data folder, the given settings. */
-export async function startTestHost(overrides: Overrides = {}): Promise<TestHost> {
+export async function startTestHost(overrides: Overrides = {}, seams: HostSeams = {}): Promise<TestHost> {
   const root = makeTempDir('korvo-host');
   const config = loadHostConfig(
     {},
@@ -35,6 +35,7 @@ export async function startTestHost(overrides: Overrides = {}): Promise<TestHost
       userDataDir: path.join(root, 'user-data'),
       tempDir: path.join(root, 'tmp'),
       headless: true,
+      localApi: { port: 0 },
       ...overrides,
       // The loopback servers take free ports; profiles go under the test's folder.
       kernel: { shutdownNoticePort: 0, envCheckPort: 0, defaultDataPath: path.join(root, 'profiles'), ...overrides.kernel },
@@ -43,7 +44,7 @@ export async function startTestHost(overrides: Overrides = {}): Promise<TestHost
   fs.mkdirSync(config.tempDir, { recursive: true });
   let exit: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const host = await startHost(config, (code) => exit(code));
+  const host = await startHost(config, (code) => exit(code), seams);
   if (!host) throw new Error('another host holds the lock');
   return {
     host,

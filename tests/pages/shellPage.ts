@@ -57,3 +57,13 @@ export const SHELL_STATE = `(() => {
     bot: Boolean(document.querySelector('[data-testid=floating-bot]')),
   };
 })()`;
+
+/** Clicks the newest button with this text once the page shows it (dialogs and message boxes stack). */
+export const clickButtonText = (window: BrowserWindow, text: string) =>
+  window.evaluate(`(async () => {
+    const find = () => [...document.querySelectorAll('button')].filter((button) => button.textContent.trim() === ${JSON.stringify(text)}).at(-1);
+    const started = Date.now();
+    while (!find() && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 20));
+    if (!find()) throw new Error('no button ' + ${JSON.stringify(text)});
+    find().click();
+  })()`);

@@ -1,9 +1,12 @@
-import { ElMessageBox } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import { desktopBridge } from '../../core/bridge/desktopBridge';
 
 /**
  * Restarts into the downloaded update: with shop browsers running the user confirms first, and a
- * refusal keeps the dialog open. The host's quit sequence closes the browsers.
+ * refusal keeps the dialog open. The host's quit sequence closes the browsers; an update the host
+ * cannot apply is shown as an error.
  */
 export async function confirmAndApplyUpdate(closeDialog: () => void): Promise<void> {
   const running = await desktopBridge.getRunningBrowsers();
@@ -20,5 +23,10 @@ export async function confirmAndApplyUpdate(closeDialog: () => void): Promise<vo
     }
   }
   closeDialog();
-  await window.hostChannels?.invoke('apply-update-now').catch((error) => console.warn('[updater] 请求立即安装失败:', error));
+  try {
+    const answer = await window.hostChannels?.invoke('apply-update-now');
+    if (answer && !answer.success) ElMessage.error(answer.error);
+  } catch (error) {
+    console.warn('[updater] 请求立即安装失败:', error);
+  }
 }

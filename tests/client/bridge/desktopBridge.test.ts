@@ -70,7 +70,7 @@ describe('inside the desktop shell, on the host channel registry', () => {
   beforeEach(() => {
     hub = new ChannelHub();
     const ipc = createHostIpc(hub);
-    registerApiChannels(ipc, { onLinesChanged: () => undefined });
+    registerApiChannels(ipc, { onLinesChanged: () => undefined, presence: { startPresence: () => undefined, endPresence: async () => undefined } });
     registerWindowChannels(ipc);
     registerProxyChannels(ipc, idleProxyEngine());
     channels = pageChannelsFor(hub);

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateProgress } from '../../common/records/updater';
+import { INSTALLER_BYTES, startPackageServer, type PackageServer } from '../doubles/packageServer';
+import { createPackageDownloads, UPDATE_CANCELLED, UPDATE_DOWNLOAD_USER_AGENT } from '../../host/updater/packageDownload';
+
+let packages: PackageServer;
+let tempDir = '';
+let refuse = false;
+const progress: UpdateProgress[] = [];
+const window = { isDestroyed: () => false, send: (_channel: string, payload: unknown) => void progress.push(payload as UpdateProgress) };
+
+const downloadsFor = () =>
+  createPackageDownloads({
+    tempDir,
+    currentLine: () => packages.url,
+    verifyInstaller: async () => {
+      if (refuse) throw new Error('安装程序签名校验失败: 当前系统无法校验代码签名');
+    },
+  });
+// Sockets and files keep working while the timers are fake.
+const realSetImmediate = setImmediate;
+const ioTurn = () => new Promise((resolve) => realSetImmediate(resolve));
+
+/** Every file left under the temp folder, relative to it. */
+const leftFiles = () => (fs.readdirSync(tempDir, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((entry) => entry.isFile()).map((entry) => entry.name);
+
+beforeAll(async () => (packages = await startPackageServer()));
+afterAll(() => packages.close());
+beforeEach(() => {
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'updates-'));
+  refuse = false;
+  progress.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('update package download', () => {
+  it('saves a plain installer with progress when the length is declared, and with the download User-Agent', async () => {
+    const installer = await downloadsFor().downloadUpdatePackage('/files/KorvoSetup 2.6.0.exe', window);
+    expect(path.basename(installer)).toBe('KorvoSetup 2.6.0.exe');
+    expect(fs.readFileSync(installer).equals(INSTALLER_BYTES)).toBe(true);
+    expect(progress.at(-1)).toEqual({ percent: 100, transferred: INSTALLER_BYTES.length, total: INSTALLER_BYTES.length });
+    expect(progress.map((entry) => entry.percent)).toEqual([...progress.map((entry) => entry.percent)].sort((a, b) => a - b));
+    expect(packages.requests.at(-1)).toEqual({ path: '/files/KorvoSetup 2.6.0.exe', userAgent: UPDATE_DOWNLOAD_USER_AGENT });
+  });
+
+  it('sends no progress without a declared length, and follows a redirect', async () => {
+    const downloads = downloadsFor();
+    expect(fs.statSync(await downloads.downloadUpdatePackage(`${packages.url}/chunked/setup.exe`, window)).size).toBe(INSTALLER_BYTES.length);
+    expect(progress).toEqual([]);
+    expect(fs.statSync(await downloads.downloadUpdatePackage(`${packages.url}/redirect/setup.exe`, null)).size).toBe(INSTALLER_BYTES.length);
+  });
+
+  it('keeps two downloads of the same name apart', async () => {
+    const downloads = downloadsFor();
+    const [a, b] = await Promise.all([downloads.downloadUpdatePackage('/files/setup.exe', null), downloads.downloadUpdatePackage('/files/setup.exe', null)]);
+    expect(a).not.toBe(b);
+    expect(fs.existsSync(a) && fs.existsSync(b)).toBe(true);
+  });
+
+  it('takes the ".exe" from a sub-folder of a ZIP and deletes the archive', async () => {
+    const installer = await downloadsFor().downloadUpdatePackage('/files/nested.zip', null);
+    expect(installer.split(path.sep).slice(-3)).toEqual(['app', 'bin', 'KorvoSetup.EXE']);
+    expect(path.basename(path.dirname(path.dirname(path.dirname(installer))))).toMatch(/^kxb-update-\d+$/);
+    expect(leftFiles().sort()).toEqual(['KorvoSetup.EXE', 'readme.txt']);
+  });
+
+  it.each([
+    { case: 'a 404', url: '/nothing.exe', error: '下载失败: HTTP 404' },
+    { case: 'a ZIP without an ".exe"', url: '/files/no-exe.zip', error: '更新包(zip)内未找到 .exe 安装程序' },
+    { case: 'a refused signature', url: '/files/setup.exe', refused: true, error: '安装程序签名校验失败: 当前系统无法校验代码签名' },
+  ])('fails on $case and leaves no file', async ({ url, refused, error }) => {
+    refuse = Boolean(refused);
+    await expect(downloadsFor().downloadUpdatePackage(url, null)).rejects.toThrow(error);
+    expect(leftFiles()).toEqual([]);
+  });
+
+  it('gives up after 30 s without data and removes the partial file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let failure: Error | null = null;
+    const download = downloadsFor().downloadUpdatePackage('/stall/setup.exe', null);
+    download.catch((error) => (failure = error));
+    while (!leftFiles().length || fs.statSync(path.join(tempDir, fs.readdirSync(tempDir)[0], 'setup.exe')).size === 0) await ioTurn();
+    vi.advanceTimersByTime(29000);
+    await ioTurn();
+    expect(leftFiles()).toEqual(['setup.exe']);
+    // The socket layer winds down on timers of its own: they move on with the clock.
+    for (let i = 0; !failure && i < 100; i += 1) {
+      vi.advanceTimersByTime(1000);
+      await ioTurn();
+    }
+    expect(failure).toEqual(new Error('更新下载无响应超过 30 秒'));
+    expect(leftFiles()).toEqual([]);
+  });
+
+  it('cancels the active download as cancelled, and has nothing to cancel after', async () => {
+    const downloads = downloadsFor();
+    const download = downloads.downloadUpdatePackage('/slow/setup.exe', window);
+    await vi.waitFor(() => expect(progress.length).toBeGreaterThan(0));
+    expect(downloads.cancelUpdateDownload()).toBe(true);
+    await expect(download).rejects.toThrow(UPDATE_CANCELLED);
+    expect(leftFiles()).toEqual([]);
+    expect(downloads.cancelUpdateDownload()).toBe(false);
+  });
+});
