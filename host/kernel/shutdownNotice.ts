@@ -1,6 +1,7 @@
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../loopback/requestGuard';
+import { createLoopbackServer } from '../platform/serverLimits';
 import { hasOtherInstance, kernelRegistry, runtimeKeysOf, shutdownNotified } from './kernelRegistry';
 import { dedupeUrls } from './startUrls';
 import type { WriteBacks } from './writeBacks';
@@ -97,7 +98,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
   /** Starts the server once; a listen failure is logged and the host runs on without notices. */
   async function startShutdownNoticeServer(): Promise<void> {
     if (server) return;
-    const created = http.createServer((request, response) => void serve(request, response));
+    const created = createLoopbackServer((request, response) => void serve(request, response));
     server = created;
     try {
       await new Promise<void>((resolve, reject) => {
