@@ -4,7 +4,7 @@ import { isProcessAlive, killProcessTree } from '../platform/processes';
 import type { KernelTiming } from './kernelConfig';
 import type { KernelEnd } from './kernelEnd';
 import { requestPipeShutdown } from './kernelPipes';
-import { kernelRegistry, resolveRegistryKey, runtimeKeysOf, type RunningBrowserEntry } from './kernelRegistry';
+import { kernelRegistry, rememberEndedKernel, resolveRegistryKey, runtimeKeysOf, type RunningBrowserEntry } from './kernelRegistry';
 import type { ProfileBackup } from './kernelServices';
 
 export interface KernelCloseDeps {
@@ -75,6 +75,7 @@ export function createKernelClose(deps: KernelCloseDeps) {
     deps.end.stopEntryProxy(entry);
     if (kernelRegistry.get(key) === entry) {
       kernelRegistry.delete(key);
+      rememberEndedKernel(key, entry);
       await deps.end.uploadAfterClose(entry);
     }
     await deps.reportBrowserStopped(entry.browserId, entry.launchToken);
