@@ -14,7 +14,7 @@ import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './ipc/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
-import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
+import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { createQuitSequence } from './lifecycle/quitSequence';
@@ -88,9 +88,10 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   });
   const quitSequence = createQuitSequence({
     app: shell.app,
-    runningKernelCount: countRunningKernels,
+    runningKernelCount: countKernelsAndLaunches,
     closeAllShopBrowsers: kernel.closeAllShopBrowsers,
     pendingCleanupAcks,
+    refuseLaunches: kernel.refuseLaunches,
   });
   shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
   shell.app.onWindowAllClosed(() => {

@@ -77,3 +77,8 @@ export function listRunningBrowserIds(): string[] {
 export function countRunningKernels(): number {
   return kernelRegistry.size;
 }
+
+/** The running kernels and the launches under way, whose kernels run soon. */
+export function countKernelsAndLaunches(): number {
+  return kernelRegistry.size + launchingBrowsers.size;
+}

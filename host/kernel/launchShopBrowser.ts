@@ -186,7 +186,15 @@ export function createLauncher(deps: LaunchDeps) {
     }
   }
 
+  let refusing = false;
+
+  /** From the start of the quit on, no kernel starts: one started then would outlive the host. */
+  function refuseLaunches(): void {
+    refusing = true;
+  }
+
   async function launchShopBrowser(input: unknown): Promise<ShopBrowserLaunchResult> {
+    if (refusing) return { success: false, error: '正在退出，无法启动浏览器' };
     const request = parseLaunchRequest(input);
     if (!request) return { success: false, error: '启动参数无效：缺少浏览器ID' };
     if (!isSafeFolderName(request.id)) return { success: false, error: `浏览器ID无效：${request.id}` };
@@ -209,5 +217,5 @@ export function createLauncher(deps: LaunchDeps) {
     }
   }
 
-  return { launchShopBrowser };
+  return { launchShopBrowser, refuseLaunches };
 }

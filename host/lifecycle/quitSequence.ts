@@ -6,6 +6,8 @@ export interface QuitSequenceDeps {
   /** Closes every kernel; ends when all have closed (and their uploads ran) or the caps passed. */
   closeAllShopBrowsers(): Promise<void>;
   pendingCleanupAcks: ReadonlySet<string>;
+  /** Refuses kernel launches from the start of the sequence on. */
+  refuseLaunches?(): void;
 }
 
 const ACK_POLL_MS = 100;
@@ -32,6 +34,7 @@ export function createQuitSequence(deps: QuitSequenceDeps) {
   let running: Promise<void> | null = null;
 
   async function closeEverything(): Promise<void> {
+    deps.refuseLaunches?.();
     const count = deps.runningKernelCount();
     if (count === 0) {
       console.log('[close-flow][quit] before-quit: 浏览器全空, 等渲染端 ack 清理 (最多 5s)');
