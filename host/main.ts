@@ -17,6 +17,7 @@ import { registerKernelChannels } from './kernel/kernelChannels';
 import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
+import { endPreviousRunChildren } from './lifecycle/childRunFile';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { DesktopShell } from './platform/desktopShell';
@@ -70,6 +71,8 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   });
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
   if (!lock) return null;
+  // Kernels and a proxy core left by a run that crashed would run twice beside this run's own.
+  await endPreviousRunChildren(config.userDataDir);
   // Only the lock holder may clear the pool's folders: a second start must not delete a running pool's files.
   accelerateProxyManager.emptyTempFolders();
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { DataPathFallback, ShopBrowserLaunchRequest, ShopBrowserLaunchResult } from '../../common/records/kernel';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { getAuthToken } from '../backend/authToken';
+import { recordChildProcess } from '../lifecycle/childRunFile';
 import { spawnChild } from '../platform/processes';
 import { proxyLog } from '../proxy/log/proxyLog';
 import { prepareCookieInjection } from './cookieInjection';
@@ -151,6 +152,7 @@ export function createLauncher(deps: LaunchDeps) {
       } catch (error) {
         throw new Error(`浏览器内核启动失败: ${messageOf(error)}`);
       }
+      recordChildProcess(child, deps.executablePath, id);
       proxyLog.info('browser-proxy', '店铺浏览器进程已启动', {
         browserId: id,
         runtimeKey,
