@@ -8,8 +8,6 @@ import {
   kernelRegistry,
   runtimeKeysOf,
   shutdownNotified,
-  type EndedKernel,
-  type RunningBrowserEntry,
 } from './kernelRegistry';
 import { dedupeUrls } from './startUrls';
 import type { WriteBacks } from './writeBacks';
@@ -52,18 +50,19 @@ export function cleanReportedUrls(urls: readonly unknown[], envCheckPort: number
 
 /** What a notice's uuid names among this run's kernels; null: none of them (another program, an earlier run). */
 type NoticeTarget =
-  | { kind: 'running'; key: string; entry: RunningBrowserEntry }
-  | { kind: 'several'; browserId: string }
-  | { kind: 'ended'; key: string; ended: EndedKernel };
+  | { kind: 'running' | 'ended'; key: string; browserId: string; launchToken: string }
+  | { kind: 'several'; browserId: string; launchToken?: undefined };
 
 function resolveNoticeTarget(uuid: string): NoticeTarget | null {
   const keys = kernelRegistry.has(uuid) ? [uuid] : runtimeKeysOf(uuid);
-  if (keys.length === 1) return { kind: 'running', key: keys[0], entry: kernelRegistry.get(keys[0])! };
   if (keys.length > 1) return { kind: 'several', browserId: uuid };
+  const entry = keys.length === 1 ? kernelRegistry.get(keys[0]) : undefined;
+  if (entry) return { kind: 'running', key: keys[0], browserId: entry.browserId, launchToken: entry.launchToken };
   const endedKeys = endedWithoutNotice.has(uuid)
     ? [uuid]
     : [...endedWithoutNotice].filter(([, ended]) => ended.browserId === uuid).map(([key]) => key);
-  return endedKeys.length === 1 ? { kind: 'ended', key: endedKeys[0], ended: endedWithoutNotice.get(endedKeys[0])! } : null;
+  const ended = endedKeys.length === 1 ? endedWithoutNotice.get(endedKeys[0]) : undefined;
+  return ended ? { kind: 'ended', key: endedKeys[0], ...ended } : null;
 }
 
 /** The loopback server that kernels post their shutdown notice `{uuid, urls}` to. */
@@ -86,8 +85,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
       console.warn(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(uuid)})`);
       return;
     }
-    const browserId = target.kind === 'running' ? target.entry.browserId : target.kind === 'ended' ? target.ended.browserId : target.browserId;
-    const launchToken = target.kind === 'running' ? target.entry.launchToken : target.kind === 'ended' ? target.ended.launchToken : undefined;
+    const { browserId, launchToken } = target;
     const tag = `[close-flow][${browserId}]`;
     console.log(`${tag} step1-A: HTTP /browser/shutdown 收到 (uuid=${uuid})`);
 
