@@ -91,11 +91,16 @@ export function createKernelClose(deps: KernelCloseDeps) {
     let closed = 0;
     let finish: (outcome: 'done' | 'timeout') => void = () => undefined;
     const finished = new Promise<'done' | 'timeout'>((resolve) => (finish = resolve));
-    const checkDone = () => {
+    // Looks for kernels registered meanwhile before it calls the close done.
+    function checkDone(): void {
+      closeNewOnes();
       if (closed === handled.size && launchingBrowsers.size === 0) finish('done');
-    };
+    }
 
-    const closeOne = (key: string, entry: RunningBrowserEntry) => {
+    function closeNewOnes(): void {
+      for (const [key, entry] of [...kernelRegistry]) if (!handled.has(entry)) closeOne(key, entry);
+    }
+    function closeOne(key: string, entry: RunningBrowserEntry): void {
       handled.add(entry);
       let counted = false;
       const countClosed = () => {
@@ -115,21 +120,15 @@ export function createKernelClose(deps: KernelCloseDeps) {
       });
       console.log(`正在关闭浏览器 - ID: ${entry.browserId}, PID: ${child.pid}`);
       if (child.pid) closeKernelProcess(entry.browserId, child.pid).catch(countClosed);
-    };
-    const closeNewOnes = () => {
-      for (const [key, entry] of [...kernelRegistry]) if (!handled.has(entry)) closeOne(key, entry);
-    };
+    }
 
-    closeNewOnes();
-    if (handled.size === 0 && launchingBrowsers.size === 0) {
+    if (kernelRegistry.size === 0 && launchingBrowsers.size === 0) {
       await deps.backup.waitForProfileUploads(timing.uploadWaitCapMs);
       return;
     }
-    console.log(`正在关闭 ${handled.size} 个浏览器并上传 Cookie...`);
-    const watcher = setInterval(() => {
-      closeNewOnes();
-      checkDone();
-    }, timing.exitPollMs);
+    console.log(`正在关闭 ${kernelRegistry.size} 个浏览器并上传 Cookie...`);
+    closeNewOnes();
+    const watcher = setInterval(checkDone, timing.exitPollMs);
     const timer = setTimeout(() => finish('timeout'), timing.quitCapMs);
     const outcome = await finished;
     clearInterval(watcher);
