@@ -74,8 +74,8 @@ describe('a host that was killed', () => {
     const exited = new Promise((resolve) => first.once('exit', resolve));
     first.kill('SIGKILL');
     await exited;
-    // Detached, they outlive the host that started them.
-    for (const entry of entries) expect(await processStartMark(entry.pid)).toBe(entry.startMark);
+    // Detached, the kernels outlive the host that started them (the core double may end at its next write to the host's closed pipes).
+    for (const entry of entries.filter((item) => item.browserId)) expect(await processStartMark(entry.pid)).toBe(entry.startMark);
 
     test = await startTestHost(overrides);
     for (const entry of entries) expect(await processStartMark(entry.pid)).toBeNull();
