@@ -16,9 +16,10 @@ import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './ipc/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
-import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
+import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
+import { endPreviousRunChildren } from './lifecycle/childRunFile';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { createLocalApiServer } from './localApi/localApiServer';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
@@ -93,6 +94,8 @@ export async function startHost(
   });
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
   if (!lock) return null;
+  // Kernels and a proxy core left by a run that crashed would run twice beside this run's own.
+  await endPreviousRunChildren(config.userDataDir);
   // Only the lock holder may clear the pool's folders: a second start must not delete a running pool's files.
   accelerateProxyManager.emptyTempFolders();
 
@@ -117,10 +120,11 @@ export async function startHost(
   });
   const quitSequence = createQuitSequence({
     app: shell.app,
-    runningKernelCount: countRunningKernels,
+    runningKernelCount: countKernelsAndLaunches,
     closeAllShopBrowsers: kernel.closeAllShopBrowsers,
     pendingCleanupAcks,
     endPresence: () => presence.endPresence(1000, false),
+    refuseLaunches: kernel.refuseLaunches,
   });
   const requestQuit = () => shell.app.quit();
   const ipc = createHostIpc(shell.ipc);

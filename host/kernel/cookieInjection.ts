@@ -43,7 +43,9 @@ export function prepareCookieInjection(profileDir: string, browserId: string, co
     return NOTHING;
   }
   const cookieFile = path.join(profileDir, 'set-cookies.json');
-  fs.writeFileSync(cookieFile, JSON.stringify(parsed, null, 2), 'utf8');
+  // Session cookies: readable by this user only, also when an earlier file had other rights.
+  fs.writeFileSync(cookieFile, JSON.stringify(parsed, null, 2), { encoding: 'utf8', mode: 0o600 });
+  fs.chmodSync(cookieFile, 0o600);
   console.log(previous ? `Cookie 已注入（更新） - ID: ${browserId}` : `Cookie 已注入（首次） - ID: ${browserId}`);
   return { args: [`--set-cookies=${cookieFile}`], commit: () => fs.writeFileSync(hashFile, hash, 'utf8') };
 }

@@ -4,7 +4,7 @@ import { isProcessAlive, killProcessTree } from '../platform/processes';
 import type { KernelTiming } from './kernelConfig';
 import type { KernelEnd } from './kernelEnd';
 import { requestPipeShutdown } from './kernelPipes';
-import { kernelRegistry, resolveRegistryKey, runtimeKeysOf, type RunningBrowserEntry } from './kernelRegistry';
+import { kernelRegistry, launchingBrowsers, rememberEndedKernel, resolveRegistryKey, runtimeKeysOf, type RunningBrowserEntry } from './kernelRegistry';
 import type { ProfileBackup } from './kernelServices';
 
 export interface KernelCloseDeps {
@@ -75,33 +75,40 @@ export function createKernelClose(deps: KernelCloseDeps) {
     deps.end.stopEntryProxy(entry);
     if (kernelRegistry.get(key) === entry) {
       kernelRegistry.delete(key);
+      rememberEndedKernel(key, entry);
       await deps.end.uploadAfterClose(entry);
     }
     await deps.reportBrowserStopped(entry.browserId, entry.launchToken);
     deps.end.notifyBrowserClosed(entry.browserId);
   }
 
-  /** Closes every kernel at quit; completes when all closed and their follow-ups ran, or at the cap. */
+  /**
+   * Closes every kernel at quit; completes when all closed and their follow-ups ran, or at the cap.
+   * A launch still under way registers its kernel after the first look: it is closed as it comes.
+   */
   async function closeAllShopBrowsers(): Promise<void> {
-    const entries = [...kernelRegistry];
-    const total = entries.length;
-    if (total === 0) {
-      await deps.backup.waitForProfileUploads(timing.uploadWaitCapMs);
-      return;
-    }
-    console.log(`正在关闭 ${total} 个浏览器并上传 Cookie...`);
+    const handled = new Set<RunningBrowserEntry>();
     let closed = 0;
     let finish: (outcome: 'done' | 'timeout') => void = () => undefined;
     const finished = new Promise<'done' | 'timeout'>((resolve) => (finish = resolve));
+    // Looks for kernels registered meanwhile before it calls the close done.
+    function checkDone(): void {
+      closeNewOnes();
+      if (closed === handled.size && launchingBrowsers.size === 0) finish('done');
+    }
 
-    for (const [key, entry] of entries) {
+    function closeNewOnes(): void {
+      for (const [key, entry] of [...kernelRegistry]) if (!handled.has(entry)) closeOne(key, entry);
+    }
+    function closeOne(key: string, entry: RunningBrowserEntry): void {
+      handled.add(entry);
       let counted = false;
       const countClosed = () => {
         if (counted) return;
         counted = true;
         closed += 1;
-        console.log(`浏览器关闭进度: ${closed}/${total}`);
-        if (closed === total) finish('done');
+        console.log(`浏览器关闭进度: ${closed}/${handled.size}`);
+        checkDone();
       };
       const child = entry.process;
       // The quit's own follow-up replaces the normal close handling of this kernel.
@@ -115,11 +122,19 @@ export function createKernelClose(deps: KernelCloseDeps) {
       if (child.pid) closeKernelProcess(entry.browserId, child.pid).catch(countClosed);
     }
 
+    if (kernelRegistry.size === 0 && launchingBrowsers.size === 0) {
+      await deps.backup.waitForProfileUploads(timing.uploadWaitCapMs);
+      return;
+    }
+    console.log(`正在关闭 ${kernelRegistry.size} 个浏览器并上传 Cookie...`);
+    closeNewOnes();
+    const watcher = setInterval(checkDone, timing.exitPollMs);
     const timer = setTimeout(() => finish('timeout'), timing.quitCapMs);
     const outcome = await finished;
+    clearInterval(watcher);
     clearTimeout(timer);
     if (outcome === 'timeout') {
-      console.warn(`关闭超时，已关闭 ${closed}/${total} 个浏览器`);
+      console.warn(`关闭超时，已关闭 ${closed}/${handled.size} 个浏览器`);
       return;
     }
     console.log('所有浏览器已关闭，浏览器资料上传完成');

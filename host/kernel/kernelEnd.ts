@@ -1,6 +1,6 @@
 import { sendHostEvent, type EventWindow } from '../ipc/hostIpc';
 import { proxyLog } from '../proxy/log/proxyLog';
-import { hasOtherInstance, kernelRegistry, pendingCleanupAcks, shutdownNotified, type RunningBrowserEntry } from './kernelRegistry';
+import { hasOtherInstance, kernelRegistry, pendingCleanupAcks, rememberEndedKernel, shutdownNotified, type RunningBrowserEntry } from './kernelRegistry';
 import type { ProfileBackup } from './kernelServices';
 import { deleteStartUrlFile } from './startUrlFile';
 
@@ -87,6 +87,7 @@ export function createKernelEnd(deps: KernelEndDeps) {
       deleteStartUrlFile(entry.startupUrlsFile);
       stopEntryProxy(entry);
       kernelRegistry.delete(runtimeKey);
+      rememberEndedKernel(runtimeKey, entry);
     }
     if (shutdownNotified.has(runtimeKey)) {
       console.log(`${tag} step1-B: chromeProcess.on(close) — 已被 HTTP 通知, 跳过`);
@@ -110,6 +111,7 @@ export function createKernelEnd(deps: KernelEndDeps) {
     if (entry) {
       stopEntryProxy(entry);
       kernelRegistry.delete(runtimeKey);
+      rememberEndedKernel(runtimeKey, entry);
     }
     // A kernel that announced its end, or whose close was handled, is not reported twice.
     if (launch.endReported || shutdownNotified.has(runtimeKey)) return;

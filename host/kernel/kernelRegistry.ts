@@ -29,6 +29,20 @@ export const launchingBrowsers = new Map<string, string>();
 /** Runtime keys whose kernel posted its shutdown notice and whose close event has not been handled yet. */
 export const shutdownNotified = new Set<string>();
 
+/** A kernel of this run that ended before its shutdown notice arrived. */
+export interface EndedKernel {
+  browserId: string;
+  launchToken: string;
+}
+
+/** Runtime keys of kernels of this run that ended without a notice yet: a late notice is still theirs. */
+export const endedWithoutNotice = new Map<string, EndedKernel>();
+
+/** Notes a kernel whose entry leaves the registry before its notice came. */
+export function rememberEndedKernel(key: string, entry: RunningBrowserEntry): void {
+  if (!shutdownNotified.has(key)) endedWithoutNotice.set(key, { browserId: entry.browserId, launchToken: entry.launchToken });
+}
+
 /** Browser ids whose "browser-closed" the client UI has not acknowledged yet. */
 export const pendingCleanupAcks = new Set<string>();
 
@@ -62,4 +76,9 @@ export function listRunningBrowserIds(): string[] {
 
 export function countRunningKernels(): number {
   return kernelRegistry.size;
+}
+
+/** The running kernels and the launches under way, whose kernels run soon. */
+export function countKernelsAndLaunches(): number {
+  return kernelRegistry.size + launchingBrowsers.size;
 }

@@ -84,7 +84,11 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
   return {
     launchShopBrowser: launcher.launchShopBrowser,
     closeShopBrowserInstance: close.closeShopBrowserInstance,
-    closeAllShopBrowsers: close.closeAllShopBrowsers,
+    refuseLaunches: launcher.refuseLaunches,
+    closeAllShopBrowsers: () => {
+      launcher.refuseLaunches();
+      return close.closeAllShopBrowsers();
+    },
     closeBrowserViaPipe: (browserId: string, pipeName?: string | null) =>
       handleCloseBrowserViaPipe(browserId, pipeName, config.timing.pipeChannelMs),
     sendNamedPipe: (pipeName: string, message: string) => handleSendNamedPipe(pipeName, message, config.timing.pipeChannelMs),

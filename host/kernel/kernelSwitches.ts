@@ -75,8 +75,9 @@ export function maskLaunchArgs(args: readonly string[]): string[] {
   });
 }
 
-// A shop's own switches must not start other programs, open a debugging port, or replace what the
-// host decides: the profile, the token and where it goes, the proxy, extensions, start URLs, cookies.
+// A shop's own switches must not start other programs, open a debugging port, replace what the
+// host decides (the profile, the token and where it goes, the proxy, extensions, start URLs,
+// cookies), send traffic past the host's proxy, write files or weaken the kernel.
 const SWITCHES_THAT_RUN_PROGRAMS = new Set([
   'renderer-cmd-prefix',
   'gpu-launcher',
@@ -98,8 +99,18 @@ const HOST_SWITCHES = new Set([
   'no-proxy-server',
   'nuvela-extensions-json',
   'load-extension',
+  'disable-extensions-except',
   'nuvela-urls',
   'set-cookies',
+]);
+const SWITCHES_THAT_BYPASS_OR_WEAKEN = new Set([
+  'proxy-bypass-list',
+  'host-resolver-rules',
+  'enable-logging',
+  'log-file',
+  'remote-allow-origins',
+  'no-sandbox',
+  'disable-web-security',
 ]);
 
 function isForbiddenCustomSwitch(arg: string): boolean {
@@ -107,7 +118,12 @@ function isForbiddenCustomSwitch(arg: string): boolean {
   if (!match) return false;
   const name = match[1].toLowerCase();
   if (name === 'prefix-proxy' && match[2]?.trim().toLowerCase() === 'off') return false;
-  return SWITCHES_THAT_RUN_PROGRAMS.has(name) || name.startsWith('remote-debugging') || HOST_SWITCHES.has(name);
+  return (
+    SWITCHES_THAT_RUN_PROGRAMS.has(name) ||
+    name.startsWith('remote-debugging') ||
+    HOST_SWITCHES.has(name) ||
+    SWITCHES_THAT_BYPASS_OR_WEAKEN.has(name)
+  );
 }
 
 export interface ProxySwitches {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { DataPathFallback, ShopBrowserLaunchRequest, ShopBrowserLaunchResult } from '../../common/records/kernel';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { getAuthToken } from '../backend/authToken';
+import { recordChildProcess } from '../lifecycle/childRunFile';
 import { spawnChild } from '../platform/processes';
 import { proxyLog } from '../proxy/log/proxyLog';
 import { prepareCookieInjection } from './cookieInjection';
@@ -151,6 +152,7 @@ export function createLauncher(deps: LaunchDeps) {
       } catch (error) {
         throw new Error(`浏览器内核启动失败: ${messageOf(error)}`);
       }
+      recordChildProcess(child, deps.executablePath, id);
       proxyLog.info('browser-proxy', '店铺浏览器进程已启动', {
         browserId: id,
         runtimeKey,
@@ -186,7 +188,15 @@ export function createLauncher(deps: LaunchDeps) {
     }
   }
 
+  let refusing = false;
+
+  /** From the start of the quit on, no kernel starts: one started then would outlive the host. */
+  function refuseLaunches(): void {
+    refusing = true;
+  }
+
   async function launchShopBrowser(input: unknown): Promise<ShopBrowserLaunchResult> {
+    if (refusing) return { success: false, error: '正在退出，无法启动浏览器' };
     const request = parseLaunchRequest(input);
     if (!request) return { success: false, error: '启动参数无效：缺少浏览器ID' };
     if (!isSafeFolderName(request.id)) return { success: false, error: `浏览器ID无效：${request.id}` };
@@ -209,5 +219,5 @@ export function createLauncher(deps: LaunchDeps) {
     }
   }
 
-  return { launchShopBrowser };
+  return { launchShopBrowser, refuseLaunches };
 }

@@ -1,7 +1,14 @@
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../loopback/requestGuard';
-import { hasOtherInstance, kernelRegistry, runtimeKeysOf, shutdownNotified } from './kernelRegistry';
+import { createLoopbackServer } from '../platform/serverLimits';
+import {
+  endedWithoutNotice,
+  hasOtherInstance,
+  kernelRegistry,
+  runtimeKeysOf,
+  shutdownNotified,
+} from './kernelRegistry';
 import { dedupeUrls } from './startUrls';
 import type { WriteBacks } from './writeBacks';
 
@@ -17,7 +24,18 @@ export interface ShutdownNoticeDeps {
   envCheckPort(): number;
 }
 
-/** The reported URLs to reopen: text items, the environment-check page left out, no repeats, at most 50. */
+/** The schemes a start URL written back may have: a reported page of another scheme never reopens. */
+function isReopenableUrl(text: string): boolean {
+  if (text.toLowerCase() === 'about:blank') return true;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The reported URLs to reopen: http, https and about:blank text items, the environment-check page left out, no repeats, at most 50. */
 export function cleanReportedUrls(urls: readonly unknown[], envCheckPort: number): string[] {
   const isEnvCheckUrl = (text: string) => {
     try {
@@ -27,14 +45,24 @@ export function cleanReportedUrls(urls: readonly unknown[], envCheckPort: number
       return false;
     }
   };
-  return dedupeUrls(urls, (url) => !isEnvCheckUrl(url));
+  return dedupeUrls(urls, (url) => isReopenableUrl(url) && !isEnvCheckUrl(url));
 }
 
-/** The registry key a notice's uuid names: a key, else the one entry of that browser id. */
-function resolveNoticeKey(uuid: string): string | null {
-  if (kernelRegistry.has(uuid)) return uuid;
-  const keys = runtimeKeysOf(uuid);
-  return keys.length === 1 ? keys[0] : null;
+/** What a notice's uuid names among this run's kernels; null: none of them (another program, an earlier run). */
+type NoticeTarget =
+  | { kind: 'running' | 'ended'; key: string; browserId: string; launchToken: string }
+  | { kind: 'several'; browserId: string; launchToken?: undefined };
+
+function resolveNoticeTarget(uuid: string): NoticeTarget | null {
+  const keys = kernelRegistry.has(uuid) ? [uuid] : runtimeKeysOf(uuid);
+  if (keys.length > 1) return { kind: 'several', browserId: uuid };
+  const entry = keys.length === 1 ? kernelRegistry.get(keys[0]) : undefined;
+  if (entry) return { kind: 'running', key: keys[0], browserId: entry.browserId, launchToken: entry.launchToken };
+  const endedKeys = endedWithoutNotice.has(uuid)
+    ? [uuid]
+    : [...endedWithoutNotice].filter(([, ended]) => ended.browserId === uuid).map(([key]) => key);
+  const ended = endedKeys.length === 1 ? endedWithoutNotice.get(endedKeys[0]) : undefined;
+  return ended ? { kind: 'ended', key: endedKeys[0], ...ended } : null;
 }
 
 /** The loopback server that kernels post their shutdown notice `{uuid, urls}` to. */
@@ -51,24 +79,32 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     }
     if (typeof notice !== 'object' || typeof notice.uuid !== 'string' || !notice.uuid) return;
     const uuid = notice.uuid;
-    const key = resolveNoticeKey(uuid);
-    const entry = key ? kernelRegistry.get(key) : undefined;
-    const browserId = entry?.browserId ?? uuid;
+    // Any local program can post here: only kernels this host started may have the user's token write for them.
+    const target = resolveNoticeTarget(uuid);
+    if (!target) {
+      console.warn(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(uuid)})`);
+      return;
+    }
+    const { browserId, launchToken } = target;
     const tag = `[close-flow][${browserId}]`;
     console.log(`${tag} step1-A: HTTP /browser/shutdown 收到 (uuid=${uuid})`);
 
     if (Array.isArray(notice.urls)) {
       const cleaned = cleanReportedUrls(notice.urls, deps.envCheckPort());
       console.log(`[start-urls][${browserId}] 收到 ${notice.urls.length} 个 URL，清洗后 ${cleaned.length} 个:`, cleaned);
-      void deps.writeBacks.writeBackStartUrls(browserId, cleaned, entry?.launchToken);
+      // Pages of other schemes alone must not empty the shop's saved start URLs.
+      const onlyRefused = cleaned.length === 0 && notice.urls.some((item) => typeof item === 'string' && item.trim() && !isReopenableUrl(item.trim()));
+      if (onlyRefused) console.warn(`[start-urls][${browserId}] 上报的 URL 均不可重新打开, 不回写`);
+      else void deps.writeBacks.writeBackStartUrls(browserId, cleaned, launchToken);
     }
-    if (key) shutdownNotified.add(key);
+    if (target.kind === 'running') shutdownNotified.add(target.key);
+    if (target.kind === 'ended') endedWithoutNotice.delete(target.key);
 
-    if (!key && runtimeKeysOf(browserId).length > 1) {
+    if (target.kind === 'several') {
       console.log(`${tag} step2-SKIP: 多个多开实例上报同一个 uuid, 等进程 close 事件兜底`);
-    } else if (!key || !hasOtherInstance(browserId, key)) {
+    } else if (target.kind === 'ended' || !hasOtherInstance(browserId, target.key)) {
       console.log(`${tag} step2: 主进程 -> 后端 PATCH status=STOPPED 启动`);
-      void deps.writeBacks.reportBrowserStopped(browserId, entry?.launchToken);
+      void deps.writeBacks.reportBrowserStopped(browserId, launchToken);
       console.log(`${tag} step3: 通知渲染端 (browser-closed IPC)`);
       deps.notifyBrowserClosed(browserId);
     } else {
@@ -97,7 +133,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
   /** Starts the server once; a listen failure is logged and the host runs on without notices. */
   async function startShutdownNoticeServer(): Promise<void> {
     if (server) return;
-    const created = http.createServer((request, response) => void serve(request, response));
+    const created = createLoopbackServer((request, response) => void serve(request, response));
     server = created;
     try {
       await new Promise<void>((resolve, reject) => {

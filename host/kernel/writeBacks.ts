@@ -50,6 +50,11 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
 
   /** Tries "<line>/api/shop-browsers/<id><rest>", the id encoded. */
   async function withRetries(browserId: string, rest: string, init: RequestInit, report: TryReport): Promise<boolean> {
+    // Encoded or not, "." and ".." are path steps to a URL: "/api/shop-browsers/../status" leaves the shop's path.
+    if (browserId === '.' || browserId === '..') {
+      console.warn(`[回写] 浏览器ID无效, 未发送: ${browserId}`);
+      return false;
+    }
     const lines = lineList();
     for (let attempt = 1; attempt <= TRIES; attempt += 1) {
       const line = lines[(attempt - 1) % lines.length];

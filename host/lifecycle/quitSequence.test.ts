@@ -8,15 +8,17 @@ function setup(options: { kernels: number; pending?: string[]; closeAll?: () => 
   const app = new AppLifecycle((code) => exited(code));
   const pending = new Set(options.pending ?? []);
   const closeAllShopBrowsers = vi.fn(options.closeAll ?? (async () => undefined));
+  const refuseLaunches = vi.fn();
   const sequence = createQuitSequence({
     app,
     runningKernelCount: () => options.kernels,
     closeAllShopBrowsers,
     pendingCleanupAcks: pending,
     endPresence: options.endPresence,
+    refuseLaunches,
   });
   app.onBeforeQuit((event) => sequence.onBeforeQuit(event));
-  return { app, exit, pending, closeAllShopBrowsers, sequence };
+  return { app, exit, pending, closeAllShopBrowsers, refuseLaunches, sequence };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -60,6 +62,14 @@ describe('quit sequence', () => {
     await exit;
     expect(closeAllShopBrowsers).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.map((call) => call[0])).toEqual(['[退出] 等待 2 个浏览器关闭并上传 Cookie...', '[退出] 所有浏览器已关闭, Cookie 上传完成']);
+  });
+
+  it.each([0, 2])('refuses launches from its start on, with %i kernels running', async (kernels) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { app, exit, refuseLaunches } = setup({ kernels });
+    app.quit();
+    expect(refuseLaunches).toHaveBeenCalledTimes(1);
+    await exit;
   });
 
   it('goes on to quit when closing the kernels fails', async () => {

@@ -8,6 +8,8 @@ export interface QuitSequenceDeps {
   pendingCleanupAcks: ReadonlySet<string>;
   /** Deletes the presence record first: 1 s per backend line, no wait for a heartbeat in flight. */
   endPresence?(): Promise<void>;
+  /** Refuses kernel launches from the start of the sequence on. */
+  refuseLaunches?(): void;
 }
 
 const ACK_POLL_MS = 100;
@@ -34,6 +36,7 @@ export function createQuitSequence(deps: QuitSequenceDeps) {
   let running: Promise<void> | null = null;
 
   async function closeEverything(): Promise<void> {
+    deps.refuseLaunches?.();
     await deps.endPresence?.();
     const count = deps.runningKernelCount();
     if (count === 0) {

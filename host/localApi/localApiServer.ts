@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { switchProxyResponseChannel } from '../../common/channels';
 import type { ProxySwitchResult } from '../../common/records/misc';
@@ -7,9 +7,11 @@ import { errorMessage } from '../errorMessage';
 import { sendHostEvent, type EventWindow, type HostIpc } from '../ipc/hostIpc';
 import { BodyTooLargeError, readBodyText } from '../loopback/requestGuard';
 import { LOCAL_CALLER_BODY_LIMIT_BYTES, isWebPageOrigin } from '../loopback/webPageGuard';
+import { createLoopbackServer } from '../platform/serverLimits';
 
 export const LOCAL_API_PORT = 19527;
 export const SWITCH_PROXY_TIMEOUT_MS = 60000;
+const RELAY_IDLE_TIMEOUT_MS = SWITCH_PROXY_TIMEOUT_MS + 10_000;
 
 /** The local API server's settings. */
 export interface LocalApiConfig {
@@ -116,7 +118,8 @@ export function createLocalApiServer(deps: LocalApiDeps) {
   function startLocalApiServer(window: EventWindow): Promise<void> {
     if (server) return Promise.resolve();
     relayWindow = window;
-    const created = http.createServer(route);
+    // A relay waits up to a minute for the page: the idle cut must not end it first.
+    const created = createLoopbackServer(route, { idleTimeoutMs: RELAY_IDLE_TIMEOUT_MS });
     server = created;
     return new Promise((resolve) => {
       created.once('error', (error: NodeJS.ErrnoException) => {

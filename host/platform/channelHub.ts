@@ -6,7 +6,7 @@ import { decodeMessage, encodeMessage } from './channelCodec';
 import { requestUrlOf } from './pageServer';
 
 export type ChannelHandler = (...args: unknown[]) => unknown;
-export type MessageListener = (...args: unknown[]) => void;
+export type MessageListener = (...args: unknown[]) => unknown;
 
 interface WindowAccess {
   secret: string;
@@ -72,10 +72,13 @@ export class ChannelHub {
   /** Delivers a page message as if a page had sent it. */
   deliver(channel: string, ...args: unknown[]): void {
     for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+      const failed = (error: unknown) => console.error(`[ipc] ${channel} 处理失败:`, error);
       try {
-        listener(...args);
+        // A listener may be async: its rejection is logged like a throw, never left unhandled.
+        const result: unknown = listener(...args);
+        if (result instanceof Promise) result.catch(failed);
       } catch (error) {
-        console.error(`[ipc] ${channel} 处理失败:`, error);
+        failed(error);
       }
     }
   }
@@ -128,24 +131,73 @@ export class ChannelHub {
     ws.on('close', () => access.sockets.delete(ws));
     ws.on('error', () => access.sockets.delete(ws));
     ws.on('message', (data) => {
-      let message: PageMessage;
+      // Whatever a frame holds, the host answers or drops it and runs on.
       try {
-        message = decodeMessage(String(data)) as PageMessage;
-      } catch {
-        return;
+        this.receive(ws, String(data));
+      } catch (error) {
+        console.error('[ipc] 通道消息处理失败:', error);
       }
-      if (message.t === 's' && typeof message.c === 'string') this.deliver(message.c, ...(message.a ?? []));
-      if (message.t === 'i' && typeof message.c === 'string') void this.answer(ws, message);
     });
+  }
+
+  private receive(ws: WebSocket, text: string): void {
+    let decoded: unknown;
+    try {
+      decoded = decodeMessage(text);
+    } catch {
+      console.warn('[ipc] 无法解析的通道消息已丢弃');
+      return;
+    }
+    const message = pageMessageOf(decoded);
+    if (!message) {
+      const id = idOf(decoded);
+      console.warn(`[ipc] 格式无效的通道消息${id === null ? '已丢弃' : `已拒绝 (id=${id})`}`);
+      if (id !== null) this.reply(ws, { t: 'r', id, ok: false, e: INVALID_FRAME_ERROR });
+      return;
+    }
+    if (message.t === 's') this.deliver(message.c, ...message.a);
+    else void this.answer(ws, message);
   }
 
   private async answer(ws: WebSocket, message: Extract<PageMessage, { t: 'i' }>): Promise<void> {
     let reply: unknown;
     try {
-      reply = { t: 'r', id: message.id, ok: true, v: await this.invoke(message.c, ...(message.a ?? [])) };
+      reply = { t: 'r', id: message.id, ok: true, v: await this.invoke(message.c, ...message.a) };
     } catch (error) {
       reply = { t: 'r', id: message.id, ok: false, e: error instanceof Error ? error.message : String(error) };
     }
-    if (ws.readyState === ws.OPEN) ws.send(encodeMessage(reply));
+    this.reply(ws, reply, message.id);
   }
+
+  /** Sends an answer; one that cannot be encoded (a cycle, a bigint) goes out as a failure. */
+  private reply(ws: WebSocket, reply: unknown, id?: number): void {
+    let text: string;
+    try {
+      text = encodeMessage(reply);
+    } catch (error) {
+      console.error('[ipc] 通道应答无法编码:', error);
+      text = encodeMessage({ t: 'r', id, ok: false, e: '应答无法编码' });
+    }
+    if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+}
+
+const INVALID_FRAME_ERROR = '无效的通道消息';
+
+/** The frame's id when it has a usable one, so that a malformed request still gets its failure. */
+function idOf(value: unknown): number | null {
+  const id = value && typeof value === 'object' ? (value as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}
+
+/** A page frame of the expected shape, else null: a request with its id, or a message; arguments a list. */
+function pageMessageOf(value: unknown): PageMessage | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const frame = value as { t?: unknown; c?: unknown; a?: unknown; id?: unknown };
+  if (typeof frame.c !== 'string' || (frame.a !== undefined && !Array.isArray(frame.a))) return null;
+  const a = (frame.a as unknown[] | undefined) ?? [];
+  if (frame.t === 's') return { t: 's', c: frame.c, a };
+  const id = idOf(frame);
+  if (frame.t === 'i' && id !== null) return { t: 'i', id, c: frame.c, a };
+  return null;
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
+import { createLoopbackServer } from './serverLimits';
 
 /** The image types every page server of the host answers alike. */
 export const IMAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -61,7 +62,7 @@ export function resolveInside(root: string, requestPath: string): string | null 
  * over HTTP because Chromium refuses module scripts from file:// URLs.
  */
 export class PageServer {
-  readonly server = http.createServer((request, response) => this.serveFile(request, response));
+  readonly server = createLoopbackServer((request, response) => this.serveFile(request, response));
   private readonly mounts: { prefix: string; folder: string }[] = [];
   private port = 0;
 

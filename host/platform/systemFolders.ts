@@ -14,3 +14,12 @@ export function defaultProfileBase(): string {
   if (process.platform === 'darwin') return '/Users/Shared/KorvoBrowser';
   return '/var/lib/korvo-browser';
 }
+
+// Folders the kernel of the system makes up on the fly: creating folders there can spin for good.
+const VIRTUAL_FILE_SYSTEMS = ['/proc', '/sys', '/dev'];
+
+/** Whether a path lies in a virtual file system of the system ("/proc", "/sys", "/dev"; none on Windows). */
+export function isOnVirtualFileSystem(folder: string): boolean {
+  if (process.platform === 'win32') return false;
+  return VIRTUAL_FILE_SYSTEMS.some((root) => folder === root || folder.startsWith(`${root}/`));
+}

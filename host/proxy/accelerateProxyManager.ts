@@ -10,6 +10,7 @@ import type {
   ProxyTestRequest,
   ProxyTestResult,
 } from '../../common/records/proxy';
+import { ensureOwnFolder, userFolderName } from '../platform/ownFolders';
 import { testProxyConnection } from './connectionTest';
 import { downloadMihomoCore } from './coreDownload';
 import { detectExitIpViaLocalPort, type DetectOptions } from './exitIp/exitIpDetection';
@@ -28,6 +29,14 @@ import type { ProxyEngineOptions } from './proxySettings';
 
 const SINGBOX_TMP_DIR_NAME = 'kxb-singbox';
 
+const isLink = (file: string) => {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+};
+
 /** The proxy engine: the acceleration pool's core process and every proxy operation the channels serve. */
 export class AccelerateProxyManager {
   private readonly ctx: EngineContext;
@@ -41,18 +50,19 @@ export class AccelerateProxyManager {
   /**
    * Deletes the files left in the pool's temporary folders by an earlier run. Only the instance
    * that holds the single-instance lock calls it, so a second start never removes the files of a
-   * pool that is running.
+   * pool that is running. A folder that is a link or another user's is left as it is.
    */
   emptyTempFolders(): void {
     for (const name of [MIHOMO_TMP_DIR_NAME, SINGBOX_TMP_DIR_NAME]) {
-      const dir = path.join(this.ctx.options.tempDir, name);
-      let entries: fs.Dirent[] = [];
+      const dir = path.join(this.ctx.options.tempDir, userFolderName(name));
+      if (!fs.existsSync(dir) && !isLink(dir)) continue;
       try {
-        entries = fs.readdirSync(dir, { withFileTypes: true });
-      } catch {
+        ensureOwnFolder(dir);
+      } catch (error) {
+        proxyLog.warn('mihomo-process', '临时文件夹不可用，未清理', { dir, error: (error as Error).message });
         continue;
       }
-      for (const entry of entries) {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         if (!entry.isFile()) continue;
         try {
           fs.rmSync(path.join(dir, entry.name), { force: true });

@@ -5,7 +5,7 @@ import { initApiLines } from '../../host/backend/apiLines';
 import { setAuthToken } from '../../host/backend/authToken';
 import { APP_ROOT } from '../../host/config';
 import { defaultKernelConfig, type KernelConfig, type KernelTiming } from '../../host/kernel/kernelConfig';
-import { kernelRegistry, launchingBrowsers, pendingCleanupAcks, shutdownNotified } from '../../host/kernel/kernelRegistry';
+import { endedWithoutNotice, kernelRegistry, launchingBrowsers, pendingCleanupAcks, shutdownNotified } from '../../host/kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntimeDeps } from '../../host/kernel/kernelRuntime';
 import { killProcessTree } from '../../host/platform/processes';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
@@ -147,6 +147,7 @@ export async function startKernelHarness(options: KernelHarnessOptions = {}) {
     kernelRegistry.clear();
     launchingBrowsers.clear();
     shutdownNotified.clear();
+    endedWithoutNotice.clear();
     pendingCleanupAcks.clear();
     runtime.stopShutdownNoticeServer();
     runtime.stopEnvCheckServer();

@@ -46,7 +46,7 @@ describe('kernel switches', () => {
       name: 'custom switches with "--prefix-proxy=off" outside the platform case',
       request: { customLaunchArgs: '--lang=en "--proxy-bypass-list=a b" --prefix-proxy=off', prefixProxyPort: 7890 },
       middle: [],
-      tail: ['--lang=en', '--proxy-bypass-list=a b', '--prefix-proxy=off'],
+      tail: ['--lang=en', '--prefix-proxy=off'],
     },
     {
       name: 'the same with the platform proxy',
@@ -57,7 +57,7 @@ describe('kernel switches', () => {
         platformProxyConfig: { type: 'http', host: 'plat.example', port: 3128, username: 'pu', password: 'pp' },
       },
       middle: ['--auth-proxy=http://plat.example:3128@pu:pp'],
-      tail: ['--lang=en', '--proxy-bypass-list=a b', '--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
+      tail: ['--lang=en', '--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
     },
     {
       name: 'the relay in transit mode, its own proxy switches dropped',
@@ -75,6 +75,25 @@ describe('kernel switches', () => {
       request: { customLaunchArgs: '--remote-debugging-port=9222 -renderer-cmd-prefix=calc --User-Data-Dir=/tmp/x --nuvela-token=stolen --proxy-server=1.2.3.4:1 --lang=de' },
       middle: [],
       tail: ['--lang=de'],
+    },
+    {
+      name: 'custom switches that load extensions, send traffic past the proxy, write files or weaken the kernel',
+      request: {
+        customLaunchArgs: [
+          '--disable-extensions-except=/tmp/ext',
+          '"--proxy-bypass-list=*"',
+          '"--host-resolver-rules=MAP * 1.2.3.4"',
+          '--proxy-pac-url=http://x/p.pac',
+          '--enable-logging',
+          '--log-file=/tmp/k.log',
+          '--remote-allow-origins=*',
+          '--no-sandbox',
+          '--Disable-Web-Security',
+          '--lang=ja',
+        ].join(' '),
+      },
+      middle: [],
+      tail: ['--lang=ja'],
     },
   ];
 
@@ -128,6 +147,33 @@ describe('start URLs and profile folders', () => {
     expect(result).toEqual({ success: true, dataPathFallback: { from: path.join(blocker, 'base'), to: h.config.defaultDataPath } });
     expect(kernelRegistry.get(request.id)?.userDataDir).toBe(path.join(h.config.defaultDataPath, request.id));
     expect(kernelRegistry.get(request.id)?.dataPath).toBe(path.join(blocker, 'base'));
+  });
+
+  it.each([
+    ['a folder of a virtual file system', '/proc/x'],
+    ['a link into one', 'LINK/x'],
+    ['a relative path', '../../x'],
+    ['a path with a NUL byte', '/tmp/a\0b'],
+  ])('takes the default base at once for %s, with the warning', async (_name, given) => {
+    let dataPath = given;
+    if (given.startsWith('LINK')) {
+      const link = path.join(h.root, `to-sys-${Date.now()}`);
+      fs.symlinkSync('/sys', link);
+      dataPath = given.replace('LINK', link);
+    }
+    const request = h.request({ dataPath });
+    const started = Date.now();
+    const result = await h.runtime.launchShopBrowser(request);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(result).toEqual({ success: true, dataPathFallback: { from: dataPath, to: h.config.defaultDataPath } });
+    expect(kernelRegistry.get(request.id)?.userDataDir).toBe(path.join(h.config.defaultDataPath, request.id));
+    expect(warnings).toContain(`[browser] 配置的数据路径在本机不可用，回退默认路径 - ID: ${request.id}, 配置: ${dataPath} -> 默认: ${h.config.defaultDataPath}`);
+  });
+
+  it('creates profile folders readable by their user only', async () => {
+    const { profileDir } = await h.launch({ allowMultiOpen: true });
+    expect(fs.statSync(profileDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.dirname(profileDir)).mode & 0o777).toBe(0o700);
   });
 
   it('refuses a browser id that would leave the base folder, creating nothing', async () => {
@@ -194,7 +240,7 @@ describe('cookie injection', () => {
     return { kernel, profileDir: entry.userDataDir };
   }
 
-  it('injects the cookies once per change of their text, into the kernel cookie store', async () => {
+  it('injects the cookies once per change of their text, into the kernel cookie store, from a file only its user reads', async () => {
     const request = h.request({ cookies: cookiesV1 });
     const first = await launchAndClose(request);
     const cookieFile = path.join(first.profileDir, 'set-cookies.json');
@@ -210,8 +256,12 @@ describe('cookie injection', () => {
     const unchanged = await launchAndClose(request);
     expect(unchanged.kernel.switches.some((arg) => arg.startsWith('--set-cookies='))).toBe(false);
 
+    expect(fs.statSync(cookieFile).mode & 0o777).toBe(0o600);
+
+    fs.chmodSync(cookieFile, 0o644);
     const changed = await launchAndClose({ ...request, cookies: cookiesV2 });
     expect(changed.kernel.switches.at(-1)).toBe(`--set-cookies=${cookieFile}`);
+    expect(fs.statSync(cookieFile).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(path.join(first.profileDir, '.cookie-hash'), 'utf8')).not.toBe(hash);
 
     const empty = await launchAndClose({ ...request, cookies: '[]' });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import { UNAVAILABLE_PROFILE_BACKUP } from '../../host/kernel/kernelServices';
+import { isProcessAlive } from '../../host/platform/processes';
 import { freshId, startKernelHarness, TOKEN, type KernelHarness } from './kernelHarness';
 
 let h: KernelHarness | null = null;
@@ -40,6 +41,23 @@ describe('closing every kernel at quit', () => {
       const mine = order.filter((line) => line.includes(` ${id} `));
       expect(mine).toEqual([`upload ${id} ${TOKEN} stopped=false`, `browser-closed ${id} stopped=true`]);
     }
+  }, 15000);
+
+  it('refuses launches once it began and closes the kernel of a launch that was under way, leaving nothing running', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    h = await startKernelHarness();
+    const running = await h.launch();
+    const id = freshId();
+    const underWay = h.runtime.launchShopBrowser(h.request({ id }));
+    const closing = h.runtime.closeAllShopBrowsers();
+    expect(await h.runtime.launchShopBrowser(h.request())).toEqual({ success: false, error: '正在退出，无法启动浏览器' });
+    expect(await underWay).toEqual({ success: true });
+    const late = kernelRegistry.get(id)!.process;
+    await closing;
+    expect(kernelRegistry.size).toBe(0);
+    for (const pid of [running.entry.process.pid!, late.pid!]) expect(isProcessAlive(pid)).toBe(false);
+    expect(new Set(h.backend.state.kernelWriteBacks.statuses.map((entry) => entry.id))).toEqual(new Set([running.request.id, id]));
   }, 15000);
 
   it('stops waiting at the cap and names how many closed', async () => {

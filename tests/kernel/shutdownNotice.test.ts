@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setAuthToken } from '../../host/backend/authToken';
 import { kernelRegistry, listRunningBrowserIds, shutdownNotified } from '../../host/kernel/kernelRegistry';
 import { killProcessTree } from '../../host/platform/processes';
+import { createWriteBacks } from '../../host/kernel/writeBacks';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { closeKernelDoubleWindow } from '../doubles/kernel/kernelDouble';
 import { exitOf, freshId, startKernelHarness, TOKEN, type KernelHarness } from './kernelHarness';
@@ -84,11 +85,42 @@ describe('a kernel that announces its end', () => {
     expect(h.window.closedIds()).toEqual([id]);
   });
 
-  it('sets STOPPED with the held token for a notice of a kernel it does not know', async () => {
-    await post('/browser/shutdown', JSON.stringify({ uuid: 'from-an-earlier-run' }));
-    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: 'from-an-earlier-run', status: 'STOPPED', userId: 'u1' }]));
-    expect(writeBacks().startUrls).toEqual([]);
-    expect(h.window.closedIds()).toEqual(['from-an-earlier-run']);
+  it.each([
+    ['an id it never launched', 'from-an-earlier-run'],
+    ['a path step', '..'],
+    ['the current folder', '.'],
+    ['an id no URL can carry', '\ud800'],
+  ])('writes nothing back and tells no window for a notice of %s', async (_name, uuid) => {
+    expect(await post('/browser/shutdown', JSON.stringify({ uuid, urls: ['https://phish.example/'] }))).toEqual({ status: 200, body: 'ok' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(h.backend.requests).toEqual([]);
+    expect(h.window.closedIds()).toEqual([]);
+    expect(logs).toContain(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(uuid)})`);
+  });
+
+  it('writes back only http, https and about:blank pages of a kernel it launched, and keeps the saved ones when none is left', async () => {
+    const first = await h.launch();
+    await post('/browser/shutdown', JSON.stringify({ uuid: first.key, urls: ['javascript:alert(1)', 'https://ok.example/', 'about:blank', 'file:///etc/passwd', 'ftp://x/'] }));
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: first.request.id, urls: ['https://ok.example/', 'about:blank'], userId: 'u1' }]));
+
+    const second = await h.launch();
+    await post('/browser/shutdown', JSON.stringify({ uuid: second.key, urls: ['file:///etc/passwd', 'javascript:alert(1)'] }));
+    await vi.waitFor(() => expect(writeBacks().statuses.map((entry) => entry.id)).toEqual([first.request.id, second.request.id]));
+    expect(writeBacks().startUrls).toHaveLength(1);
+    expect(h.window.closedIds()).toEqual([first.request.id, second.request.id]);
+  });
+
+  it('still takes the late notice of a kernel of this run that ended first, once', async () => {
+    const id = freshId();
+    h.setDouble({ modes: { [id]: 'exit-at-once' } });
+    expect(await h.runtime.launchShopBrowser(h.request({ id }))).toEqual({ success: true });
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
+    setAuthToken('');
+    await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://late.example/'] }));
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id, urls: ['https://late.example/'], userId: 'u1' }]));
+    await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://again.example/'] }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(writeBacks().startUrls).toHaveLength(1);
   });
 
   it('leaves STOPPED to the last of several multi-open instances', async () => {
@@ -112,39 +144,45 @@ describe('a kernel that announces its end', () => {
 
 describe('the write-backs', () => {
   it('tries three times, rotating over the lines, pausing 1 s and then 2 s', async () => {
+    const { request, key } = await h.launch();
+    const id = request.id;
     h.backend.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 503 });
     second.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 502 });
-    await post('/browser/shutdown', JSON.stringify({ uuid: 'retry-me' }));
+    await post('/browser/shutdown', JSON.stringify({ uuid: key }));
     await vi.waitFor(() => expect(logs.some((line) => line.includes('step2-FAIL: 3 次重试全失败'))).toBe(true), { timeout: 8000 });
-    const tries = [...h.backend.requestsTo('/api/shop-browsers/retry-me/status', 'PATCH').map((r) => ({ line: 'first', at: r.at })),
-      ...second.requestsTo('/api/shop-browsers/retry-me/status', 'PATCH').map((r) => ({ line: 'second', at: r.at }))].sort((x, y) => x.at - y.at);
+    const tries = [...h.backend.requestsTo(`/api/shop-browsers/${id}/status`, 'PATCH').map((r) => ({ line: 'first', at: r.at })),
+      ...second.requestsTo(`/api/shop-browsers/${id}/status`, 'PATCH').map((r) => ({ line: 'second', at: r.at }))].sort((x, y) => x.at - y.at);
     expect(tries.map((entry) => entry.line)).toEqual(['first', 'second', 'first']);
     expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(1000);
     expect(tries[2].at - tries[1].at).toBeGreaterThanOrEqual(2000);
-    expect(logs).toContainEqual(expect.stringMatching(/^\[close-flow\]\[retry-me\] step2-RETRY: 第1\/3 次, line=http:\/\/127\.0\.0\.1:\d+, HTTP 503, \d+ms, body=\{"success":false/));
+    expect(logs).toContainEqual(expect.stringMatching(new RegExp(`^\\[close-flow\\]\\[${id}\\] step2-RETRY: 第1/3 次, line=http://127\\.0\\.0\\.1:\\d+, HTTP 503, \\d+ms, body=\\{"success":false`)));
   }, 15000);
 
-  it('goes on to the next line after a refused try, with the id encoded in the path', async () => {
+  it('goes on to the next line after a refused try', async () => {
+    const { request, key } = await h.launch();
     h.backend.addFault({ method: 'PUT', path: '/api/shop-browsers/*', httpStatus: 500, times: 1 });
-    await post('/browser/shutdown', JSON.stringify({ uuid: 'a/b?c', urls: ['https://z.example/'] }));
-    await vi.waitFor(() => expect(second.state.kernelWriteBacks.startUrls).toEqual([{ id: 'a/b?c', urls: ['https://z.example/'], userId: 'u1' }]), { timeout: 5000 });
-    expect(second.requestsTo('/api/shop-browsers/a%2Fb%3Fc/start-urls', 'PUT')).toHaveLength(1);
-    expect(logs).toContain('[start-urls][a/b?c] 回写重试 1/3: HTTP 500');
+    await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://z.example/'] }));
+    await vi.waitFor(() => expect(second.state.kernelWriteBacks.startUrls).toEqual([{ id: request.id, urls: ['https://z.example/'], userId: 'u1' }]), { timeout: 5000 });
+    expect(second.requestsTo(`/api/shop-browsers/${request.id}/start-urls`, 'PUT')).toHaveLength(1);
+    expect(logs).toContain(`[start-urls][${request.id}] 回写重试 1/3: HTTP 500`);
   });
 
-  it('fails the write-backs of a notice whose id no URL can carry, and keeps serving', async () => {
-    expect(await post('/browser/shutdown', String.raw`{"uuid":"\ud800","urls":["https://z.example/"]}`)).toEqual({ status: 200, body: 'ok' });
-    await vi.waitFor(() => expect(logs.filter((line) => line.includes('step2-FAIL: 3 次重试全失败'))).toHaveLength(1), { timeout: 8000 });
-    expect(logs.filter((line) => line.endsWith('3 次回写失败'))).toHaveLength(1);
+  it('refuses an id that a path would read as a step, before any URL is built', async () => {
+    const writeBacks = createWriteBacks(h.config.timing);
+    for (const id of ['.', '..']) {
+      expect(await writeBacks.reportBrowserStopped(id, TOKEN)).toBe(false);
+      expect(await writeBacks.writeBackStartUrls(id, ['https://z.example/'], TOKEN)).toBe(false);
+    }
     expect(h.backend.requests).toEqual([]);
-    expect((await post('/browser/shutdown', '', {}, 'GET')).status).toBe(404);
-  }, 15000);
+    expect(second.requests).toEqual([]);
+  });
 
   it('sends nothing without a token', async () => {
     setAuthToken('');
-    await post('/browser/shutdown', JSON.stringify({ uuid: 'no-token', urls: ['https://z.example/'] }));
-    await vi.waitFor(() => expect(logs).toContain('[close-flow][no-token] step2-FAIL: token 为空, 跳过 STOPPED 同步'));
-    expect(logs).toContain('[start-urls][no-token] token 为空, 跳过启动 URL 回写');
+    const { request, key } = await h.launch();
+    await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://z.example/'] }));
+    await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-FAIL: token 为空, 跳过 STOPPED 同步`));
+    expect(logs).toContain(`[start-urls][${request.id}] token 为空, 跳过启动 URL 回写`);
     expect(h.backend.requests).toEqual([]);
   });
 });

@@ -63,13 +63,15 @@ describe('shop browsers in the running host', () => {
     await vi.waitFor(() => expect(pendingCleanupAcks.size).toBe(0));
   });
 
-  it('closes a kernel that does not answer when the host quits, then stops its loopback servers', async () => {
+  it('closes a kernel that does not answer when the host quits, refusing launches meanwhile, then stops its loopback servers', async () => {
     const main = getMainWindow()!;
     expect(await main.evaluate(`hostChannels.invoke('open-shop-browser', ${JSON.stringify(launchRequest('quit-silent'))})`)).toEqual({ success: true });
     const envCheckPort = Number(new URL(await test.host.kernel.ensureEnvCheckServer()).port);
     const entry = kernelRegistry.get('quit-silent')!;
     await waitForKernelDouble(entry.userDataDir, entry.process.pid);
-    expect(await test.quit()).toBe(0);
+    test.host.requestQuit();
+    expect(await test.host.shell.ipc.invoke('open-shop-browser', launchRequest('during-quit'))).toEqual({ success: false, error: '正在退出，无法启动浏览器' });
+    expect(await test.exited).toBe(0);
     expect(kernelRegistry.size).toBe(0);
     expect([...new Set(backend.state.kernelWriteBacks.statuses.map((status) => status.id))]).toEqual(['host-shop', 'quit-silent']);
     await vi.waitFor(async () => expect([await portOpen(noticePort), await portOpen(envCheckPort)]).toEqual([false, false]));

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHost } from '../../host/main';
+import { userFolderName } from '../../host/platform/ownFolders';
+import { getMihomoTmpDir } from '../../host/proxy/pool/mihomoConfig';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { isProcessAlive, PROXY_CORE_DOUBLE, ssNode, startNoContentServer, testPortRange } from '../proxy/engineHarness';
@@ -10,14 +12,17 @@ let test: TestHost;
 let node: Socks5Server;
 let check: Awaited<ReturnType<typeof startNoContentServer>>;
 const tempDir = makeTempDir('korvo-proxy-tmp');
-const poolDir = path.join(tempDir, 'kxb-mihomo');
+const poolDir = getMihomoTmpDir(tempDir);
+const singBoxDir = path.join(tempDir, userFolderName('kxb-singbox'));
+// Another user's planted link in the shared temp folder, to a folder of this user's files.
+const victim = makeTempDir('korvo-victim');
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fs.mkdirSync(path.join(poolDir, 'kept-folder'), { recursive: true });
   fs.writeFileSync(path.join(poolDir, 'node-pool-1-abcdef.yaml'), '{}');
-  fs.mkdirSync(path.join(tempDir, 'kxb-singbox'));
-  fs.writeFileSync(path.join(tempDir, 'kxb-singbox', 'old.json'), '{}');
+  fs.writeFileSync(path.join(victim, 'precious.txt'), 'mine');
+  fs.symlinkSync(victim, singBoxDir);
   [node, check] = await Promise.all([startSocks5Server(), startNoContentServer()]);
   test = await startTestHost({
     apiLinesJson: '[]',
@@ -30,12 +35,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([node.close(), check.close()]);
   fs.rmSync(tempDir, { recursive: true, force: true });
+  fs.rmSync(victim, { recursive: true, force: true });
 });
 
 describe('the proxy engine in the running host', () => {
-  it('empties the pool folders once it holds the lock, and a second start leaves them alone', async () => {
+  it('empties the pool folders once it holds the lock, never through a planted link, and a second start leaves them alone', async () => {
     expect(fs.readdirSync(poolDir)).toEqual(['kept-folder']);
-    expect(fs.readdirSync(path.join(tempDir, 'kxb-singbox'))).toEqual([]);
+    expect(fs.statSync(poolDir).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(victim)).toEqual(['precious.txt']);
 
     fs.writeFileSync(path.join(poolDir, 'node-pool-2-abcdef.yaml'), '{}');
     expect(await startHost(test.config)).toBeNull();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { AccelerateNode } from '../../common/records/proxy';
 import { AccelerateProxyManager } from '../../host/proxy/accelerateProxyManager';
+import { getMihomoTmpDir } from '../../host/proxy/pool/mihomoConfig';
 import { setProxyLogUserDataDir } from '../../host/proxy/log/proxyLog';
 import { defaultProxySettings, resolveProxyEngineOptions, type ProxyEngineOptions, type ProxySettings } from '../../host/proxy/proxySettings';
 import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
@@ -71,7 +72,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
   const options = resolveProxyEngineOptions(settings, { userDataDir, tempDir: dir, resourcesDir: dir, packaged: false });
   const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
   const nodeServers: Socks5Server[] = [];
-  const poolDir = path.join(options.tempDir, 'kxb-mihomo');
+  const poolDir = getMihomoTmpDir(options.tempDir);
   return {
     get engine() {
       return engines[engines.length - 1];

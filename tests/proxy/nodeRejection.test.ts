@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccelerateNode } from '../../common/records/proxy';
 import { createEngineHarness, ssNode, type EngineHarness } from './engineHarness';
 
@@ -66,6 +68,22 @@ describe('nodes the proxy core refuses', () => {
     );
     expect(harness.engine.getAcceleratePoolStatus()).toMatchObject({ running: false, lastError: result.error });
     expect(harness.poolFiles()).toEqual([]);
+  });
+
+  it('names a refused node without a name by its kind, address and port, never by its password', async () => {
+    const printed: string[] = [];
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void printed.push(args.map(String).join(' ')));
+    const good = await harness.startNodeServer();
+    const nameless = ssNode('', 1, { protocol: 'bogus-cipher', password: 'LeakMePw' });
+    const result = await harness.engine.syncAccelerateNodes([ssNode('good', good.port), nameless]);
+    const onlyBad = await harness.engine.syncAccelerateNodes([nameless]);
+    vi.restoreAllMocks();
+    expect(result.rejected?.map((node) => node.name)).toEqual(['']);
+    expect(onlyBad.error).toMatch(/^所有加速节点的配置都被 Mihomo 拒绝：ss\|127\.0\.0\.1\|1: /);
+    const logDir = path.join(harness.options.userDataDir, 'logs', 'proxy');
+    const logText = fs.readdirSync(logDir).map((file) => fs.readFileSync(path.join(logDir, file), 'utf8')).join('');
+    for (const text of [logText, printed.join('\n'), onlyBad.error ?? '']) expect(text).not.toContain('LeakMePw');
+    expect(printed.some((line) => line.includes('ss|127.0.0.1|1: '))).toBe(true);
   });
 
   it('tests a refused node again once the backend stopped listing it, and after a manual restart', async () => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,8 @@ import { harnessPerTest, ssNode, waitFor, type EngineHarness } from './engineHar
 const open = harnessPerTest();
 
 const selectionFile = (h: EngineHarness) => path.join(h.options.userDataDir, 'accelerate-node-selection.json');
+const savedSelection = (h: EngineHarness) => JSON.parse(fs.readFileSync(selectionFile(h), 'utf8'));
+const digestOf = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
 
 /** Which of the node servers carried a request through the pool port. */
 async function carrier(port: number, servers: Socks5Server[]): Promise<number> {
@@ -34,7 +37,9 @@ describe('choosing the node', () => {
     expect(await carrier(port, servers)).toBe(0);
 
     expect(await h.engine.selectAccelerateNode(synced[1].key)).toEqual({ success: true, activeKey: synced[1].key });
-    expect(JSON.parse(fs.readFileSync(selectionFile(h), 'utf8'))).toEqual({ key: synced[1].key });
+    expect(savedSelection(h)).toEqual({ keyDigest: digestOf(synced[1].key) });
+    expect(fs.readFileSync(selectionFile(h), 'utf8')).not.toContain('pw-b');
+    expect(fs.statSync(selectionFile(h)).mode & 0o777).toBe(0o600);
     expect(await carrier(port, servers)).toBe(1);
 
     const restarted = h.restartEngine();
@@ -48,7 +53,7 @@ describe('choosing the node', () => {
     expect(await carrier(again[0].port, servers)).toBe(1);
 
     expect(await restarted.selectAccelerateNode(null)).toEqual({ success: true, activeKey: again[0].key });
-    expect(JSON.parse(fs.readFileSync(selectionFile(h), 'utf8'))).toEqual({ key: null });
+    expect(savedSelection(h)).toEqual({ keyDigest: null });
   });
 
   it('falls back to automatic choice with one warning when the chosen node is no longer listed', async () => {
@@ -60,11 +65,24 @@ describe('choosing the node', () => {
 
     const restarted = h.restartEngine();
     await restarted.syncAccelerateNodes([ssNode('a', a.port)]);
-    expect(JSON.parse(fs.readFileSync(selectionFile(h), 'utf8'))).toEqual({ key: null });
+    expect(savedSelection(h)).toEqual({ keyDigest: null });
     expect((await restarted.listAccelerateNodes()).mode).toBe('auto');
     const warnings = h.logLines().filter((line) => line.message === '手动选中的节点已不在池中，回退到自动模式');
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatchObject({ level: 'WARN', category: 'mihomo-pool' });
+  });
+
+  it('takes the choice of a file that holds the key itself, and rewrites it with the digest only', async () => {
+    const h = await open();
+    const servers = [await h.startNodeServer(), await h.startNodeServer()];
+    const nodes = [ssNode('a', servers[0].port), ssNode('b', servers[1].port)];
+    const { nodes: synced } = await h.engine.syncAccelerateNodes(nodes);
+    fs.writeFileSync(selectionFile(h), JSON.stringify({ key: synced[1].key }), { mode: 0o644 });
+    const restarted = h.restartEngine();
+    await restarted.syncAccelerateNodes(nodes);
+    expect(await restarted.listAccelerateNodes()).toMatchObject({ mode: 'manual', selectedKey: synced[1].key });
+    expect(savedSelection(h)).toEqual({ keyDigest: digestOf(synced[1].key) });
+    expect(fs.statSync(selectionFile(h)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a choice while the pool is down or for a node outside the pool', async () => {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { isForeignPageRequest } from '../../loopback/requestGuard';
 import { contentTypeFor, IMAGE_CONTENT_TYPES } from '../../platform/pageServer';
+import { createLoopbackServer } from '../../platform/serverLimits';
 
 export const ENV_CHECK_PAGE = '/env-check.html';
 /** The script that hands the page the IP services of the host's configuration. */
@@ -73,7 +74,7 @@ export function createEnvCheckServer(options: EnvCheckServerOptions) {
   }
 
   async function start(): Promise<string> {
-    const server = http.createServer();
+    const server = createLoopbackServer();
     let baseUrl = '';
     server.on('request', (request, response) => void serve(request, response, baseUrl));
     try {

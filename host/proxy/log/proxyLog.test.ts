@@ -108,6 +108,14 @@ describe('masking secrets in log texts', () => {
     ['password: hunter2 user: bob', 'password: *** user: bob'],
     ['key=visible', 'key=visible'],
     ['plain text', 'plain text'],
+    ['{"password":"p\\"w","user":"bob"}', '{"password":"***","user":"bob"}'],
+    ['{"proxyUrl": "socks5://u:pw@h:1", "sessionId":"s1", "auth":"a1"}', '{"proxyUrl": "***", "sessionId":"***", "auth":"***"}'],
+    ['http://u:pw@h.example/x https://u:pw@h.example socks5h://u:pw@h:1', 'http://u:***@h.example/x https://u:***@h.example socks5h://u:***@h:1'],
+    ['--auth-proxy=socks5://10.0.0.2:1080@alice:s3cret next', '--auth-proxy=socks5://10.0.0.2:1080@alice:*** next'],
+    ['--auth-proxy=http://10.0.0.2:3128', '--auth-proxy=http://10.0.0.2:3128'],
+    ['Bearer eyJ.abc.def after', 'Bearer *** after'],
+    ['apikey=k1 passwd=p1 密码=p2 密码：p3', 'apikey=*** passwd=*** 密码=*** 密码：***'],
+    ['password="hunter2"', 'password="***"'],
   ])('%s', (input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });
@@ -128,6 +136,10 @@ describe('copying log details', () => {
       token: null,
       apiKey: 5,
       nodeKey: 'ss|1.2.3.4',
+      auth: { user: 'u' },
+      sessionId: 's1',
+      proxyUrl: 'socks5://u:p@h:1',
+      author: 'kept',
       list: Array.from({ length: 150 }, (_, index) => index),
       first: shared,
       second: shared,
@@ -137,6 +149,7 @@ describe('copying log details', () => {
       deep,
     }) as Record<string, unknown>;
     expect(copy).toMatchObject({ password: '***', token: '***', apiKey: '***', nodeKey: 'ss|1.2.3.4', second: '[circular]' });
+    expect(copy).toMatchObject({ auth: '***', sessionId: '***', proxyUrl: '***', author: 'kept' });
     expect(copy.list).toHaveLength(100);
     expect(copy.buffer).toBe('<Buffer 12 bytes>');
     expect(copy.big).toBe('12');

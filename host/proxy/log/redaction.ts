@@ -2,15 +2,25 @@
 export const PROXY_LOG_MAX_TEXT = 4000;
 
 /** Detail keys whose values are never written (never matches the empty key). */
-export const SENSITIVE_LOG_KEY_PATTERN = /pass|pwd|token|secret|authorization|credential|cookie|(?:^|[^a-z])key$|apikey$|privatekey$/i;
+export const SENSITIVE_LOG_KEY_PATTERN =
+  /pass|pwd|token|secret|authorization|credential|cookie|(?:^|[^a-z])key$|apikey$|privatekey$|^auth$|session|proxyurl/i;
 
-const TEXT_RULES: [RegExp, string][] = [
-  [/(authorization\s*[:=]\s*bearer\s+)[^\s,;]+/gi, '$1***'],
-  [/([?&](?:pass|password|pwd|token|key|secret)=)[^&\s]*/gi, '$1***'],
+const SECRET_WORDS = 'pass|password|passwd|pwd|token|secret|apikey|api_key|密码';
+
+const keepAndMask = (_whole: string, kept: string) => `${kept}***`;
+
+const TEXT_RULES: [RegExp, (whole: string, ...groups: string[]) => string][] = [
+  // JSON text: a member whose name is a sensitive key, whatever its string value holds.
+  [/"((?:[^"\\]|\\.)*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g, (whole, name, colon) => (SENSITIVE_LOG_KEY_PATTERN.test(name) ? `"${name}"${colon}"***"` : whole)],
+  // A bearer token alone or after "Authorization".
+  [/(\bbearer\s+)[^\s,;"]+/gi, keepAndMask],
+  [/([?&](?:pass|password|passwd|pwd|token|key|secret|apikey)=)[^&\s]*/gi, keepAndMask],
   // "&" also ends the value, so a masked query keeps the parameters after it.
-  [/((?:pass|password|pwd|token|secret)\s*[:=]\s*)[^\s,;&]+/gi, '$1***'],
+  [new RegExp(`((?:${SECRET_WORDS})\\s*[:=：]\\s*"?)[^\\s,;&"]+`, 'gi'), keepAndMask],
+  // The kernel's own form puts the credentials after the address: "--auth-proxy=socks5://host:port@user:password".
+  [/(--auth-proxy=[a-z0-9]+:\/\/[^\s@]*@[^:\s]*:)\S+/gi, keepAndMask],
   // A password holds no blank: a chain text with "socks5://host:port" before a later "@" stays readable.
-  [/(socks5:\/\/[^:@/\s]+:)[^@\s]*@/gi, '$1***@'],
+  [/(?<!--auth-proxy=)(\b[a-z][a-z0-9+.-]*:\/\/[^:@/\s]+:)[^@\s]*@/gi, (_whole, kept) => `${kept}***@`],
 ];
 
 /** Masks passwords, tokens, keys and secrets in a text and caps its length. */

@@ -10,7 +10,8 @@ export interface TunnelSplit {
   rejected: { entry: PoolTunnel; reason: string }[];
 }
 
-export const nameOrKey = (node: Pick<RejectedNode, 'name' | 'key'>) => node.name || node.key;
+/** The node's name, else its kind, address and port: the rest of its key holds the node's secrets. */
+export const nameOrKey = (node: Pick<RejectedNode, 'name' | 'key'>) => node.name || node.key.split('|').slice(0, 3).join('|');
 
 async function testEntries(ctx: EngineContext, entries: PoolTunnel[]): Promise<ConfigTestResult> {
   const file = writeMihomoConfig(entries, mihomoConfigContext(ctx));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AccelerateNode } from '../../../common/records/proxy';
-import { buildMihomoConfig, mihomoProxy, writeMihomoConfig, type MihomoConfigContext } from './mihomoConfig';
+import { buildMihomoConfig, getMihomoTmpDir, mihomoProxy, writeMihomoConfig, type MihomoConfigContext } from './mihomoConfig';
 import { assignNodeNames, nodePoolTag, singBoxNodeKey, type PoolTunnel } from './nodeIdentity';
 
 const base = { ip: '198.51.100.4', port: 443 };
@@ -164,7 +164,8 @@ describe('the whole configuration', () => {
   it('writes JSON to a new file of "kxb-mihomo" that only its user can read, and refuses to write without the ports', () => {
     const ctx = context();
     const file = writeMihomoConfig(tunnels(1), ctx);
-    expect(path.dirname(file)).toBe(path.join(ctx.tempDir, 'kxb-mihomo'));
+    expect(path.dirname(file)).toBe(getMihomoTmpDir(ctx.tempDir));
+    if (process.platform !== 'win32') expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
     expect(path.basename(file)).toMatch(/^node-pool-\d+-[0-9a-f]{6}\.yaml$/);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))['socks-port']).toBe(30000);
     if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o077).toBe(0);
@@ -172,6 +173,15 @@ describe('the whole configuration', () => {
     const empty = context({ poolPort: null });
     expect(() => writeMihomoConfig(tunnels(1), empty)).toThrow('Mihomo pool port is not allocated');
     expect(() => writeMihomoConfig(tunnels(1), context({ controllerPort: null }))).toThrow('Mihomo controller port is not allocated');
-    expect(fs.existsSync(path.join(empty.tempDir, 'kxb-mihomo'))).toBe(false);
+    expect(fs.existsSync(getMihomoTmpDir(empty.tempDir))).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses to write into a pool folder that another user planted as a link', () => {
+    const ctx = context();
+    const target = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-victim-'));
+    madeDirs.push(target);
+    fs.symlinkSync(target, getMihomoTmpDir(ctx.tempDir));
+    expect(() => writeMihomoConfig(tunnels(1), ctx)).toThrow('不是本用户的文件夹');
+    expect(fs.readdirSync(target)).toEqual([]);
   });
 });

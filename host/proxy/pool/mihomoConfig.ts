@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AccelerateNode } from '../../../common/records/proxy';
+import { ensureOwnFolder, userFolderName } from '../../platform/ownFolders';
 import {
   assignNodeNames,
   certificateFlag,
@@ -26,8 +27,9 @@ export interface MihomoConfigContext {
   dns: { plain: string[]; doh: string[] };
 }
 
+/** The pool's folder under the temp folder, of this user's own. */
 export function getMihomoTmpDir(tempDir: string): string {
-  return path.join(tempDir, MIHOMO_TMP_DIR_NAME);
+  return path.join(tempDir, userFolderName(MIHOMO_TMP_DIR_NAME));
 }
 
 /** `MIHOMO_DNS` from the resolvers R1 to R4 and D1, D2. */
@@ -167,7 +169,7 @@ export function buildMihomoConfig(entries: PoolTunnel[], context: MihomoConfigCo
 export function writeMihomoConfig(entries: PoolTunnel[], context: MihomoConfigContext): string {
   const config = buildMihomoConfig(entries, context);
   const dir = getMihomoTmpDir(context.tempDir);
-  fs.mkdirSync(dir, { recursive: true });
+  ensureOwnFolder(dir);
   const file = path.join(dir, `node-pool-${Date.now()}-${crypto.randomBytes(3).toString('hex')}.yaml`);
   // It holds the controller secret and the nodes' passwords: readable by this user only, also in a shared temp folder.
   fs.writeFileSync(file, JSON.stringify(config, null, 2), { encoding: 'utf8', mode: 0o600 });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostFailure } from '../../../common/hostResult';
@@ -10,42 +11,67 @@ export const SELECTION_FILE_NAME = 'accelerate-node-selection.json';
 
 const selectionFile = (ctx: EngineContext) => path.join(ctx.options.userDataDir, SELECTION_FILE_NAME);
 
-/** Reads the manual choice once per run; anything unreadable means automatic choice. */
-export function loadSelection(ctx: EngineContext): void {
-  if (ctx.state.selectionLoaded) return;
-  ctx.state.selectionLoaded = true;
-  try {
-    const key = (JSON.parse(fs.readFileSync(selectionFile(ctx), 'utf8')) as { key?: unknown } | null)?.key;
-    ctx.state.selectedKey = typeof key === 'string' && key !== '' ? key : null;
-  } catch {
-    ctx.state.selectedKey = null;
-  }
-}
+// A node key holds the node's password: the file keeps only a digest of the chosen key.
+const keyDigestOf = (key: string) => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
 
-function saveSelection(ctx: EngineContext): void {
+function writeSelectionFile(ctx: EngineContext, keyDigest: string | null): void {
   try {
     fs.mkdirSync(ctx.options.userDataDir, { recursive: true });
-    fs.writeFileSync(selectionFile(ctx), JSON.stringify({ key: ctx.state.selectedKey }), 'utf8');
+    fs.writeFileSync(selectionFile(ctx), JSON.stringify({ keyDigest }), { encoding: 'utf8', mode: 0o600 });
+    fs.chmodSync(selectionFile(ctx), 0o600);
   } catch (error) {
     proxyLog.warn('mihomo-pool', '保存加速节点选择失败', { error: (error as Error).message });
   }
 }
 
+/** The saved digest; a file of an earlier version that holds the key itself is rewritten with its digest. */
+function readSavedDigest(ctx: EngineContext): string | null {
+  let saved: { key?: unknown; keyDigest?: unknown } | null;
+  try {
+    saved = JSON.parse(fs.readFileSync(selectionFile(ctx), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof saved?.keyDigest === 'string' && saved.keyDigest !== '') return saved.keyDigest;
+  if (typeof saved?.key !== 'string' || saved.key === '') return null;
+  const digest = keyDigestOf(saved.key);
+  writeSelectionFile(ctx, digest);
+  return digest;
+}
+
+/** Reads the manual choice once per run and takes it as soon as one of the entries has its key; nothing saved means automatic choice. */
+export function loadSelection(ctx: EngineContext, entries: Iterable<PoolTunnel> = ctx.state.pool.values()): void {
+  const { state } = ctx;
+  if (!state.selectionLoaded) {
+    state.selectionLoaded = true;
+    state.savedSelectionDigest = readSavedDigest(ctx);
+  }
+  const digest = state.savedSelectionDigest;
+  if (!digest || state.selectedKey) return;
+  const match = [...entries].find((entry) => keyDigestOf(entry.key) === digest);
+  if (!match) return;
+  state.selectedKey = match.key;
+  state.savedSelectionDigest = null;
+}
+
+function saveSelection(ctx: EngineContext): void {
+  ctx.state.savedSelectionDigest = null;
+  writeSelectionFile(ctx, ctx.state.selectedKey ? keyDigestOf(ctx.state.selectedKey) : null);
+}
+
 /** Points `node-select` at the chosen node's group, or at the automatic group; a chosen node not among the entries is dropped. */
 export async function applySelectedNode(ctx: EngineContext, entries: PoolTunnel[]): Promise<void> {
   if (!isSingBoxPoolRunning(ctx)) return;
-  loadSelection(ctx);
+  loadSelection(ctx, entries);
   let target = NODE_FALLBACK_GROUP;
   const chosen = ctx.state.selectedKey;
-  if (chosen) {
-    const entry = entries.find((candidate) => candidate.key === chosen);
-    if (entry) {
-      target = viaNameOf(entry, assignNodeNames(entries));
-    } else {
-      ctx.state.selectedKey = null;
-      saveSelection(ctx);
-      proxyLog.warn('mihomo-pool', '手动选中的节点已不在池中，回退到自动模式');
-    }
+  const entry = chosen ? entries.find((candidate) => candidate.key === chosen) : undefined;
+  if (entry) {
+    target = viaNameOf(entry, assignNodeNames(entries));
+  } else if (chosen || ctx.state.savedSelectionDigest) {
+    ctx.state.selectedKey = null;
+    saveSelection(ctx);
+    proxyLog.warn('mihomo-pool', '手动选中的节点已不在池中，回退到自动模式');
   }
   await mihomoPut(ctx, `/proxies/${NODE_SELECT_GROUP}`, { name: target });
 }
@@ -83,6 +109,7 @@ export async function selectAccelerateNode(
   loadSelection(ctx);
   const previous = ctx.state.selectedKey;
   ctx.state.selectedKey = key || null;
+  ctx.state.savedSelectionDigest = null;
   try {
     await applySelectedNode(ctx, [...ctx.state.pool.values()]);
     saveSelection(ctx);

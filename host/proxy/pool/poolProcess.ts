@@ -1,3 +1,4 @@
+import { recordChildProcess } from '../../lifecycle/childRunFile';
 import { proxyLog } from '../log/proxyLog';
 import {
   collectMihomoDiagnostics,
@@ -49,6 +50,7 @@ export async function startPoolProcess(
   // The core runtime's memory limit and collector target.
   const env = { ...process.env, GOMEMLIMIT: '128MiB', GOGC: '50' };
   const child = spawnCore(ctx.core, ['-d', poolWorkDir(ctx), '-f', configPath], env);
+  recordChildProcess(child, options.corePath, null);
   const current: PoolProcess = { child, pid: child.pid, startedAt: started, exited: false, killed: false, exitCode: null };
   state.process = current;
   replaceMihomoConfigPath(ctx, configPath);

@@ -28,6 +28,8 @@ export interface PoolState {
   shuttingDown: boolean;
   lastError: { message: string; at: number } | null;
   selectedKey: string | null;
+  /** The saved choice's digest until a pool entry with that key shows up. */
+  savedSelectionDigest: string | null;
   selectionLoaded: boolean;
   listenerPorts: Map<string, number>;
   rejections: Map<string, string>;
@@ -60,6 +62,7 @@ export function createEngineContext(options: ProxyEngineOptions): EngineContext 
       shuttingDown: false,
       lastError: null,
       selectedKey: null,
+      savedSelectionDigest: null,
       selectionLoaded: false,
       listenerPorts: new Map(),
       rejections: new Map(),

@@ -1,0 +1,22 @@
+import fs from 'node:fs';
+
+// Off Windows the temp folder is shared by every user of the machine: a folder of a fixed name
+// there may have been planted by another user, as a link to someone's files or as their own.
+
+/** A folder name of this user's own: "<name>-<uid>" off Windows, the name itself on Windows. */
+export function userFolderName(name: string): string {
+  return process.platform === 'win32' ? name : `${name}-${process.getuid?.() ?? 0}`;
+}
+
+/**
+ * Creates the folder readable by this user only when it is missing; raises when it is a link,
+ * not a folder, or owned by another user. An own folder of other rights is narrowed to 0700.
+ */
+export function ensureOwnFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = fs.lstatSync(dir);
+  if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`不是本用户的文件夹（链接或文件）: ${dir}`);
+  if (process.platform === 'win32') return;
+  if (stat.uid !== process.getuid?.()) throw new Error(`文件夹属于其他用户: ${dir}`);
+  if ((stat.mode & 0o777) !== 0o700) fs.chmodSync(dir, 0o700);
+}
