@@ -45,16 +45,11 @@ describe('the catalogue map', () => {
   });
 
   it('writes names in the catalogue alphabet, with one double blank in all', () => {
-    for (const name of allNames) {
-      expect(name).toMatch(/^[A-Za-z '\-(),./&0-49]+$/);
-      expect(name).toBe(name.trim());
-    }
-    for (const [, record] of entries) {
-      for (const [region, cities] of record.regions) {
-        expect(region).not.toMatch(/[0-9&]/);
-        for (const city of cities) expect(city).not.toMatch(/,/);
-      }
-    }
+    expect(allNames.filter((name) => !/^[A-Za-z '\-(),./&0-49]+$/.test(name) || name !== name.trim())).toEqual([]);
+    const regions = entries.flatMap(([, record]) => [...record.regions.keys()]);
+    expect(regions.filter((region) => /[0-9&]/.test(region))).toEqual([]);
+    const cities = entries.flatMap(([, record]) => [...record.regions.values()].flat());
+    expect(cities.filter((city) => city.includes(','))).toEqual([]);
     expect(allNames.filter((name) => name.includes('  '))).toEqual(['Arenys de Lledo  / Arens de Lledo']);
   });
 
