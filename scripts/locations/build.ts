@@ -3,7 +3,7 @@ import { fillRegion } from './fill';
 import { acceptsName, foldName, nameKey } from './fold';
 import { matchRegion } from './match';
 import type { CountryData, Place } from './places';
-import { specNames, type SourceCountry, type SourceRegion } from './source';
+import { givenNames, type SourceCountry, type SourceRegion } from './source';
 
 export interface Shortfall {
   code: string;
@@ -33,7 +33,7 @@ function rankedNames(country: SourceCountry, data: (code: string) => CountryData
 }
 
 function refusedNames(country: SourceCountry, region: SourceRegion | null, regionName: string): Set<string> {
-  const refused = new Set(specNames(country).map(nameKey));
+  const refused = new Set(givenNames(country).map(nameKey));
   const own = nameKey(regionName);
   const ownPinned = region?.pins?.some(([city]) => nameKey(city) === own) ?? false;
   if (!ownPinned && !(region && country.ownNamesListed)) refused.delete(own);

@@ -39,7 +39,7 @@ const field = (text: string) => (text.includes(',') ? `"${text}"` : text);
 
 /**
  * The row table: header, placeholder row, then one row per city in catalogue order. Returned as
- * pieces so the caller can encode the Chinese column apart from the ASCII rest.
+ * segments so the caller can encode the Chinese column apart from the ASCII rest.
  */
 export function rowTableLines(records: readonly CountryRecord[]): { ascii: string; chinese?: string }[][] {
   const lines: { ascii: string; chinese?: string }[][] = [[{ ascii: ROW_TABLE_HEADER }], [{ ascii: '1,-,-,-,-,-' }]];

@@ -33,8 +33,8 @@ function main(): void {
   }
   writeFileSync(join(DATA_DIR, 'shortfall.json'), `${JSON.stringify(shortfalls, null, 2)}\n`);
   const iconv = createRequire(join(import.meta.dirname, 'package.json'))('iconv-lite') as { encode(text: string, encoding: string): Buffer };
-  const rows = rowTableLines(all).map((pieces) =>
-    Buffer.concat([...pieces.map((piece) => (piece.chinese ? iconv.encode(piece.chinese, 'gbk') : Buffer.from(piece.ascii, 'ascii'))), Buffer.from('\n')]),
+  const rows = rowTableLines(all).map((segments) =>
+    Buffer.concat([...segments.map((segment) => (segment.chinese ? iconv.encode(segment.chinese, 'gbk') : Buffer.from(segment.ascii, 'ascii'))), Buffer.from('\n')]),
   );
   writeFileSync(ROW_TABLE, Buffer.concat(rows));
   for (const warning of warnings) console.log(`check: ${warning}`);

@@ -46,7 +46,7 @@ export function readSourceGroups(dir = SOURCE_DIR): SourceGroup[] {
 }
 
 /** Every name the records spell out for a country: its region names and the cities they give. */
-export function specNames(country: SourceCountry): string[] {
+export function givenNames(country: SourceCountry): string[] {
   return country.regions.flatMap((region) => [
     region.name,
     ...(region.whole ?? []),
