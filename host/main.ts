@@ -16,8 +16,11 @@ import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
 import { countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
-import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { createQuitSequence } from './lifecycle/quitSequence';
+import { registerPluginChannels } from './plugins/pluginChannels';
+import { createPluginProvisioning } from './plugins/pluginProvisioning';
+import { registerBackupChannels } from './profileBackup/backupChannels';
+import { createProfileBackup } from './profileBackup/profileBackup';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { DesktopShell } from './platform/desktopShell';
 import { useUtf8ConsoleCodePage } from './platform/processes';
@@ -77,8 +80,12 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   shell.pages.mount('/public/', config.publicDir);
   const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, ...config.client };
 
+  const backup = createProfileBackup({ windows: () => shell.allWindows() });
+  const plugins = createPluginProvisioning({ userDataDir: config.userDataDir });
   const kernel = createKernelRuntime({
     config: config.kernel,
+    backup,
+    plugins,
     resourcesDir: config.resourcesDir,
     publicDir: config.publicDir,
     noticeWindow: getMainWindow,
@@ -111,14 +118,16 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
   registerExternalUrlChannel(ipc);
   registerProxyChannels(ipc, accelerateProxyManager);
   registerKernelChannels(ipc, kernel);
+  registerBackupChannels(ipc);
+  registerPluginChannels(ipc, plugins);
   registerCookieChannels(ipc, {
     cookieKey: cookieKeyOf(config.cookies),
     defaultDataPath: () => config.kernel.defaultDataPath,
     lastKernelProfile,
     token: getAuthToken,
     tempDir: config.tempDir,
-    checkServerCookiesExists: UNAVAILABLE_PROFILE_BACKUP.checkServerCookiesExists,
-    downloadAndExtractBrowserFiles: UNAVAILABLE_PROFILE_BACKUP.downloadAndExtractBrowserFiles,
+    checkServerCookiesExists: backup.checkServerCookiesExists,
+    downloadAndExtractBrowserFiles: backup.downloadAndExtractBrowserFiles,
   });
 
   await shell.start();

@@ -1,3 +1,4 @@
+import { seedPlugins } from './pluginSeeds';
 import type { BackendState } from './state';
 
 /** The seeded main account. */
@@ -133,4 +134,5 @@ export function seedBackendState(state: BackendState): void {
   };
   state.quotaPricePerAccount = 10;
   state.walletRechargeOptions = [{ id: 1, amount: 100, bonusAmount: 10 }];
+  seedPlugins(state);
 }

@@ -6,6 +6,8 @@ import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { pluginProvisioningRoutes } from './pluginProvisioning';
+import { profileBackupRoutes } from './profileBackup';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -27,4 +29,6 @@ export const allRoutes: Route[] = [
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
+  ...profileBackupRoutes,
+  ...pluginProvisioningRoutes,
 ];
