@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { fetch, FormData } from 'undici';
+import { fetch } from 'undici';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { authHeaderFor } from '../backend/authToken';
 import { errorMessage } from '../errorMessage';
+import { multipartBody } from './multipartBody';
 import { DEFAULT_UPLOAD_OPTIONS, selectUploadFiles, type ProfileUploadOptions, type UploadFile } from './uploadSelection';
 
 export const UPLOAD_SLASH_TOKEN = '__SLASH__';
@@ -25,11 +25,6 @@ class UploadRefused extends Error {
 
 const partName = (name: string) => name.replace(/\\/g, '/').split('/').join(UPLOAD_SLASH_TOKEN);
 
-async function partOf(file: UploadFile): Promise<Blob> {
-  if (file.text !== undefined) return new Blob([file.text], { type: file.contentType });
-  return fs.openAsBlob(file.sourcePath!, { type: file.contentType });
-}
-
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -40,10 +35,15 @@ function parseBody(text: string): unknown {
 
 /** Sends the form; the answer counts only with a 2xx status and a body that does not say `success: false`. */
 async function send(browserId: string, files: UploadFile[], token: string | null): Promise<unknown> {
-  const form = new FormData();
-  for (const file of files) form.append('files', await partOf(file), partName(file.name));
+  const form = multipartBody(files.map((file) => ({ ...file, field: 'files', fileName: partName(file.name) })));
   const url = `${getCurrentApiLine().replace(/\/+$/, '')}/api/cookies/${encodeURIComponent(browserId)}/upload`;
-  const response = await fetch(url, { method: 'POST', body: form, headers: authHeaderFor(token), signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) });
+  const response = await fetch(url, {
+    method: 'POST',
+    body: form.body,
+    duplex: 'half',
+    headers: { 'Content-Type': form.contentType, ...authHeaderFor(token) },
+    signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
+  });
   const body = parseBody(await response.text());
   if (response.status < 200 || response.status > 299) throw new UploadRefused(`HTTP ${response.status}`, body);
   if (body && typeof body === 'object' && (body as { success?: unknown }).success === false) {

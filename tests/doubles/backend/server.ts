@@ -90,7 +90,8 @@ function readBody(request: http.IncomingMessage): Promise<{ body: unknown; rawBo
     request.on('data', (chunk) => chunks.push(chunk));
     request.on('end', () => {
       const rawBody = Buffer.concat(chunks);
-      const text = rawBody.toString('utf8');
+      // A multipart form is read from its bytes; as text it would only cost time.
+      const text = /^multipart\//i.test(request.headers['content-type'] ?? '') ? '' : rawBody.toString('utf8');
       if (!text) return resolve({ body: undefined, rawBody });
       try {
         resolve({ body: JSON.parse(text), rawBody });
