@@ -16,6 +16,8 @@ const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo
 const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number(process.env.KORVO_DEMO_BACKEND_PORT) || 0 });
 const { backend } = road;
 road.offerNodes();
+// Cloud sync on: closing a shop uploads its profile, a launch on a new profile folder restores it.
+backend.state.cloudSync = { enabled: true, canUse: true };
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 const configFile = path.join(demoDir, 'host-config.json');
 // A user-data folder and a profile base of their own, so the demo neither uses nor changes a real installation.
