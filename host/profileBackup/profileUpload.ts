@@ -46,9 +46,8 @@ async function send(browserId: string, files: UploadFile[], token: string | null
   });
   const body = parseBody(await response.text());
   if (response.status < 200 || response.status > 299) throw new UploadRefused(`HTTP ${response.status}`, body);
-  if (body && typeof body === 'object' && (body as { success?: unknown }).success === false) {
-    throw new UploadRefused((body as { message?: unknown }).message ? String((body as { message?: unknown }).message) : '后端拒绝了上传', body);
-  }
+  const envelope = body && typeof body === 'object' ? (body as { success?: unknown; message?: unknown }) : null;
+  if (envelope?.success === false) throw new UploadRefused(envelope.message ? String(envelope.message) : '后端拒绝了上传', body);
   return body;
 }
 

@@ -9,8 +9,8 @@ import { startBackendDouble, type BackendDouble } from '../doubles/backend/serve
 import { closeKernelDoubleWindow, kernelDoubleProgram, waitForKernelDouble, writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
 import { buildCrx2, buildCrx3, buildZip, makeExtensionKey } from '../fixtures/extensionPackages';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { logInThroughPage } from './hostLogin';
 
-const TOKEN = 'tok-plugins';
 let backend: BackendDouble;
 let test: TestHost;
 let main: BrowserWindow;
@@ -33,7 +33,6 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.map(String).join(' ')));
   backend = await startBackendDouble();
-  backend.state.tokens.set(TOKEN, '1');
   const store = pluginPackagesOf(backend.state);
   store.plugins = [
     plugin({ id: 1, slug: 'alpha', version: '1.0' }),
@@ -95,7 +94,7 @@ describe('plugins for the kernels of the running host', () => {
   });
 
   it('caches the packages, names them to the kernel and falls back to unpacked copies; the next launch downloads nothing', async () => {
-    await invoke('api:set-token', TOKEN);
+    const token = await logInThroughPage(main);
     const extensions = path.join(pluginRoot(), 'extensions');
     for (const old of ['gamma-2.9', 'other-0.9']) fs.mkdirSync(path.join(extensions, old), { recursive: true });
     // Delta's package fails once: the launch falls back to an unpacked copy that keeps its extension id.
@@ -117,7 +116,7 @@ describe('plugins for the kernels of the running host', () => {
     expect(fs.readdirSync(pluginRoot()).sort()).toEqual(['crx', 'extensions']);
 
     // The token goes to the line, never to the other host that serves a package.
-    expect(backend.requestsTo('/files/alpha.crx')[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(backend.requestsTo('/files/alpha.crx')[0].headers.authorization).toBe(`Bearer ${token}`);
     expect(backend.objectStore.requests.find((request) => request.path === '/files/beta.crx')!.headers.authorization).toBeUndefined();
 
     await vi.waitFor(() => expect(fs.existsSync(path.join(extensions, 'gamma-2.9'))).toBe(false));

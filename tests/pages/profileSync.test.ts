@@ -8,19 +8,19 @@ import { envelope, startBackendDouble, type BackendDouble } from '../doubles/bac
 import { openCookieStore } from '../doubles/kernel/cookieStore.mjs';
 import { closeKernelDoubleWindow, kernelDoubleProgram, randomCookieKeyHex, waitForKernelDouble, writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { logInThroughPage } from './hostLogin';
 
-const TOKEN = 'tok-sync';
 const cookieKeyHex = randomCookieKeyHex();
 let backend: BackendDouble;
 let test: TestHost;
 let main: BrowserWindow;
+let token = '';
 const scratch = makeTempDir('korvo-sync');
 
 beforeAll(async () => {
   process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
-  backend.state.tokens.set(TOKEN, '1');
   const settingsFile = path.join(scratch, 'kernel-settings.json');
   test = await startTestHost({
     apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]),
@@ -29,11 +29,10 @@ beforeAll(async () => {
   });
   main = await waitForMainWindowShown();
   writeKernelDoubleSettings(settingsFile, { noticePort: await waitFor(() => test.host.kernel.shutdownNoticePort()), cookieKeyHex });
-  await main.evaluate(`(async () => {
+  token = await logInThroughPage(main);
+  await main.evaluate(`(() => {
     window.__sync = [];
     hostChannels.on('browser-sync-state', (state) => window.__sync.push(state));
-    hostChannels.on('browser-closed', (id) => hostChannels.send('browser-cleanup-done', id));
-    await hostChannels.invoke('api:set-token', ${JSON.stringify(TOKEN)});
   })()`);
 }, 60000);
 
@@ -88,7 +87,7 @@ describe('the cloud backup in the running host', () => {
     expect(await invoke('get-syncing-browsers')).toEqual([]);
     const upload = backupStoreOf(backend.state).uploads.find((entry) => entry.shopId === 'sync-close')!;
     expect(upload.parts.map((part) => part.fileName)).toContain('Network__SLASH__Cookies');
-    expect(upload.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(upload.authorization).toBe(`Bearer ${token}`);
   });
 
   it('restores the backup for a launch from another machine, and the kernel finds its cookies', async () => {
