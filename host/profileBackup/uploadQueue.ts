@@ -69,5 +69,5 @@ export function createUploadQueue(deps: UploadQueueDeps) {
     }
   }
 
-  return { broadcastSyncState, uploadProfileAfterClose };
+  return { uploadProfileAfterClose };
 }
