@@ -18,7 +18,7 @@ export interface ObjectStoreDouble {
  */
 export async function startObjectStoreDouble(state: BackendState): Promise<ObjectStoreDouble> {
   const requests: ObjectStoreDouble['requests'] = [];
-  const server = http.createServer((request, response) => {
+  const server = http.createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     requests.push({ path: url.pathname, headers: request.headers });
     const backup = /^\/backups\/([^/]+)\.zip$/.exec(url.pathname);
@@ -27,7 +27,7 @@ export async function startObjectStoreDouble(state: BackendState): Promise<Objec
     if (backup) {
       const files = backupStoreOf(state).backups.get(decodeURIComponent(backup[1]));
       if (files) bytes = zipSync(Object.fromEntries(files));
-    } else if (file) bytes = pluginFile(state, decodeURIComponent(file[1]));
+    } else if (file) bytes = await pluginFile(state, decodeURIComponent(file[1]));
     if (!bytes) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('NoSuchKey');
     response.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(bytes);
   });

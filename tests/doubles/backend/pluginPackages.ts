@@ -5,7 +5,7 @@ import type { BackendState } from './state';
 export interface PluginPackages {
   plugins: EffectivePlugin[];
   /** File name -> bytes, or a builder run at the first request (keys are slow to make). */
-  files: Map<string, Uint8Array | (() => Uint8Array)>;
+  files: Map<string, Uint8Array | (() => Promise<Uint8Array>)>;
 }
 
 const stores = new WeakMap<BackendState, PluginPackages>();
@@ -25,12 +25,8 @@ export function effectivePlugins(state: BackendState): EffectivePlugin[] {
 }
 
 /** The bytes of a package file, or null when there is none of that name. */
-export function pluginFile(state: BackendState, name: string): Uint8Array | null {
-  const files = pluginPackagesOf(state).files;
-  const entry = files.get(name);
+export async function pluginFile(state: BackendState, name: string): Promise<Uint8Array | null> {
+  const entry = pluginPackagesOf(state).files.get(name);
   if (!entry) return null;
-  if (typeof entry !== 'function') return entry;
-  const bytes = entry();
-  files.set(name, bytes);
-  return bytes;
+  return typeof entry === 'function' ? entry() : entry;
 }

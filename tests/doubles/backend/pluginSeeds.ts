@@ -1,4 +1,4 @@
-import { buildCrx3, makeExtensionKey } from '../../fixtures/extensionPackages';
+import { buildCrx3, makeExtensionKeyInBackground } from '../../fixtures/extensionPackages';
 import { pluginPackagesOf } from './pluginPackages';
 import type { BackendState } from './state';
 
@@ -13,15 +13,17 @@ export const SEEDED_PLUGIN = {
   fileUrl: '/files/page-notes-1.0.0.crx',
 } as const;
 
-let seededPackage: Uint8Array | null = null;
+let seededPackage: Promise<Uint8Array> | null = null;
 
-/** Built once per process, at the first download: making the key takes a moment. */
-function seededPluginPackage(): Uint8Array {
-  seededPackage ??= buildCrx3(
-    {
-      manifest: { manifest_version: 3, name: '页面便签', version: SEEDED_PLUGIN.version, description: '在页面上记下便签', action: { default_title: '页面便签' } },
-    },
-    makeExtensionKey(),
+/** Built once per process, at the first download, with a key made off the event loop. */
+function seededPluginPackage(): Promise<Uint8Array> {
+  seededPackage ??= makeExtensionKeyInBackground().then((key) =>
+    buildCrx3(
+      {
+        manifest: { manifest_version: 3, name: '页面便签', version: SEEDED_PLUGIN.version, description: '在页面上记下便签', action: { default_title: '页面便签' } },
+      },
+      key,
+    ),
   );
   return seededPackage;
 }

@@ -8,8 +8,8 @@ export const pluginProvisioningRoutes: Route[] = [
   {
     method: 'GET',
     path: '/files/:name',
-    handler: ({ state, params }) => {
-      const bytes = pluginFile(state, params.name);
+    handler: async ({ state, params }) => {
+      const bytes = await pluginFile(state, params.name);
       return bytes ? { httpStatus: 200, bytes } : httpFailure(404, 404, '文件不存在');
     },
   },
