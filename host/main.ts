@@ -18,7 +18,6 @@ import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
 import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
-import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { endPreviousRunChildren } from './lifecycle/childRunFile';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { createLocalApiServer } from './localApi/localApiServer';
@@ -30,6 +29,10 @@ import { platformIdentifier } from './platform/machineIdentity';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { createPresence } from './presence/presence';
+import { registerPluginChannels } from './plugins/pluginChannels';
+import { createPluginProvisioning } from './plugins/pluginProvisioning';
+import { registerBackupChannels } from './profileBackup/backupChannels';
+import { createProfileBackup } from './profileBackup/profileBackup';
 import { AccelerateProxyManager } from './proxy/accelerateProxyManager';
 import { initProxyLog, setProxyLogUserDataDir } from './proxy/log/proxyLog';
 import { registerProxyChannels } from './proxy/proxyChannels';
@@ -103,8 +106,12 @@ export async function startHost(
   shell.pages.mount('/public/', config.publicDir);
   const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, ...config.client };
 
+  const backup = createProfileBackup({ windows: () => shell.allWindows() });
+  const plugins = createPluginProvisioning({ userDataDir: config.userDataDir });
   const kernel = createKernelRuntime({
     config: config.kernel,
+    backup,
+    plugins,
     resourcesDir: config.resourcesDir,
     publicDir: config.publicDir,
     noticeWindow: getMainWindow,
@@ -148,14 +155,16 @@ export async function startHost(
   registerExternalUrlChannel(ipc);
   registerProxyChannels(ipc, accelerateProxyManager);
   registerKernelChannels(ipc, kernel);
+  registerBackupChannels(ipc);
+  registerPluginChannels(ipc, plugins);
   registerCookieChannels(ipc, {
     cookieKey: cookieKeyOf(config.cookies),
     defaultDataPath: () => config.kernel.defaultDataPath,
     lastKernelProfile,
     token: getAuthToken,
     tempDir: config.tempDir,
-    checkServerCookiesExists: UNAVAILABLE_PROFILE_BACKUP.checkServerCookiesExists,
-    downloadAndExtractBrowserFiles: UNAVAILABLE_PROFILE_BACKUP.downloadAndExtractBrowserFiles,
+    checkServerCookiesExists: backup.checkServerCookiesExists,
+    downloadAndExtractBrowserFiles: backup.downloadAndExtractBrowserFiles,
   });
   registerCredentialChannels(
     ipc,

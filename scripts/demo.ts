@@ -18,6 +18,8 @@ const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number
 const { backend } = road;
 road.offerNodes();
 seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
+// Cloud sync on: closing a shop uploads its profile, a launch on a new profile folder restores it.
+backend.state.cloudSync = { enabled: true, canUse: true };
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 const configFile = path.join(demoDir, 'host-config.json');
 // A user-data folder and a profile base of their own, so the demo neither uses nor changes a real installation.

@@ -42,7 +42,8 @@ async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise
   try {
     fs.mkdirSync(folder, { recursive: true });
     const result = await deps.downloadAndExtractBrowserFiles(browserId, folder, folder, token);
-    if (!result.success || result.extracted === false) {
+    // A backup answer that unpacked nothing ("downloaded" false included) has no database to read.
+    if (!result.success || result.extracted !== true) {
       return { success: false, message: `下载云端 Cookie 失败: ${result.error || result.message || '无数据'}` };
     }
     const database = path.join(folder, COOKIES_FILE);

@@ -2,6 +2,7 @@ export type * from './account';
 export type * from './content';
 export type * from './devices';
 export type * from './dynamicProxy';
+export type * from './effectivePlugins';
 export type * from './envelope';
 export type * from './membership';
 export type * from './payment';

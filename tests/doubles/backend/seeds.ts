@@ -1,3 +1,4 @@
+import { seedPlugins } from './pluginSeeds';
 import type { BackendState } from './state';
 import { seedTeam } from './teamSeeds';
 
@@ -135,4 +136,5 @@ export function seedBackendState(state: BackendState): void {
   state.quotaPricePerAccount = 10;
   state.walletRechargeOptions = [{ id: 1, amount: 100, bonusAmount: 10 }];
   seedTeam(state);
+  seedPlugins(state);
 }

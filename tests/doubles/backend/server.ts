@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startObjectStoreDouble, type ObjectStoreDouble } from './objectStore';
 import { allRoutes } from './routes';
 import { createBackendState, type BackendState } from './state';
 
@@ -17,13 +18,15 @@ export interface RouteContext {
   params: Record<string, string>;
   query: Record<string, string>;
   body: unknown;
+  /** The body's bytes as they came (multipart forms). */
+  rawBody: Buffer;
   headers: http.IncomingHttpHeaders;
   /** The user id the bearer token belongs to, or null. */
   userId: string | null;
 }
 
 /** What a route answers: the envelope's data, or a whole HTTP answer of its own. */
-export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string };
+export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string; bytes?: Uint8Array };
 
 export interface Route {
   method: string;
@@ -52,6 +55,8 @@ export interface BackendDouble {
   url: string;
   port: number;
   state: BackendState;
+  /** The object store on an origin of its own: backup ZIPs and plugin packages, without login. */
+  objectStore: ObjectStoreDouble;
   requests: RecordedRequest[];
   /** Requests received on a path (exact, or prefix with "*"), oldest first. */
   requestsTo(path: string, method?: string): RecordedRequest[];
@@ -89,17 +94,19 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 const pathMatches = (pattern: string, path: string) =>
   pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 
-function readBody(request: http.IncomingMessage): Promise<unknown> {
+function readBody(request: http.IncomingMessage): Promise<{ body: unknown; rawBody: Buffer }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk) => chunks.push(chunk));
     request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (!text) return resolve(undefined);
+      const rawBody = Buffer.concat(chunks);
+      // A multipart form is read from its bytes; as text it would only cost time.
+      const text = /^multipart\//i.test(request.headers['content-type'] ?? '') ? '' : rawBody.toString('utf8');
+      if (!text) return resolve({ body: undefined, rawBody });
       try {
-        resolve(JSON.parse(text));
+        resolve({ body: JSON.parse(text), rawBody });
       } catch {
-        resolve(text);
+        resolve({ body: text, rawBody });
       }
     });
   });
@@ -123,7 +130,7 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       response.writeHead(204, cors).end();
       return;
     }
-    const body = await readBody(request);
+    const { body, rawBody } = await readBody(request);
     const method = request.method ?? 'GET';
     requests.push({ method, path: url.pathname, query, headers: request.headers, body, at: Date.now() });
     const send = (status: number, payload: unknown, text = false) => {
@@ -149,9 +156,10 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       const userId = state.tokens.get(token) ?? null;
       if (!route.public && !userId) return send(401, envelope(null, false, 401, '未登录或登录已过期'));
       try {
-        const answer = await route.handler({ state, params, query, body, headers: request.headers, userId });
+        const answer = await route.handler({ state, params, query, body, rawBody, headers: request.headers, userId });
         if (answer && typeof answer === 'object' && 'httpStatus' in answer) {
-          const raw = answer as { httpStatus: number; json?: unknown; text?: string };
+          const raw = answer as { httpStatus: number; json?: unknown; text?: string; bytes?: Uint8Array };
+          if (raw.bytes) return response.writeHead(raw.httpStatus, { ...cors, 'Content-Type': 'application/octet-stream' }).end(raw.bytes);
           return raw.text !== undefined ? send(raw.httpStatus, raw.text, true) : send(raw.httpStatus, raw.json ?? null);
         }
         return send(200, envelope(answer ?? null));
@@ -165,19 +173,23 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
+  const objectStore = await startObjectStoreDouble(state);
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     state,
+    objectStore,
     requests,
     requestsTo: (path, method) => requests.filter((entry) => pathMatches(path, entry.path) && (!method || entry.method === method)),
     addFault: (fault) => faults.push({ ...fault }),
     clearFaults: () => (faults = []),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await objectStore.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

@@ -76,6 +76,8 @@ export function openCookieStore(profileDir, keyHex) {
         });
       }
     },
+    /** The names of the stored cookies, as "<host> <name>", ordered like the host reads them. */
+    names: () => db.prepare('SELECT host_key, name FROM cookies ORDER BY host_key, name').all().map((row) => `${row.host_key} ${row.name}`),
     close: () => db.close(),
   };
 }

@@ -51,6 +51,7 @@ const record = {
   startUrls: readJson(switchValue('--nuvela-urls')),
   setCookies: readJson(switchValue('--set-cookies')),
   extensionsManifest: readJson(switchValue('--nuvela-extensions-json')),
+  storedCookies: [],
   pipes: [],
   messages: [],
   ready: false,
@@ -58,6 +59,8 @@ const record = {
 const saveRecord = () => fs.writeFileSync(recordFile, JSON.stringify(record, null, 2));
 
 const cookies = openCookieStore(profileDir, settings.cookieKeyHex);
+// What the profile held before this start's injection: a restored backup shows here.
+record.storedCookies = cookies.names();
 if (Array.isArray(record.setCookies)) cookies.apply(record.setCookies);
 cookies.close();
 

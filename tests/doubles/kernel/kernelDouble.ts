@@ -35,6 +35,8 @@ export interface KernelDoubleRecord {
   startUrls: string[] | null;
   setCookies: unknown[] | null;
   extensionsManifest: unknown;
+  /** The cookies its database held at start, before "--set-cookies", as "<host> <name>". */
+  storedCookies: string[];
   pipes: string[];
   messages: unknown[];
   ready: boolean;

@@ -7,6 +7,8 @@ import { healthRoutes } from './health';
 import { hostServiceRoutes } from './hostServices';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { pluginProvisioningRoutes } from './pluginProvisioning';
+import { profileBackupRoutes } from './profileBackup';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -31,4 +33,6 @@ export const allRoutes: Route[] = [
   ...contentRoutes,
   ...paymentRoutes,
   ...hostServiceRoutes,
+  ...profileBackupRoutes,
+  ...pluginProvisioningRoutes,
 ];

@@ -1,0 +1,41 @@
+import type { CrxInfo } from '../../../common/records/misc';
+import { readZipEntries, readZipEntry } from '../../archive/zipArchive';
+import { crxToZip } from './crxPackage';
+import { pickManifestIcon, readPackageManifest, resolveLocalizedName } from './manifestText';
+
+const ICON_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+function iconMimeType(iconPath: string): string {
+  const extension = /\.[A-Za-z0-9]+$/.exec(iconPath)?.[0].toLowerCase() ?? '.png';
+  return ICON_TYPES[extension] ?? 'image/png';
+}
+
+function manifestVersionOf(value: unknown): number {
+  const number = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(number) && number !== 0 ? number : 3;
+}
+
+/** What the upload dialog shows of a package: name, version, manifest version, icon. Fails with a message. */
+export function parseCrxInfo(bytes: Uint8Array): CrxInfo {
+  const entries = readZipEntries(crxToZip(bytes));
+  const manifest = readPackageManifest(entries);
+  if (!manifest) throw new Error('crx 内未找到 manifest.json');
+  const rawName = [manifest.name, manifest.default_name].find((value) => typeof value === 'string' && value) as string | undefined;
+  const name = resolveLocalizedName(rawName ?? '(未命名)', entries, manifest.default_locale);
+  let iconDataUrl: string | null = null;
+  const iconPath = pickManifestIcon(manifest)?.replace(/^[\\/]+/, '').replace(/\\/g, '/');
+  const icon = iconPath ? readZipEntry(entries, iconPath) : null;
+  if (iconPath && icon) iconDataUrl = `data:${iconMimeType(iconPath)};base64,${Buffer.from(icon).toString('base64')}`;
+  return {
+    name,
+    version: manifest.version === undefined || manifest.version === null ? '0.0.0' : String(manifest.version),
+    manifestVersion: manifestVersionOf(manifest.manifest_version),
+    iconDataUrl,
+  };
+}

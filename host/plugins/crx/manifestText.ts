@@ -1,0 +1,90 @@
+import { readZipEntry, type ZipEntry } from '../../archive/zipArchive';
+
+/** Drops line and block comments outside double-quoted strings; everything else is kept. */
+export function stripJsonComments(text: string): string {
+  let out = '';
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text[at];
+    if (inString) {
+      out += char;
+      if (char === '\\' && at + 1 < text.length) out += text[(at += 1)];
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+      out += char;
+    } else if (char === '/' && text[at + 1] === '/') {
+      while (at + 1 < text.length && text[at + 1] !== '\n' && text[at + 1] !== '\r') at += 1;
+    } else if (char === '/' && text[at + 1] === '*') {
+      const close = text.indexOf('*/', at + 2);
+      at = close === -1 ? text.length : close + 1;
+    } else out += char;
+  }
+  return out;
+}
+
+const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+
+/** An archive entry as UTF-8 text without a leading byte-order mark, or null when absent. */
+export function readZipText(entries: ZipEntry[], name: string): string | null {
+  const bytes = readZipEntry(entries, name);
+  return bytes ? withoutBom(new TextDecoder().decode(bytes)) : null;
+}
+
+/** A "__MSG_key__" name looked up in the archive's messages (default locale, zh_CN, en, en_US); else as it stands. */
+export function resolveLocalizedName(name: string, entries: ZipEntry[], defaultLocale: unknown): string {
+  const match = /^__MSG_(.+)__$/.exec(name);
+  if (!match) return name;
+  const key = match[1].toLowerCase();
+  const locales = [...new Set([typeof defaultLocale === 'string' ? defaultLocale : '', 'zh_CN', 'en', 'en_US'].filter(Boolean))];
+  for (const locale of locales) {
+    const text = readZipText(entries, `_locales/${locale}/messages.json`);
+    if (text === null) continue;
+    let messages: unknown;
+    try {
+      messages = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    if (!messages || typeof messages !== 'object') continue;
+    for (const [entryKey, entry] of Object.entries(messages)) {
+      const message = (entry as { message?: unknown } | null)?.message;
+      if (entryKey.toLowerCase() === key && typeof message === 'string' && message) return message;
+    }
+  }
+  return name;
+}
+
+function iconPathOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (!value || typeof value !== 'object') return null;
+  const sizes = Object.keys(value).filter((key) => key.trim() !== '' && Number.isFinite(Number(key)));
+  if (sizes.length === 0) return null;
+  const largest = sizes.reduce((best, key) => (Number(key) > Number(best) ? key : best));
+  const chosen = (value as Record<string, unknown>)[largest];
+  return typeof chosen === 'string' ? chosen : null;
+}
+
+/** The icon path: `icons`, then the action icons; of several sizes the largest. */
+export function pickManifestIcon(manifest: Record<string, unknown>): string | null {
+  const sources = [
+    manifest.icons,
+    (manifest.action as Record<string, unknown> | undefined)?.default_icon,
+    (manifest.browser_action as Record<string, unknown> | undefined)?.default_icon,
+    (manifest.page_action as Record<string, unknown> | undefined)?.default_icon,
+  ];
+  for (const source of sources) {
+    const found = iconPathOf(source);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** "manifest.json" of the archive, comments stripped and parsed; null when the archive has none. */
+export function readPackageManifest(entries: ZipEntry[]): Record<string, unknown> | null {
+  const text = readZipText(entries, 'manifest.json');
+  if (text === null) return null;
+  const manifest: unknown = JSON.parse(stripJsonComments(text));
+  if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) throw new Error('manifest.json 不是对象');
+  return manifest as Record<string, unknown>;
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { EffectivePlugin } from '../../common/records/backend';
+import { errorMessage } from '../errorMessage';
+import type { ExtensionPreparation, PluginProvisioning } from '../kernel/kernelServices';
+import { createCrxCache } from './crxCache';
+import { createInFlight } from './inFlight';
+import { fetchEffectivePlugins } from './pluginDownloads';
+import { getPluginRoot, hasUnpackedPlugin, unpackedFolderOf, writeFileReplacing, type PluginFolders } from './pluginFolders';
+import { createUnpackedPlugins } from './unpackedPlugins';
+
+type ManifestMembers = Record<string, { external_crx: string; external_version: string }>;
+
+/** Writes "nuvela-extensions.json" into the profile folder through its ".tmp" and a rename. */
+export function writeKernelExtensionsManifest(profileDir: string, members: ManifestMembers): string {
+  const file = path.join(profileDir, 'nuvela-extensions.json');
+  writeFileReplacing(file, JSON.stringify(members, null, 2), `${file}.tmp`);
+  return file;
+}
+
+/** "extensions.json" of the plugin folder: every unpacked copy. */
+export function writeExtensionsJson(folders: PluginFolders, plugins: EffectivePlugin[]): void {
+  const extensions = plugins.map((plugin) => ({
+    id: plugin.slug,
+    name: plugin.name,
+    version: plugin.version,
+    manifest_version: plugin.manifestVersion,
+    path: unpackedFolderOf(folders, plugin).split(path.sep).join('/'),
+    enabled: plugin.enabled !== false,
+  }));
+  fs.writeFileSync(folders.extensionsJson, JSON.stringify({ version: 1, extensions }, null, 2));
+  console.log(`[plugin] extensions.json 已写: ${folders.extensionsJson} (${extensions.length} 条)`);
+}
+
+export interface PluginService extends PluginProvisioning {
+  preheatPlugin(pluginId: string): Promise<void>;
+}
+
+/** The user's effective plugins for every launch: the CRX cache, the unpacked fallback and the preheat. */
+export function createPluginProvisioning(deps: { userDataDir: string }): PluginService {
+  const folders = getPluginRoot(deps.userDataDir);
+  const crx = createCrxCache(folders);
+  const unpacked = createUnpackedPlugins(folders);
+  const extensionPreparations = createInFlight<ExtensionPreparation | null>();
+  const pluginPreheats = createInFlight<void>();
+
+  async function prepare(profileDir: string): Promise<ExtensionPreparation | null> {
+    let plugins: EffectivePlugin[];
+    let manifestPath: string;
+    const loadExtensionPaths: string[] = [];
+    const members: ManifestMembers = {};
+    try {
+      fs.mkdirSync(folders.extensionsDir, { recursive: true });
+      plugins = await fetchEffectivePlugins();
+      const fallback: EffectivePlugin[] = [];
+      for (const plugin of plugins.filter((item) => item.enabled !== false)) {
+        const cached = await crx.ensureCachedCrx(plugin);
+        if (cached) members[cached.extensionId] = { external_crx: path.resolve(cached.crxPath), external_version: cached.crxVersion };
+        else fallback.push(plugin);
+      }
+      manifestPath = writeKernelExtensionsManifest(profileDir, members);
+      for (const plugin of fallback) {
+        const folder = await unpacked.ensureUnpackedFallback(plugin);
+        if (folder) loadExtensionPaths.push(folder);
+      }
+    } catch (error) {
+      console.warn(`[plugin] 146 prepare failed: ${errorMessage(error)}`);
+      return null;
+    }
+    console.log(`[plugin] 146 manifest ready: declarative=${JSON.stringify(Object.keys(members))}, fallback=${JSON.stringify(loadExtensionPaths)}`);
+    void Promise.resolve()
+      .then(() => unpacked.pruneOldPluginVersions(plugins))
+      .catch(() => undefined);
+    return { manifestPath, loadExtensionPaths };
+  }
+
+  async function preheat(pluginId: string): Promise<void> {
+    try {
+      fs.mkdirSync(folders.extensionsDir, { recursive: true });
+      const plugins = await fetchEffectivePlugins();
+      const plugin = plugins.find((item) => String(item.id) === pluginId);
+      if (!plugin) {
+        console.warn(`[plugin] preheat: 用户已装列表里没找到 ${pluginId}, 跳过`);
+        return;
+      }
+      if (hasUnpackedPlugin(folders, plugin)) console.log(`[plugin] preheat: ${plugin.slug}@${plugin.version} 已存在, 跳过下载`);
+      else await unpacked.downloadUnpackedPlugin(plugin);
+      writeExtensionsJson(folders, plugins.filter((item) => hasUnpackedPlugin(folders, item)));
+    } catch (error) {
+      console.warn(`[plugin] preheat ${pluginId} 失败: ${errorMessage(error)}`);
+    }
+  }
+
+  return {
+    prepareBrowserExtensions: (profileDir) => extensionPreparations(path.resolve(profileDir), () => prepare(profileDir)),
+    preheatPlugin: (pluginId) => pluginPreheats(pluginId, () => preheat(pluginId)),
+  };
+}

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getCurrentApiLine } from '../backend/apiLines';
+import { authHeaderFor } from '../backend/authToken';
+import { errorMessage } from '../errorMessage';
+import { unpackZipInto } from '../archive/unpackZip';
+import type { ProfileRestoreResult } from '../kernel/kernelServices';
+import { DATABASE_COMPANIONS } from './uploadSelection';
+
+const EXISTS_TIMEOUT_MS = 10_000;
+const DOWNLOAD_URL_TIMEOUT_MS = 15_000;
+const DOWNLOAD_TIMEOUT_MS = 60_000;
+
+export interface ProfileDownloadResult {
+  success: boolean;
+  downloaded?: boolean;
+  path?: string;
+  message?: string;
+  error?: string;
+}
+
+/** A backend or object-store answer outside 2xx, with its status and body. */
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+const cookiesUrl = (browserId: string, rest: string) =>
+  `${getCurrentApiLine().replace(/\/+$/, '')}/api/cookies/${encodeURIComponent(browserId)}/${rest}`;
+
+async function getJson(url: string, token: string | null, timeoutMs: number): Promise<unknown> {
+  const response = await fetch(url, { headers: authHeaderFor(token), signal: AbortSignal.timeout(timeoutMs) });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: kept as a text.
+  }
+  if (!response.ok) throw new HttpFailure(response.status, body);
+  return body;
+}
+
+/** Whether the backend holds a backup of the browser; false on any failure. */
+export async function checkServerCookiesExists(browserId: string, token: string | null): Promise<boolean> {
+  const url = cookiesUrl(browserId, 'exists');
+  console.log(`检查服务器Cookie是否存在: ${url}`);
+  try {
+    const body = (await getJson(url, token, EXISTS_TIMEOUT_MS)) as { data?: unknown } | null;
+    const exists = body?.data === true;
+    console.log(`服务器Cookie检查结果 - ID: ${browserId}, 存在: ${exists}`);
+    return exists;
+  } catch (error) {
+    console.error('检查服务器Cookie失败:', error instanceof HttpFailure && error.status === 401 ? '未登录或 token 已失效 (401)' : errorMessage(error));
+    return false;
+  }
+}
+
+/** 404, or 400 whose message holds "找不到": the backend has no backup of this browser. */
+function isMissingBackup(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  const message = (error.body as { message?: unknown } | null)?.message;
+  return error.status === 404 || (error.status === 400 && typeof message === 'string' && message.includes('找不到'));
+}
+
+/** Downloads the browser's backup ZIP to "browser-files-<id>.zip" in the folder ("downloads" here by default). */
+export async function downloadBrowserFilesZip(browserId: string, downloadDir: string | null, token: string | null): Promise<ProfileDownloadResult> {
+  let file: string;
+  try {
+    console.log(`准备下载浏览器文件ZIP - 配置ID: ${browserId}`);
+    const folder = downloadDir ?? path.join(process.cwd(), 'downloads');
+    fs.mkdirSync(folder, { recursive: true });
+    file = path.join(folder, `browser-files-${browserId}.zip`);
+  } catch (error) {
+    console.error('下载过程中发生错误:', errorMessage(error));
+    return { success: false, error: errorMessage(error) };
+  }
+  try {
+    const url = cookiesUrl(browserId, 'download-url');
+    console.log(`获取浏览器文件下载地址: ${url}`);
+    const body = (await getJson(url, token, DOWNLOAD_URL_TIMEOUT_MS)) as { data?: unknown } | null;
+    const zipUrl = body?.data;
+    if (typeof zipUrl !== 'string' || !zipUrl) throw new Error(`后端未返回下载地址: ${JSON.stringify(body)}`);
+    console.log(`开始从对象存储下载ZIP文件 - 配置ID: ${browserId}`);
+    // The object store's address is signed by the backend: no authorisation goes with it.
+    const response = await fetch(zipUrl, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    if (!response.ok) throw new HttpFailure(response.status, await response.text());
+    fs.writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+    console.log(`成功下载ZIP文件到: ${file}`);
+    return { success: true, downloaded: true, path: file, message: `已成功下载ZIP文件到: ${file}` };
+  } catch (error) {
+    if (isMissingBackup(error)) {
+      console.log(`服务器上没有配置ID: ${browserId} 的浏览器文件，这可能是新配置`);
+      return { success: true, downloaded: false, message: '新建配置，服务器上没有浏览器文件' };
+    }
+    if (error instanceof HttpFailure) console.error('下载ZIP文件失败:', error.message, `状态码: ${error.status}`, '响应: ', error.body);
+    else console.error('下载ZIP文件失败:', errorMessage(error));
+    return { success: false, error: errorMessage(error), message: '下载ZIP文件时出错' };
+  }
+}
+
+/**
+ * Unpacks the ZIP over the folder; false when it cannot. A database restored without its journal
+ * or write-ahead log loses the local ones, so SQLite cannot replay a stale log onto it.
+ */
+export function extractBrowserFilesZip(zipPath: string, folder: string): boolean {
+  console.log(`开始解压ZIP文件: ${zipPath}`);
+  console.log(`解压到目录: ${folder}`);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    const written = unpackZipInto(fs.readFileSync(zipPath), folder);
+    const carried = new Set(written);
+    for (const name of written) {
+      if (DATABASE_COMPANIONS.some((suffix) => name.endsWith(suffix))) continue;
+      for (const suffix of DATABASE_COMPANIONS) {
+        if (!carried.has(name + suffix)) fs.rmSync(path.join(folder, ...(name + suffix).split('/')), { force: true });
+      }
+    }
+    console.log('✓ ZIP文件解压成功，浏览器数据已覆盖同步到最新版本');
+    return true;
+  } catch (error) {
+    console.error('✗ ZIP文件解压失败:', errorMessage(error));
+    return false;
+  }
+}
+
+/** Downloads the backup and unpacks it into "<profile>/Default"; the ZIP stays in the download folder. */
+export async function downloadAndExtractBrowserFiles(
+  browserId: string,
+  profileDir: string,
+  downloadDir: string | null,
+  token: string | null,
+): Promise<ProfileRestoreResult> {
+  try {
+    console.log(`准备下载并解压浏览器文件 - 配置ID: ${browserId}`);
+    const download = await downloadBrowserFilesZip(browserId, downloadDir ?? path.join(profileDir, '..', 'downloads'), token);
+    if (!download.success || !download.downloaded) return download;
+    const extractPath = path.join(profileDir, 'Default');
+    if (!extractBrowserFilesZip(download.path!, extractPath)) {
+      return { success: false, downloaded: true, extracted: false, path: download.path, error: '解压ZIP文件失败', message: 'ZIP文件下载成功但解压失败' };
+    }
+    return { success: true, downloaded: true, extracted: true, path: download.path, extractPath, message: `已成功下载并解压浏览器文件到: ${extractPath}` };
+  } catch (error) {
+    console.error('下载并解压过程中发生错误:', errorMessage(error));
+    return { success: false, error: errorMessage(error) };
+  }
+}

@@ -1,0 +1,37 @@
+import type { BackendState } from './state';
+
+/** One file part of an upload as the double received it. */
+export interface ReceivedPart {
+  field: string;
+  /** The part's file name as sent ("Network__SLASH__Cookies"). */
+  fileName: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** The double's profile backups: the last upload of each shop, kept under its upload names. */
+export interface BackupStore {
+  /** Shop id -> upload name ("Network/Cookies") -> content. */
+  backups: Map<string, Map<string, Buffer>>;
+  /** Every upload, oldest first. */
+  uploads: { shopId: string; parts: ReceivedPart[]; authorization: string | undefined }[];
+  /** Where the object store listens; the download URLs point there. */
+  objectStoreUrl: string;
+}
+
+const stores = new WeakMap<BackendState, BackupStore>();
+
+export function backupStoreOf(state: BackendState): BackupStore {
+  let store = stores.get(state);
+  if (!store) {
+    store = { backups: new Map(), uploads: [], objectStoreUrl: '' };
+    stores.set(state, store);
+  }
+  return store;
+}
+
+/** Puts a backup in place as if the shop had uploaded it: upload name -> content. */
+export function seedBackup(state: BackendState, shopId: string | number, files: Record<string, Uint8Array | string>): void {
+  const entries = Object.entries(files).map(([name, content]) => [name, Buffer.from(content)] as const);
+  backupStoreOf(state).backups.set(String(shopId), new Map(entries));
+}
