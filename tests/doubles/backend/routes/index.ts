@@ -4,6 +4,7 @@ import { cloudSyncRoutes } from './cloudSync';
 import { contentRoutes } from './content';
 import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
+import { logRoutes } from './logs';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
 import { shopBrowserRoutes } from './shopBrowsers';
@@ -27,4 +28,5 @@ export const allRoutes: Route[] = [
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
+  ...logRoutes,
 ];
