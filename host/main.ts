@@ -20,6 +20,7 @@ import { UNAVAILABLE_PROFILE_BACKUP } from './kernel/kernelServices';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { DesktopShell } from './platform/desktopShell';
+import { platformName } from './platform/platformName';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { AccelerateProxyManager } from './proxy/accelerateProxyManager';
@@ -75,7 +76,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
 
   shell.pages.mount('/app/', config.pageDir);
   shell.pages.mount('/public/', config.publicDir);
-  const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, ...config.client };
+  const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, platform: platformName(), ...config.client };
 
   const kernel = createKernelRuntime({
     config: config.kernel,

@@ -15,6 +15,7 @@ export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
   '1': { page: StoreManagement, title: '店铺管理' },
   '12': { page: defineAsyncComponent(() => import('../../admin/logs/OperationLog.vue')), title: '操作日志' },
+  '13': { page: defineAsyncComponent(() => import('../../admin/settings/GlobalSettings.vue')), title: '全局设置' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];

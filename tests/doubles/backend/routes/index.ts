@@ -7,6 +7,7 @@ import { healthRoutes } from './health';
 import { logRoutes } from './logs';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { settingsRoutes } from './settings';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -29,4 +30,5 @@ export const allRoutes: Route[] = [
   ...contentRoutes,
   ...paymentRoutes,
   ...logRoutes,
+  ...settingsRoutes,
 ];

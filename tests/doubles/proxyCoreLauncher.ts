@@ -1,0 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PROXY_CORE_DOUBLE } from './noContentServer';
+
+/** A core file that runs the proxy-core double; padded past the host's 1 MiB lower bound of a real core. */
+export function proxyCoreLauncher(padBytes = 1_100_000): string {
+  return `import(${JSON.stringify(pathToFileURL(PROXY_CORE_DOUBLE).href)});\n//${'x'.repeat(padBytes)}\n`;
+}
+
+/**
+ * Writes a core of its own under the folder: a download replaces the configured core file, which
+ * must never be the double's source itself.
+ */
+export function writeProxyCoreCopy(folder: string): string {
+  const corePath = path.join(folder, 'proxy', 'kxproxy');
+  fs.mkdirSync(path.dirname(corePath), { recursive: true });
+  fs.writeFileSync(corePath, proxyCoreLauncher(10));
+  return corePath;
+}
