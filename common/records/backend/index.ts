@@ -8,3 +8,4 @@ export type * from './payment';
 export type * from './settings';
 export type * from './shops';
 export type * from './logs';
+export type * from './plugins';

@@ -17,13 +17,15 @@ export interface RouteContext {
   params: Record<string, string>;
   query: Record<string, string>;
   body: unknown;
+  /** The body's bytes as received (multipart forms). */
+  rawBody: Buffer;
   headers: http.IncomingHttpHeaders;
   /** The user id the bearer token belongs to, or null. */
   userId: string | null;
 }
 
 /** What a route answers: the envelope's data, or a whole HTTP answer of its own. */
-export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string };
+export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string; contentType?: string };
 
 export interface Route {
   method: string;
@@ -79,17 +81,18 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 const pathMatches = (pattern: string, path: string) =>
   pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 
-function readBody(request: http.IncomingMessage): Promise<unknown> {
+function readBody(request: http.IncomingMessage): Promise<{ raw: Buffer; body: unknown }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk) => chunks.push(chunk));
     request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (!text) return resolve(undefined);
+      const raw = Buffer.concat(chunks);
+      const text = raw.toString('utf8');
+      if (!text) return resolve({ raw, body: undefined });
       try {
-        resolve(JSON.parse(text));
+        resolve({ raw, body: JSON.parse(text) });
       } catch {
-        resolve(text);
+        resolve({ raw, body: text });
       }
     });
   });
@@ -113,11 +116,11 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       response.writeHead(204, cors).end();
       return;
     }
-    const body = await readBody(request);
+    const { raw: rawBody, body } = await readBody(request);
     const method = request.method ?? 'GET';
     requests.push({ method, path: url.pathname, query, headers: request.headers, body, at: Date.now() });
-    const send = (status: number, payload: unknown, text = false) => {
-      response.writeHead(status, { ...cors, 'Content-Type': text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' });
+    const send = (status: number, payload: unknown, text = false, contentType = 'text/plain; charset=utf-8') => {
+      response.writeHead(status, { ...cors, 'Content-Type': text ? contentType : 'application/json; charset=utf-8' });
       response.end(text ? String(payload) : JSON.stringify(payload));
     };
 
@@ -139,10 +142,10 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       const userId = state.tokens.get(token) ?? null;
       if (!route.public && !userId) return send(401, envelope(null, false, 401, '未登录或登录已过期'));
       try {
-        const answer = await route.handler({ state, params, query, body, headers: request.headers, userId });
+        const answer = await route.handler({ state, params, query, body, rawBody, headers: request.headers, userId });
         if (answer && typeof answer === 'object' && 'httpStatus' in answer) {
-          const raw = answer as { httpStatus: number; json?: unknown; text?: string };
-          return raw.text !== undefined ? send(raw.httpStatus, raw.text, true) : send(raw.httpStatus, raw.json ?? null);
+          const raw = answer as { httpStatus: number; json?: unknown; text?: string; contentType?: string };
+          return raw.text !== undefined ? send(raw.httpStatus, raw.text, true, raw.contentType) : send(raw.httpStatus, raw.json ?? null);
         }
         return send(200, envelope(answer ?? null));
       } catch (error) {

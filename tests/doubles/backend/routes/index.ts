@@ -7,6 +7,7 @@ import { healthRoutes } from './health';
 import { logRoutes } from './logs';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { pluginCentreRoutes } from './pluginCentre';
 import { settingsRoutes } from './settings';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
@@ -31,4 +32,5 @@ export const allRoutes: Route[] = [
   ...paymentRoutes,
   ...logRoutes,
   ...settingsRoutes,
+  ...pluginCentreRoutes,
 ];
