@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { PROXY_CORE_DOUBLE } from './noContentServer';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-/** A core file that runs the proxy-core double; padded past the host's 1 MiB lower bound of a real core. */
+/**
+ * A core file that runs the proxy-core double; padded past the host's 1 MiB lower bound of a real
+ * core. The double's path is found only when asked: page-like test environments load the backend
+ * double without file URLs.
+ */
 export function proxyCoreLauncher(padBytes = 1_100_000): string {
-  return `import(${JSON.stringify(pathToFileURL(PROXY_CORE_DOUBLE).href)});\n//${'x'.repeat(padBytes)}\n`;
+  const double = fileURLToPath(new URL('./proxy-core/kxproxy.mjs', import.meta.url));
+  return `import(${JSON.stringify(pathToFileURL(double).href)});\n//${'x'.repeat(padBytes)}\n`;
 }
 
 /**

@@ -24,8 +24,20 @@ export function coreRelease(file: string): CoreRelease {
   return { file, sha256: crypto.createHash('sha256').update(file).digest('hex') };
 }
 
+let doubleCore: CoreRelease | null = null;
+
+/** The proxy-core double as a release, built at the first read of it. */
+const lazyDoubleCore: CoreRelease = {
+  get file() {
+    return (doubleCore ??= coreRelease(proxyCoreLauncher())).file;
+  },
+  get sha256() {
+    return (doubleCore ??= coreRelease(proxyCoreLauncher())).sha256;
+  },
+};
+
 function seedSettings(): SettingsRecords {
-  const core = coreRelease(proxyCoreLauncher());
+  const core = lazyDoubleCore;
   return {
     dataPath: os.platform() === 'win32' ? 'D:\\KorvoData' : '/srv/korvo-data',
     proxyPortConfig: { enabled: true, proxyPorts: '7890,7897' },
