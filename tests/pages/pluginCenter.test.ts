@@ -112,6 +112,19 @@ describe('the plugin market', () => {
     await vi.waitFor(() => expect(preheated).toEqual(['p-103', 'p-104']));
   });
 
+  it('sends one install while one runs, however often it is asked', async () => {
+    backend.addFault({ method: 'POST', path: '/api/plugins/p-107/install', delayMs: 800, times: 1 });
+    await click(main, '[data-testid=plugin-card-p-107] [data-testid=plugin-install]');
+    await click(main, '[data-testid=plugin-card-p-107] [data-testid=install-personal]');
+    await waitInPage(main, `document.querySelector('[data-testid=plugin-card-p-107] [data-testid=plugin-install]').textContent.includes('安装中')`);
+    await click(main, '[data-testid=plugin-card-p-107]');
+    await waitInPage(main, `document.querySelector('[data-testid=detail-install-team]')?.disabled`);
+    await click(main, '[data-testid=detail-install-team]');
+    await toastShown(main, '已安装 评论采集');
+    expect(backend.requestsTo('/api/plugins/p-107/install', 'POST')).toHaveLength(1);
+    await click(main, '[data-testid=plugin-detail-backdrop]');
+  });
+
   it('opens the detail of a card and installs from it', async () => {
     await click(main, '[data-testid=plugin-card-p-101]');
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=plugin-detail]'))`);
@@ -130,8 +143,8 @@ describe('the plugin market', () => {
 describe('installed and team plugins', () => {
   it('lists the installed plugins with the count badge and switches one off', async () => {
     await click(main, '[data-testid=plugin-tab-installed]');
-    await waitInPage(main, `document.querySelectorAll('[data-testid^=personal-row-]').length === 3`);
-    expect(await text('[data-testid=installed-badge]')).toBe('3');
+    await waitInPage(main, `document.querySelectorAll('[data-testid^=personal-row-]').length === 4`);
+    expect(await text('[data-testid=installed-badge]')).toBe('4');
     expect(await main.evaluate(`Boolean(document.querySelector('[data-testid=personal-row-p-104]'))`)).toBe(false);
     await click(main, '[data-testid=personal-row-p-101] [data-testid=plugin-enabled]');
     await vi.waitFor(() => expect(backend.requestsTo('/api/plugins/p-101/enabled', 'PATCH').at(-1)).toMatchObject({ query: { scope: 'personal' }, body: { enabled: false } }));
@@ -184,6 +197,21 @@ describe('adding a custom extension', () => {
     await waitInPage(main, `document.querySelector('[data-testid=plugin-tab-installed]').className.includes('border-blue-500')`);
     const added = pluginCentreOf(backend.state).plugins.at(-1)!;
     await vi.waitFor(() => expect(preheated.at(-1)).toBe(added.id));
+  });
+
+  it('deletes one\'s own addition from its detail after the deletion confirm, and the dialog closes', async () => {
+    const added = pluginCentreOf(backend.state).plugins.at(-1)!;
+    await click(main, '[data-testid=plugin-tab-market]');
+    await click(main, '[data-testid=market-next]');
+    await click(main, `[data-testid=plugin-card-${added.id}]`);
+    await waitInPage(main, `document.querySelector('[data-testid=detail-uninstall]')?.textContent.trim() === '删除'`);
+    await click(main, '[data-testid=detail-uninstall]');
+    await waitInPage(main, `document.querySelector('.el-message-box')?.textContent.includes('此操作不可恢复, crx 文件会从云端永久删除.')`);
+    expect(await text('.el-message-box__btns .el-button--primary')).toBe('永久删除');
+    await confirmBox();
+    await toastShown(main, '已删除 运营助手');
+    await waitInPage(main, `!document.querySelector('[data-testid=plugin-detail]')`);
+    expect(pluginCentreOf(backend.state).plugins.some((plugin) => plugin.id === added.id)).toBe(false);
   });
 
   it('shows a failed parse in the upload dialog without its form rows, and opens empty again', async () => {
