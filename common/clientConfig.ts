@@ -12,6 +12,10 @@ export interface ClientConfig {
   dynamicGateway: string;
   /** The service's 4-digit account number at the dynamic proxy provider; first part of every dynamic user name. */
   dynamicProviderAccountId: string;
+  /** The external support page the help centre links to. */
+  supportPageUrl: string;
+  /** The operating system's platform name as the host reads it; "win32" when the host gives none. */
+  platform: string;
 }
 
 export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
@@ -20,4 +24,6 @@ export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
   flagImageBaseUrl: 'https://flagcdn.com',
   dynamicGateway: 'gw.korvo-dynamic.net:10000',
   dynamicProviderAccountId: '6203',
+  supportPageUrl: 'https://www.korvo-browser.com/support',
+  platform: 'win32',
 };

@@ -26,6 +26,7 @@ import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSigna
 import { DesktopShell } from './platform/desktopShell';
 import { startDetachedInstaller } from './platform/installerProcess';
 import { platformIdentifier } from './platform/machineIdentity';
+import { platformName } from './platform/platformName';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { createPresence } from './presence/presence';
@@ -104,7 +105,7 @@ export async function startHost(
 
   shell.pages.mount('/app/', config.pageDir);
   shell.pages.mount('/public/', config.publicDir);
-  const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, ...config.client };
+  const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, platform: platformName(), ...config.client };
 
   const backup = createProfileBackup({ windows: () => shell.allWindows() });
   const plugins = createPluginProvisioning({ userDataDir: config.userDataDir });

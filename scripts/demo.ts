@@ -10,6 +10,7 @@ import QRCode from 'qrcode';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
 import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
+import { writeProxyCoreCopy } from '../tests/doubles/proxyCoreLauncher';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
@@ -28,6 +29,8 @@ const hostConfig = {
   apiLinesJson: JSON.stringify([{ name: '演示线路', url: backend.url }]),
   userDataDir: path.join(demoDir, 'user-data'),
   kernel: { ...road.hostSettings.kernel, defaultDataPath: path.join(demoDir, 'profiles') },
+  // "重新下载内核" on the settings screen replaces this file, never the double's own source.
+  proxy: { ...road.hostSettings.proxy, corePath: writeProxyCoreCopy(demoDir) },
 };
 fs.writeFileSync(configFile, JSON.stringify(hostConfig, null, 2));
 

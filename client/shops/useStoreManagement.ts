@@ -13,7 +13,7 @@ import { getCurrentUser } from '../core/services/userService';
 import { useAuthStore } from '../core/stores/authStore';
 import { useUiStore } from '../core/stores/uiStore';
 import { createShopCloser } from './close/closeFlow';
-import { getCloudSyncConfig } from './cloudSyncConfig';
+import { getCloudSyncConfig } from '../core/services/cloudSyncService';
 import { createShopLauncher, type LaunchRow } from './launch/openShop';
 import { lookupPublicIpInfo } from './launch/proxyChecks';
 import { replaceIds, createRunState } from './list/runState';

@@ -3,7 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { click, logIn, SHELL_STATE, waitInPage } from './shellPage';
+import { click, logIn, logOut, SHELL_STATE, waitInPage } from './shellPage';
 
 interface ShellState {
   entries: string[];
@@ -36,13 +36,7 @@ function answerRunningBrowsers(answer: () => string[]): void {
   });
 }
 
-async function logOutThroughHeader(): Promise<void> {
-  await click(main, '[data-testid=user-menu]');
-  await click(main, '[data-testid=logout]');
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=confirm-dialog]'))`);
-  await click(main, '[data-testid=confirm-ok]');
-  await onLoginScreen();
-}
+const logOutThroughHeader = () => logOut(main);
 
 beforeAll(async () => {
   backend = await startBackendDouble();

@@ -67,3 +67,36 @@ export const clickButtonText = (window: BrowserWindow, text: string) =>
     if (!find()) throw new Error('no button ' + ${JSON.stringify(text)});
     find().click();
   })()`);
+
+/** Logs out through the header's user menu and waits for the login screen. */
+export async function logOut(window: BrowserWindow): Promise<void> {
+  await click(window, '[data-testid=user-menu]');
+  await click(window, '[data-testid=logout]');
+  await waitInPage(window, `Boolean(document.querySelector('[data-testid=confirm-dialog]'))`);
+  await click(window, '[data-testid=confirm-ok]');
+  await waitInPage(window, `Boolean(document.querySelector('[data-testid=login-view]'))`);
+}
+
+/** Logs in and waits for the sidebar. */
+export async function logInAndWait(window: BrowserWindow, account: string, password: string): Promise<void> {
+  await logIn(window, account, password);
+  await waitInPage(window, `Boolean(document.querySelector('[data-testid=sidebar]'))`);
+}
+
+/** Asks the shell for the page of a menu index, as the header and promotions do. */
+export const showMenu = (window: BrowserWindow, index: string) =>
+  window.evaluate(`window.dispatchEvent(new CustomEvent('navigate-menu', { detail: { index: ${JSON.stringify(index)} } }))`);
+
+/** Waits for a toast that holds the text. */
+export const toastShown = (window: BrowserWindow, text: string) =>
+  waitInPage(window, `[...document.querySelectorAll('.el-message__content')].some((toast) => toast.textContent.includes(${JSON.stringify(text)}))`);
+
+/** Opens the drop-down inside the container and picks the entry with the label. */
+export const chooseInDropdown = (window: BrowserWindow, container: string, label: string) =>
+  window.evaluate(`(async () => {
+    document.querySelector(${JSON.stringify(`${container} [data-testid=dropdown-trigger]`)}).click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const entry = [...document.querySelectorAll(${JSON.stringify(`${container} [role=menuitem]`)})].find((item) => item.textContent.trim() === ${JSON.stringify(label)});
+    if (!entry) throw new Error('no entry ' + ${JSON.stringify(label)});
+    entry.click();
+  })()`);

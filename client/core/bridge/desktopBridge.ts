@@ -1,14 +1,15 @@
 import type { RequestArgs, RequestChannel, RequestResult } from '../../../common/channels';
 import { switchProxyResponseChannel } from '../../../common/channels';
-import type { HostFailure } from '../../../common/hostResult';
+import type { HostFailure, HostResult } from '../../../common/hostResult';
 import type { HostChannels } from '../../../common/pageObjects';
+import type { ReleaseInfo } from '../../../common/records/updater';
 import type {
   BrowserSyncState,
   CookieReadResult,
   ShopBrowserLaunchRequest,
   ShopBrowserLaunchResult,
 } from '../../../common/records/kernel';
-import type { ProxySwitchResult, RememberedLogin, SwitchProxyRequest } from '../../../common/records/misc';
+import type { CrxInfo, ProxySwitchResult, RememberedLogin, SwitchProxyRequest } from '../../../common/records/misc';
 import type {
   AccelerateNode,
   AccelerateNodeList,
@@ -126,7 +127,8 @@ export class DesktopBridge {
     return this.invoke('get-accelerate-pool-status', [], () => null, (error) => console.warn('[mihomo] 获取加速节点池状态失败:', error));
   }
 
-  restartAcceleratePool(): Promise<BridgeResult> {
+  /** `status` is the pool's state after the restart, when the host could tell it. */
+  restartAcceleratePool(): Promise<BridgeResult & { status?: AcceleratePoolStatus }> {
     return this.invoke('restart-accelerate-pool', [], failure);
   }
 
@@ -134,8 +136,8 @@ export class DesktopBridge {
     return this.invoke('download-mihomo-core', [{ url, sha256 }], failure);
   }
 
-  /** null: the automatic choice. */
-  selectAccelerateNode(key: string | null): Promise<BridgeResult> {
+  /** null: the automatic choice. `activeKey`, when present, is the node the pool now uses. */
+  selectAccelerateNode(key: string | null): Promise<BridgeResult & { activeKey?: string | null }> {
     return this.invoke('select-accelerate-node', [key], failure);
   }
 
@@ -185,6 +187,33 @@ export class DesktopBridge {
   /** Hands an http or https address to the system browser; the main window never navigates away. */
   openExternalUrl(url: string): Promise<BridgeResult> {
     return this.invoke('open-external-url', [url], failure);
+  }
+
+  /** The folder the user chose, null when cancelled. */
+  async selectDirectory(): Promise<HostResult<{ path: string | null }>> {
+    const answer = await this.invoke('select-directory', [], failure);
+    return answer !== null && typeof answer === 'object' ? answer : { success: true, path: answer };
+  }
+
+  openDirectory(folder: string): Promise<BridgeResult> {
+    return this.invoke('open-directory', [folder], failure);
+  }
+
+  /** `release` is the newer release the host found, null when there is none (or its own check failed). */
+  async checkUpdate(): Promise<HostResult<{ release: ReleaseInfo | null }>> {
+    const answer: ReleaseInfo | HostFailure | null = await this.invoke('check-update', [], failure);
+    if (answer && answer.success === false) return answer as HostFailure;
+    return { success: true, release: (answer as ReleaseInfo | null) ?? null };
+  }
+
+  /** What an extension package declares, read by the host from the package's bytes. */
+  parseCrx(bytes: Uint8Array): Promise<HostResult<{ data: CrxInfo }>> {
+    return this.invoke('plugin:parse-crx', [bytes], failure);
+  }
+
+  /** Asks the host to fetch a plugin now; never waited for, every failure ignored. */
+  preheatPluginDownload(pluginId: string): void {
+    this.channels?.invoke('plugin:preheat-download', pluginId).catch(() => undefined);
   }
 
   sendNamedPipe(pipeName: string, message: string): Promise<BridgeResult> {

@@ -144,13 +144,17 @@ export class ApiClient {
     URL.revokeObjectURL(href);
   }
 
-  /** Multipart POST; the envelope is checked and its `data` answered; every failure is an `ApiError`. No merge, cache, log or toast. */
-  async upload<T = unknown>(url: string, form: FormData, onProgress?: (event: AxiosProgressEvent) => void): Promise<T> {
+  /**
+   * Multipart POST; the envelope is checked and its `data` answered; every failure is an `ApiError`. No merge, cache, log or toast.
+   * `timeoutMs` replaces the request layer's own time-out for uploads that take longer.
+   */
+  async upload<T = unknown>(url: string, form: FormData, onProgress?: (event: AxiosProgressEvent) => void, timeoutMs?: number): Promise<T> {
     let response;
     try {
       response = await this.http.post<ApiResponse<T>>(joinRequestUrl(this.baseURL, url), form, {
         headers: { 'Content-Type': 'multipart/form-data' },
         onUploadProgress: onProgress,
+        ...(timeoutMs ? { timeout: timeoutMs } : {}),
       });
     } catch (error) {
       if (error instanceof ApiError) throw error;

@@ -18,6 +18,15 @@ describe('menu pages', () => {
     expect(resolveMenuIndex(asked, isSubAccount)).toBe(index);
   });
 
+  it.each([
+    ['12', '操作日志'],
+    ['13', '全局设置'],
+    ['15', '插件中心'],
+  ])('gives menu %j a page of its own under %j', (index, title) => {
+    expect(menuPage(index).title).toBe(title);
+    expect(menuPage(index).page).not.toBe(menuPage('0').page);
+  });
+
   it('shows the home page under 首页 for an index without a page of its own', () => {
     expect(menuPage('7')).toBe(menuPage('0'));
     expect(menuPage('7').title).toBe('首页');

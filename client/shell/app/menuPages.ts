@@ -16,6 +16,9 @@ export const MENU_PAGES: Record<string, MenuPage> = {
   '1': { page: StoreManagement, title: '店铺管理' },
   '2': { page: defineAsyncComponent(() => import('../../admin/groups/GroupManagement.vue')), title: '分组管理' },
   '11': { page: defineAsyncComponent(() => import('../../admin/members/MemberManagement.vue')), title: '成员管理' },
+  '12': { page: defineAsyncComponent(() => import('../../admin/logs/OperationLog.vue')), title: '操作日志' },
+  '13': { page: defineAsyncComponent(() => import('../../admin/settings/GlobalSettings.vue')), title: '全局设置' },
+  '15': { page: defineAsyncComponent(() => import('../../admin/plugins/PluginCenter.vue')), title: '插件中心' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];

@@ -8,3 +8,5 @@ export type * from './membership';
 export type * from './payment';
 export type * from './settings';
 export type * from './shops';
+export type * from './logs';
+export type * from './plugins';

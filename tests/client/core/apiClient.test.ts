@@ -180,7 +180,7 @@ describe('request log and addresses', () => {
     form.append('file', new Blob(['crx']), 'plugin.crx');
     await expect(apiClient.upload('/api/auth/logout', form)).resolves.toBeNull();
     expect(backend.requests[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    await expect(apiClient.upload('/api/plugins/upload', form)).rejects.toMatchObject({ name: 'ApiError', statusCode: 404 });
+    await expect(apiClient.upload('/api/no-such-upload', form)).rejects.toMatchObject({ name: 'ApiError', statusCode: 404 });
     backend.addFault({ path: '/api/auth/logout', httpStatus: 413, json: undefined, times: 1 });
     await expect(apiClient.upload('/api/auth/logout', form)).rejects.toMatchObject({ name: 'ApiError', statusCode: 413 });
     expect(toast).not.toHaveBeenCalled();

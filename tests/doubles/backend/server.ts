@@ -26,7 +26,7 @@ export interface RouteContext {
 }
 
 /** What a route answers: the envelope's data, or a whole HTTP answer of its own. */
-export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string; bytes?: Uint8Array };
+export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string; contentType?: string; bytes?: Uint8Array };
 
 export interface Route {
   method: string;
@@ -133,8 +133,8 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
     const { body, rawBody } = await readBody(request);
     const method = request.method ?? 'GET';
     requests.push({ method, path: url.pathname, query, headers: request.headers, body, at: Date.now() });
-    const send = (status: number, payload: unknown, text = false) => {
-      response.writeHead(status, { ...cors, 'Content-Type': text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' });
+    const send = (status: number, payload: unknown, text = false, contentType = 'text/plain; charset=utf-8') => {
+      response.writeHead(status, { ...cors, 'Content-Type': text ? contentType : 'application/json; charset=utf-8' });
       response.end(text ? String(payload) : JSON.stringify(payload));
     };
 
@@ -158,9 +158,9 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       try {
         const answer = await route.handler({ state, params, query, body, rawBody, headers: request.headers, userId });
         if (answer && typeof answer === 'object' && 'httpStatus' in answer) {
-          const raw = answer as { httpStatus: number; json?: unknown; text?: string; bytes?: Uint8Array };
+          const raw = answer as { httpStatus: number; json?: unknown; text?: string; contentType?: string; bytes?: Uint8Array };
           if (raw.bytes) return response.writeHead(raw.httpStatus, { ...cors, 'Content-Type': 'application/octet-stream' }).end(raw.bytes);
-          return raw.text !== undefined ? send(raw.httpStatus, raw.text, true) : send(raw.httpStatus, raw.json ?? null);
+          return raw.text !== undefined ? send(raw.httpStatus, raw.text, true, raw.contentType) : send(raw.httpStatus, raw.json ?? null);
         }
         return send(200, envelope(answer ?? null));
       } catch (error) {

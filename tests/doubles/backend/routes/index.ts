@@ -9,6 +9,9 @@ import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
 import { pluginProvisioningRoutes } from './pluginProvisioning';
 import { profileBackupRoutes } from './profileBackup';
+import { logRoutes } from './logs';
+import { pluginCentreRoutes } from './pluginCentre';
+import { settingsRoutes } from './settings';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -35,4 +38,7 @@ export const allRoutes: Route[] = [
   ...hostServiceRoutes,
   ...profileBackupRoutes,
   ...pluginProvisioningRoutes,
+  ...logRoutes,
+  ...settingsRoutes,
+  ...pluginCentreRoutes,
 ];
