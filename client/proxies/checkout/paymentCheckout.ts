@@ -99,8 +99,9 @@ export function createPaymentCheckout(variant: CheckoutVariant) {
     stopCountdown();
     orderNo.value = '';
     qrImage.value = '';
-    if (qrOpen.value) closeQrDialog();
+    // The page reads what it remembered of the order before the dialog's close forgets it.
     variant.complete(status);
+    if (qrOpen.value) closeQrDialog();
   }
 
   /** Acts on a check's answer unless its order is no longer the one being paid. */

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import StoreManagement from '../../shops/StoreManagement.vue';
 import HomePage from '../home/HomePage.vue';
 
@@ -14,6 +14,7 @@ export interface MenuPage {
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
   '1': { page: StoreManagement, title: '店铺管理' },
+  '5': { page: defineAsyncComponent(() => import('../../billing/member/MemberCenter.vue')), title: '会员中心' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];
