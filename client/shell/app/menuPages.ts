@@ -15,6 +15,7 @@ export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
   '1': { page: StoreManagement, title: '店铺管理' },
   '5': { page: defineAsyncComponent(() => import('../../billing/member/MemberCenter.vue')), title: '会员中心' },
+  '14': { page: defineAsyncComponent(() => import('../../billing/center/BillingCenter.vue')), title: '费用中心' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];
