@@ -13,6 +13,9 @@ import type {
   WithdrawRecord,
 } from '../../../common/records/backend';
 
+/** The file name of the invite export, as the backend's header spells it. */
+export const INVITE_EXPORT_NAME = '邀请记录_2026.xlsx';
+
 /** What "/api/pay/create" offers when the wallet does not pay the order. */
 export type PayChannels = 'payurl' | 'qrcode' | 'both' | 'none';
 

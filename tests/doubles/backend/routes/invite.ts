@@ -2,10 +2,8 @@ import * as XLSX from '@e965/xlsx';
 import type { Route } from '../server';
 import { bodyOf, requireFound } from './routeHelpers';
 import type { WithdrawRequest } from '../../../../common/records/backend';
+import { INVITE_EXPORT_NAME } from '../moneyState';
 import { nextId } from '../state';
-
-/** The file name of the invite export, as the backend's header spells it. */
-export const INVITE_EXPORT_NAME = '邀请记录_2026.xlsx';
 
 /** "/api/invite/*" and "/api/reward/*". */
 export const inviteRoutes: Route[] = [
