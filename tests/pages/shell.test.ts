@@ -145,11 +145,10 @@ describe('client shell in the main window', () => {
     await navigate({ index: '' });
     await navigate({ index: '16' });
     await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '14'`);
-    await navigate({ index: '5' });
-    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '5'`);
-    const state = await shellState();
-    // Pages still to come show the home page under its title.
-    expect(state).toMatchObject({ home: true, title: '首页' });
+    // An index without a page shows the home page under its title.
+    await navigate({ index: '4' });
+    await waitInPage(main, `Boolean(document.querySelector('[data-testid=home-page]'))`);
+    expect(await shellState()).toMatchObject({ home: true, title: '首页' });
   });
 
   it('logs out through the header confirmation and shows the login screen', async () => {

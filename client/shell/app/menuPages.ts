@@ -19,6 +19,10 @@ export const MENU_PAGES: Record<string, MenuPage> = {
   '12': { page: defineAsyncComponent(() => import('../../admin/logs/OperationLog.vue')), title: '操作日志' },
   '13': { page: defineAsyncComponent(() => import('../../admin/settings/GlobalSettings.vue')), title: '全局设置' },
   '15': { page: defineAsyncComponent(() => import('../../admin/plugins/PluginCenter.vue')), title: '插件中心' },
+  '5': { page: defineAsyncComponent(() => import('../../billing/member/MemberCenter.vue')), title: '会员中心' },
+  '8': { page: defineAsyncComponent(() => import('../../billing/invite/InviteReward.vue')), title: '邀请奖励' },
+  '9': { page: defineAsyncComponent(() => import('../../billing/invite/InviteHistory.vue')), title: '邀请记录' },
+  '14': { page: defineAsyncComponent(() => import('../../billing/center/BillingCenter.vue')), title: '费用中心' },
 };
 
 const HOME: MenuPage = MENU_PAGES['0'];

@@ -10,3 +10,5 @@ export type * from './settings';
 export type * from './shops';
 export type * from './logs';
 export type * from './plugins';
+export type * from './invite';
+export type * from './wallet';

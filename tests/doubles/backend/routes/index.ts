@@ -1,7 +1,9 @@
 import type { Route } from '../server';
 import { authRoutes } from './auth';
+import { billingOrderRoutes } from './billingOrders';
 import { cloudSyncRoutes } from './cloudSync';
 import { contentRoutes } from './content';
+import { couponRoutes } from './coupons';
 import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
 import { hostServiceRoutes } from './hostServices';
@@ -12,6 +14,8 @@ import { profileBackupRoutes } from './profileBackup';
 import { logRoutes } from './logs';
 import { pluginCentreRoutes } from './pluginCentre';
 import { settingsRoutes } from './settings';
+import { inviteRoutes } from './invite';
+import { payPageRoutes } from './payPage';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -19,6 +23,7 @@ import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
 import { userRoutes } from './users';
+import { walletRoutes } from './wallet';
 
 export const allRoutes: Route[] = [
   ...healthRoutes,
@@ -41,4 +46,9 @@ export const allRoutes: Route[] = [
   ...logRoutes,
   ...settingsRoutes,
   ...pluginCentreRoutes,
+  ...payPageRoutes,
+  ...couponRoutes,
+  ...walletRoutes,
+  ...inviteRoutes,
+  ...billingOrderRoutes,
 ];

@@ -10,7 +10,7 @@ export const pluginProvisioningRoutes: Route[] = [
     path: '/files/:name',
     handler: async ({ state, params }) => {
       const bytes = await pluginFile(state, params.name);
-      return bytes ? { httpStatus: 200, bytes } : httpFailure(404, 404, '文件不存在');
+      return bytes ? { httpStatus: 200, body: bytes } : httpFailure(404, 404, '文件不存在');
     },
   },
 ];
