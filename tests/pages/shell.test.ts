@@ -149,6 +149,9 @@ describe('client shell in the main window', () => {
     await navigate({ index: '4' });
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=home-page]'))`);
     expect(await shellState()).toMatchObject({ home: true, title: '首页' });
+    // Left open on a page a sub-account is barred from, for the next login.
+    await navigate({ index: '11' });
+    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '11'`);
   });
 
   it('logs out through the header confirmation and shows the login screen', async () => {
