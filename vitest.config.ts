@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// Element Plus style imports name CSS files, which Node cannot load: Vite takes them instead.
+const elementPlusStyles = { server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style/] } } };
 
 export default defineConfig({
   test: {
@@ -9,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          ...elementPlusStyles,
           include: ['host/**/*.test.ts', 'common/**/*.test.ts', 'client/core/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['tests/pages/**'],
           testTimeout: 30000,
@@ -20,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          ...elementPlusStyles,
           include: ['client/**/*.test.ts'],
           exclude: ['client/core/**'],
         },

@@ -1,4 +1,5 @@
 import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
 import { desktopBridge } from '../../core/bridge/desktopBridge';
 
 /**
