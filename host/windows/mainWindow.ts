@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { ClientConfig } from '../../common/clientConfig';
 import { PAGE_GLOBALS } from '../../common/pageObjects';
 import { sendHostEvent } from '../ipc/hostIpc';
-import type { CloseEvent } from '../platform/browserWindow';
+import type { BrowserWindow, CloseEvent } from '../platform/browserWindow';
 import type { DesktopShell } from '../platform/desktopShell';
 import { MAIN_WINDOW_PAGE_OBJECTS } from './pageObjects';
 import { getSplashWindow, setMainWindow, setSplashWindow } from './windowState';
-import { mainWindowLayout } from './windowLayout';
+import { mainWindowLayout, type MainWindowLayout } from './windowLayout';
 
 /** The splash stays at least this long, counted from the start of the window sequence. */
 export const SPLASH_MIN_MS = 2000;
@@ -23,8 +23,14 @@ export interface MainWindowDeps {
 }
 
 
-/** Creates the main window; it is shown no earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. */
-export async function createMainWindow(deps: MainWindowDeps, startTime: number): Promise<void> {
+export interface PreparedMainWindow {
+  main: BrowserWindow;
+  layout: MainWindowLayout;
+  pageUrl: string;
+}
+
+/** Creates the hidden main window and starts its Chromium, without a page yet. */
+export async function prepareMainWindow(deps: MainWindowDeps): Promise<PreparedMainWindow> {
   const { shell } = deps;
   const workArea = await shell.primaryWorkArea();
   const layout = mainWindowLayout(workArea);
@@ -40,7 +46,24 @@ export async function createMainWindow(deps: MainWindowDeps, startTime: number):
     closeChannel: 'window:close',
   });
   setMainWindow(main);
+  main.on('closed', () => setMainWindow(null));
+  const pageUrl = deps.devServerUrl || shell.pages.url('/app/', 'index.html');
+  // A failed start is tried again, and reported, by the page load.
+  main.prelaunch(pageUrl).catch(() => undefined);
+  return { main, layout, pageUrl };
+}
 
+/**
+ * Loads the client UI into the main window (prepared beforehand, or now); the window is shown no
+ * earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. Resolves once the page
+ * has loaded, which may be before it is shown.
+ */
+export async function createMainWindow(
+  deps: MainWindowDeps,
+  startTime: number,
+  prepared: Promise<PreparedMainWindow> = prepareMainWindow(deps),
+): Promise<void> {
+  const { main, layout, pageUrl } = await prepared;
   main.once('ready-to-show', async () => {
     const waited = Date.now() - startTime;
     if (waited < SPLASH_MIN_MS) await delay(SPLASH_MIN_MS - waited);
@@ -57,9 +80,7 @@ export async function createMainWindow(deps: MainWindowDeps, startTime: number):
     event.preventDefault();
     void main.hide();
   });
-  main.on('closed', () => setMainWindow(null));
 
-  const pageUrl = deps.devServerUrl || shell.pages.url('/app/', 'index.html');
   if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
   const loading = main.loadURL(pageUrl);
   deps.onCreated();
