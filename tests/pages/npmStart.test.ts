@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../scripts/builds.mjs';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
+import { commandLineOf, descendantsOf } from '../harness/processTree';
 import { makeTempDir, waitFor } from '../harness/testHost';
 import { isProcessAlive, PROXY_CORE_DOUBLE, ssNode, startNoContentServer, testPortRange } from '../proxy/engineHarness';
 
@@ -19,29 +20,6 @@ let page: http.Server;
 let npm: ChildProcess;
 let output = '';
 let synced: Promise<{ success: boolean }>;
-
-/** Every process below `pid`, from the process table. */
-function descendantsOf(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  const found: number[] = [];
-  const visit = (parent: number) => {
-    for (const [child, of] of parents) {
-      if (of !== parent) continue;
-      found.push(child);
-      visit(child);
-    }
-  };
-  visit(pid);
-  return found;
-}
 
 beforeAll(async () => {
   root = makeTempDir('korvo-npm-start');
@@ -87,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (npm.exitCode === null) npm.kill('SIGKILL');
-  for (const pid of descendantsOf(npm.pid!)) process.kill(pid, 'SIGKILL');
+  for (const pid of descendantsOf(npm.pid!)) if (isProcessAlive(pid)) process.kill(pid, 'SIGKILL');
   await Promise.all([node?.close(), check?.close(), new Promise((resolve) => page?.close(resolve))]);
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -98,7 +76,7 @@ describe('npm start', () => {
     const corePid = Number(fs.readFileSync(path.join(root, 'tmp', 'kxb-mihomo', 'kxproxy-double.pid'), 'utf8'));
     const processes = descendantsOf(npm.pid!);
     expect(processes).toContain(corePid);
-    const commands = processes.map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
+    const commands = processes.map(commandLineOf);
     const hosts = commands.filter((args) => args.some((arg) => arg.endsWith(path.join('build', 'host.js'))));
     expect(hosts).toHaveLength(1);
     expect(commands.flat().some((arg) => arg === 'tsx' || arg.includes('npx'))).toBe(false);
