@@ -10,7 +10,7 @@ import { median, ms, ratioOf, samples, type BenchLine } from './measures';
 import { serveFolder } from './staticFiles';
 
 const ROWS = 100;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 /** The shop table page of tests/client/bench, built as the client is built. */
 async function buildTablePage(): Promise<string> {
@@ -34,12 +34,15 @@ export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]>
   try {
     const page = await browser.newPage({ viewport: { width: 1560, height: 930 } });
     await page.goto(`${files.origin}/index.html`);
-    const time = (script: string) => (round: number) => page.evaluate(script.replace('ROUND', String(round + 1))) as Promise<number>;
     // One round each first: the page's code is compiled before anything is timed.
     await page.evaluate(`answerIntoTable(${ROWS}, 0, true).then(() => answerIntoPlainTable())`);
-    const plain = median(await samples(ROUNDS, time('answerIntoPlainTable()')));
-    const first = median(await samples(ROUNDS, time(`answerIntoTable(${ROWS}, ROUND, true)`)));
-    const reload = median(await samples(ROUNDS, time(`answerIntoTable(${ROWS}, ROUND, false)`)));
+    // The three take turns, so that a busy moment of the machine falls on all of them alike.
+    const rounds = await samples(ROUNDS, async (round) => ({
+      plain: (await page.evaluate('answerIntoPlainTable()')) as number,
+      first: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1}, true)`)) as number,
+      reload: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1.5}, false)`)) as number,
+    }));
+    const [plain, first, reload] = (['plain', 'first', 'reload'] as const).map((key) => median(rounds.map((times) => times[key])));
     const goal = 'within 1.5x of the plain table';
     return [
       { measure: `${ROWS}-row shop table, answer → rows laid out (empty table)`, baseline: `same rows, plain DOM: ${ms(plain)}`, now: ms(first), ratio: ratioOf(first, plain), goal },
