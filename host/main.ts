@@ -155,7 +155,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
           requestQuit,
         }),
     };
-    // The main window's Chromium starts while the splash shows; the splash rule still decides when it is shown.
+    // The main window's Chromium and page start while the splash shows; the splash rule still decides when it is shown.
     const mainWindow = prepareMainWindow(windowDeps);
     mainWindow.catch(() => undefined);
     await createSplashWindow(shell);

@@ -79,12 +79,6 @@ export class BrowserWindow extends EventEmitter {
     this.bounds = { ...settings.bounds };
   }
 
-  /** Starts Chromium for a page `loadURL(url)` loads later, so that the start overlaps other work. */
-  prelaunch(url: string): Promise<void> {
-    this.url = url;
-    return this.ensureLaunched();
-  }
-
   async loadURL(url: string): Promise<void> {
     this.url = url;
     await this.ensureLaunched();

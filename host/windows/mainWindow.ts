@@ -26,10 +26,13 @@ export interface MainWindowDeps {
 export interface PreparedMainWindow {
   main: BrowserWindow;
   layout: MainWindowLayout;
-  pageUrl: string;
+  /** The client UI's load, started with the window. */
+  loading: Promise<void>;
+  /** Resolves when the page is ready to be shown. */
+  ready: Promise<void>;
 }
 
-/** Creates the hidden main window and starts its Chromium, without a page yet. */
+/** Creates the hidden main window and starts its Chromium and the client UI's load. */
 export async function prepareMainWindow(deps: MainWindowDeps): Promise<PreparedMainWindow> {
   const { shell } = deps;
   const workArea = await shell.primaryWorkArea();
@@ -47,14 +50,16 @@ export async function prepareMainWindow(deps: MainWindowDeps): Promise<PreparedM
   });
   setMainWindow(main);
   main.on('closed', () => setMainWindow(null));
-  const pageUrl = deps.devServerUrl || shell.pages.url('/app/', 'index.html');
-  // A failed start is tried again, and reported, by the page load.
-  main.prelaunch(pageUrl).catch(() => undefined);
-  return { main, layout, pageUrl };
+  const ready = new Promise<void>((resolve) => main.once('ready-to-show', () => resolve()));
+  if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
+  const loading = main.loadURL(deps.devServerUrl || shell.pages.url('/app/', 'index.html'));
+  // A failed load is reported where the window sequence awaits it.
+  loading.catch(() => undefined);
+  return { main, layout, loading, ready };
 }
 
 /**
- * Loads the client UI into the main window (prepared beforehand, or now); the window is shown no
+ * Finishes the main window (prepared beforehand, or now): it is shown once its page is ready, no
  * earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. Resolves once the page
  * has loaded, which may be before it is shown.
  */
@@ -63,8 +68,8 @@ export async function createMainWindow(
   startTime: number,
   prepared: Promise<PreparedMainWindow> = prepareMainWindow(deps),
 ): Promise<void> {
-  const { main, layout, pageUrl } = await prepared;
-  main.once('ready-to-show', async () => {
+  const { main, layout, loading, ready } = await prepared;
+  void ready.then(async () => {
     const waited = Date.now() - startTime;
     if (waited < SPLASH_MIN_MS) await delay(SPLASH_MIN_MS - waited);
     if (!layout.fits) await main.maximize();
@@ -80,9 +85,6 @@ export async function createMainWindow(
     event.preventDefault();
     void main.hide();
   });
-
-  if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
-  const loading = main.loadURL(pageUrl);
   deps.onCreated();
   await loading;
 }
