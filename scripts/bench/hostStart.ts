@@ -11,8 +11,8 @@ import { ensureClientBuilt, ensureHostBuilt, ROOT } from '../builds.mjs';
 import { mb, median, ratioOf, samples, type BenchLine } from './measures';
 import { serveFolder } from './staticFiles';
 
-const ROUNDS = 3;
-const IDLE_MS = 5000;
+const ROUNDS = 5;
+const IDLE_MS = 3000;
 
 /** A backend line that notes the moment the client UI, running in Chromium, first asks it. */
 async function lineWatch(): Promise<{ url: string; nextAsk(): Promise<number>; close(): Promise<void> }> {
@@ -57,14 +57,13 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
   const files = await serveFolder(path.join(ROOT, 'dist'));
   const apiLinesJson = JSON.stringify([{ name: 'bench', url: watch.url }]);
   try {
-    const bare = await samples(ROUNDS, () =>
+    const bareRun = () =>
       timedRun(
         watch,
         () => spawn(process.execPath, [path.join(ROOT, 'scripts', 'bench', 'bareStart.mjs'), chromiumPath, `${files.origin}/index.html`, JSON.stringify({ ...DEFAULT_CLIENT_CONFIG, apiLinesJson })], { stdio: 'ignore' }),
         (args) => args.some((arg) => arg.endsWith('bareStart.mjs')),
-      ),
-    );
-    const hosts = await samples(ROUNDS, (round) => {
+      );
+    const hostRun = (round: number) => {
       const root = path.join(folder, `run-${round}`);
       fs.mkdirSync(path.join(root, 'tmp'), { recursive: true });
       const configFile = path.join(root, 'host-config.json');
@@ -84,7 +83,11 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
         () => spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, KORVO_HOST_CONFIG: configFile }, stdio: 'ignore' }),
         (args) => args.some((arg) => arg.endsWith(path.join('build', 'host.js'))),
       );
-    });
+    };
+    // Baseline and host take turns, so that a busy moment of the machine falls on both alike.
+    const rounds = await samples(ROUNDS, async (round) => ({ bare: await bareRun(), host: await hostRun(round) }));
+    const bare = rounds.map((round) => round.bare);
+    const hosts = rounds.map((round) => round.host);
     const bareStart = median(bare.map((run) => run.startMs));
     const hostStart = median(hosts.map((run) => run.startMs));
     const bareRss = median(bare.map((run) => run.rssBytes));
