@@ -64,8 +64,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  const left = descendantsOf(npm.pid!);
   if (npm.exitCode === null) npm.kill('SIGKILL');
-  for (const pid of descendantsOf(npm.pid!)) if (isProcessAlive(pid)) process.kill(pid, 'SIGKILL');
+  for (const pid of left) if (isProcessAlive(pid)) process.kill(pid, 'SIGKILL');
+  page?.closeAllConnections();
   await Promise.all([node?.close(), check?.close(), new Promise((resolve) => page?.close(resolve))]);
   fs.rmSync(root, { recursive: true, force: true });
 });
