@@ -7,7 +7,7 @@ import globals from 'globals';
 // The layers: host/ and client/ meet only through common/; only host/platform/ touches the
 // browser driver and OS tools.
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'scripts/locations/node_modules/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'scripts/locations/node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

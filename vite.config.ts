@@ -14,6 +14,5 @@ export default defineConfig({
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
   },
 });

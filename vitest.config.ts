@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// Element Plus style imports name CSS files, which Node cannot load: Vite takes them instead.
+const elementPlusStyles = { server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style/] } } };
 
 export default defineConfig({
   test: {
@@ -9,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          ...elementPlusStyles,
           include: ['host/**/*.test.ts', 'common/**/*.test.ts', 'client/core/**/*.test.ts', 'data/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['tests/pages/**', 'scripts/locations/node_modules/**'],
           testTimeout: 30000,
@@ -20,9 +23,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          ...elementPlusStyles,
           include: ['client/**/*.test.ts'],
-          // Element Plus' per-component style imports are CSS files: Vite serves them, Node cannot.
-          server: { deps: { inline: ['element-plus'] } },
           exclude: ['client/core/**'],
         },
       },

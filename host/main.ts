@@ -41,7 +41,7 @@ import { resolveProxyEngineOptions } from './proxy/proxySettings';
 import { createSessionHooks } from './session/requestHooks';
 import { installerVerifier } from './updater/installerVerification';
 import { createUpdater } from './updater/updater';
-import { createMainWindow } from './windows/mainWindow';
+import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './windows/mainWindow';
 import { createSplashWindow } from './windows/splashWindow';
 import { createTray } from './windows/tray';
 import { bringMainWindowForward, getMainWindow, getSplashWindow } from './windows/windowState';
@@ -50,7 +50,11 @@ export interface HostHandle {
   config: HostConfig;
   shell: DesktopShell;
   kernel: KernelRuntime;
-  /** Resolves when the window sequence has shown the main window. */
+  /**
+   * Resolves once the splash is shown and the client UI has loaded in the main window (the main
+   * window itself shows by the splash rule, at the earliest 2 s after the sequence began); rejects
+   * when a window cannot start.
+   */
   started: Promise<void>;
   /** A quit request, as the tray's "退出" makes it. */
   requestQuit(): void;
@@ -202,30 +206,31 @@ export async function startHost(
 
   const startApp = async (): Promise<void> => {
     const startTime = Date.now();
+    const windowDeps: MainWindowDeps = {
+      shell,
+      publicDir: config.publicDir,
+      devServerUrl: config.devServerUrl,
+      clientConfig,
+      isQuitting: quitSequence.isQuitting,
+      onCreated: (main) => {
+        void localApi.startLocalApiServer(main);
+        updater.registerUpdater(main);
+        createTray({
+          shell,
+          publicDir: config.publicDir,
+          devServerUrl: config.devServerUrl,
+          runningKernelCount: countRunningKernels,
+          requestQuit,
+        });
+      },
+    };
+    // The main window's Chromium and page start while the splash shows; the splash rule still decides when it is shown.
+    const mainWindow = prepareMainWindow(windowDeps);
+    mainWindow.catch(() => undefined);
     await createSplashWindow(shell);
     // A forced update is installed at quit: the host is already quitting and shows no main window.
     if (await updater.checkForcedUpdateOnSplash(getSplashWindow())) return;
-    await createMainWindow(
-      {
-        shell,
-        publicDir: config.publicDir,
-        devServerUrl: config.devServerUrl,
-        clientConfig,
-        isQuitting: quitSequence.isQuitting,
-        onCreated: (main) => {
-          void localApi.startLocalApiServer(main);
-          updater.registerUpdater(main);
-          createTray({
-            shell,
-            publicDir: config.publicDir,
-            devServerUrl: config.devServerUrl,
-            runningKernelCount: countRunningKernels,
-            requestQuit,
-          });
-        },
-      },
-      startTime,
-    );
+    await createMainWindow(windowDeps, startTime, mainWindow);
   };
   const started = startApp().catch((error) => {
     console.error('[window] 窗口启动失败:', error);

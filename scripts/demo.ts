@@ -12,6 +12,7 @@ import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tes
 import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 import { writeProxyCoreCopy } from '../tests/doubles/proxyCoreLauncher';
+import { onStopRequest } from './stopRequests.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
@@ -52,7 +53,7 @@ const host = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), .
   stdio: 'inherit',
   env: { ...process.env, KORVO_HOST_CONFIG: configFile },
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.kill(signal));
+onStopRequest((signal) => host.kill(signal));
 host.on('exit', async (code) => {
   await road.close();
   process.exit(code ?? 0);

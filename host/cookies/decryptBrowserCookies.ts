@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CookieReadResult } from '../../common/records/kernel';
 import { isSafeFolderName } from '../kernel/profileFolders';
-import { readKernelCookies } from './kernelCookieReader';
+import { readKernelCookiesOffThread } from './cookieReadThread';
 import { errorMessage } from '../errorMessage';
 
 const COOKIES_FILE = path.join('Default', 'Network', 'Cookies');
@@ -48,7 +48,7 @@ async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise
     }
     const database = path.join(folder, COOKIES_FILE);
     if (!fs.existsSync(database)) return { success: false, message: '云端备份内未找到 Cookies 文件' };
-    return { success: true, cookies: readKernelCookies(database, deps.cookieKey), source: 'cloud' };
+    return { success: true, cookies: await readKernelCookiesOffThread(database, deps.cookieKey), source: 'cloud' };
   } catch (error) {
     return { success: false, message: `云端 Cookie 处理失败: ${errorMessage(error)}` };
   } finally {
@@ -63,7 +63,7 @@ export async function decryptBrowserCookies(deps: CookieReaderDeps, browserId: s
   const database = path.join(localProfile(deps, browserId, dataPath), COOKIES_FILE);
   if (fs.existsSync(database)) {
     try {
-      return { success: true, cookies: readKernelCookies(database, deps.cookieKey), source: 'local' };
+      return { success: true, cookies: await readKernelCookiesOffThread(database, deps.cookieKey), source: 'local' };
     } catch (error) {
       return { success: false, message: `本地 Cookie 解密失败: ${errorMessage(error)}` };
     }

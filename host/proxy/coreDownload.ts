@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Agent, request } from 'undici';
 import type { HostFailure } from '../../common/hostResult';
 import { makeExecutable } from '../platform/processes';
 import { proxyLog } from './log/proxyLog';
 import { describeExitCode, runMihomoOnce } from './pool/coreRunner';
 import { cancelPoolRecovery, removeFile, stopSingBoxPool, type EngineContext } from './pool/poolState';
+import { loadUndici } from './lazyModules';
 
 const MIN_CORE_BYTES = 1048576;
 const IDLE_TIMEOUT_MS = 60000;
@@ -28,6 +28,7 @@ const isIdleTimeout = (error: unknown) => /TIMEOUT/.test(String((error as { code
 
 /** Streams the URL into the file, following at most `redirectsLeft` redirects, each checked like the first; answers the bytes written. */
 export async function downloadToFile(url: string, file: string, redirectsLeft = 5): Promise<number> {
+  const { Agent, request } = await loadUndici();
   const agent = new Agent({ connectTimeout: IDLE_TIMEOUT_MS, headersTimeout: IDLE_TIMEOUT_MS, bodyTimeout: IDLE_TIMEOUT_MS });
   try {
     let current = checkedUrl(url);

@@ -1,7 +1,7 @@
-import { Agent, request } from 'undici';
 import type { HostFailure } from '../../common/hostResult';
 import { httpGetViaLocalSocks } from './exitIp/socksHttp';
 import { proxyLog } from './log/proxyLog';
+import { loadUndici } from './lazyModules';
 
 const CATEGORY = 'proxy-api-extraction';
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -34,6 +34,7 @@ type Extraction = { success: true; data: string } | HostFailure;
 
 /** A plain GET past any proxy: the host's own connections are direct. */
 async function fetchDirect(url: string, timeoutMs: number): Promise<{ ok: true; body: string } | { ok: false; stage: 'error' | 'timeout'; error: string }> {
+  const { Agent, request } = await loadUndici();
   const agent = new Agent();
   const signal = AbortSignal.timeout(timeoutMs);
   try {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { executableFileName } from '../platform/processes';
 
@@ -66,6 +67,8 @@ export interface ProxyEngineOptions extends Omit<ProxySettings, 'corePath' | 'te
   tempDir: string;
   /** Holds "accelerate-node-selection.json". */
   userDataDir: string;
+  /** How many per-node configuration tests (core processes) run at once: the CPU count. */
+  configTestConcurrency: number;
 }
 
 export function resolveProxyEngineOptions(
@@ -79,5 +82,6 @@ export function resolveProxyEngineOptions(
     corePath: settings.corePath ?? path.join(coreDir, coreName),
     tempDir: settings.tempDir ?? host.tempDir,
     userDataDir: host.userDataDir,
+    configTestConcurrency: os.availableParallelism(),
   };
 }

@@ -7,7 +7,7 @@ import type { BrowserWindow, CloseEvent } from '../platform/browserWindow';
 import type { DesktopShell } from '../platform/desktopShell';
 import { MAIN_WINDOW_PAGE_OBJECTS } from './pageObjects';
 import { getSplashWindow, setMainWindow, setSplashWindow } from './windowState';
-import { mainWindowLayout } from './windowLayout';
+import { mainWindowLayout, type MainWindowLayout } from './windowLayout';
 
 /** The splash stays at least this long, counted from the start of the window sequence. */
 export const SPLASH_MIN_MS = 2000;
@@ -23,8 +23,17 @@ export interface MainWindowDeps {
 }
 
 
-/** Creates the main window; it is shown no earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. */
-export async function createMainWindow(deps: MainWindowDeps, startTime: number): Promise<void> {
+export interface PreparedMainWindow {
+  main: BrowserWindow;
+  layout: MainWindowLayout;
+  /** The client UI's load, started with the window. */
+  loading: Promise<void>;
+  /** Resolves when the page is ready to be shown. */
+  ready: Promise<void>;
+}
+
+/** Creates the hidden main window and starts its Chromium and the client UI's load. */
+export async function prepareMainWindow(deps: MainWindowDeps): Promise<PreparedMainWindow> {
   const { shell } = deps;
   const workArea = await shell.primaryWorkArea();
   const layout = mainWindowLayout(workArea);
@@ -40,8 +49,27 @@ export async function createMainWindow(deps: MainWindowDeps, startTime: number):
     closeChannel: 'window:close',
   });
   setMainWindow(main);
+  main.on('closed', () => setMainWindow(null));
+  const ready = new Promise<void>((resolve) => main.once('ready-to-show', () => resolve()));
+  if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
+  const loading = main.loadURL(deps.devServerUrl || shell.pages.url('/app/', 'index.html'));
+  // A failed load is reported where the window sequence awaits it.
+  loading.catch(() => undefined);
+  return { main, layout, loading, ready };
+}
 
-  main.once('ready-to-show', async () => {
+/**
+ * Finishes the main window (prepared beforehand, or now): it is shown once its page is ready, no
+ * earlier than `SPLASH_MIN_MS` after `startTime`, then the splash closes. Resolves once the page
+ * has loaded, which may be before it is shown.
+ */
+export async function createMainWindow(
+  deps: MainWindowDeps,
+  startTime: number,
+  prepared: Promise<PreparedMainWindow> = prepareMainWindow(deps),
+): Promise<void> {
+  const { main, layout, loading, ready } = await prepared;
+  void ready.then(async () => {
     const waited = Date.now() - startTime;
     if (waited < SPLASH_MIN_MS) await delay(SPLASH_MIN_MS - waited);
     if (!layout.fits) await main.maximize();
@@ -57,11 +85,6 @@ export async function createMainWindow(deps: MainWindowDeps, startTime: number):
     event.preventDefault();
     void main.hide();
   });
-  main.on('closed', () => setMainWindow(null));
-
-  const pageUrl = deps.devServerUrl || shell.pages.url('/app/', 'index.html');
-  if (deps.devServerUrl) console.log('[window] 开发模式: 开发者工具请用 Ctrl+Shift+I 打开, Ctrl+Shift+R 重新加载');
-  const loading = main.loadURL(pageUrl);
   deps.onCreated(main);
   await loading;
 }

@@ -136,6 +136,16 @@ describe('client shell in the main window', () => {
     expect(backend.requestsTo('/api/service-qrcode')).toHaveLength(2);
   });
 
+  it('loads a menu page\'s code only when it is switched to', async () => {
+    const scripts = `performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'))`;
+    const before = await main.evaluate<string[]>(scripts);
+    await click(main, '[data-menu-index="1"]');
+    await waitInPage(main, `Boolean(document.querySelector('[data-testid=store-management]'))`);
+    const loaded = (await main.evaluate<string[]>(scripts)).filter((name) => !before.includes(name));
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(before.filter((name) => name.includes('/assets/'))).toHaveLength(1);
+  });
+
   it('switches pages by the sidebar and by "navigate-menu"', async () => {
     await click(main, '[data-menu-index="3"]');
     await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '3'`);

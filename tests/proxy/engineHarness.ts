@@ -49,7 +49,10 @@ export interface EngineHarness {
   close(): Promise<void>;
 }
 
-export type HarnessSettings = Partial<Omit<ProxySettings, 'timings'>> & { timings?: Partial<ProxySettings['timings']> };
+export type HarnessSettings = Partial<Omit<ProxySettings, 'timings'>> & {
+  timings?: Partial<ProxySettings['timings']>;
+  configTestConcurrency?: number;
+};
 
 export async function createEngineHarness(overrides: HarnessSettings = {}): Promise<EngineHarness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-proxy-test-'));
@@ -69,7 +72,8 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
     ...overrides,
     timings: { ...defaults.timings, ...overrides.timings },
   };
-  const options = resolveProxyEngineOptions(settings, { userDataDir, tempDir: dir, resourcesDir: dir, packaged: false });
+  const resolved = resolveProxyEngineOptions(settings, { userDataDir, tempDir: dir, resourcesDir: dir, packaged: false });
+  const options = { ...resolved, configTestConcurrency: overrides.configTestConcurrency ?? resolved.configTestConcurrency };
   const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
   const nodeServers: Socks5Server[] = [];
   const poolDir = getMihomoTmpDir(options.tempDir);

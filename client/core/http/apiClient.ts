@@ -1,5 +1,6 @@
 import type { AxiosError, AxiosInstance, AxiosProgressEvent } from 'axios';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import type { ApiResponse } from '../../../common/records/backend/envelope';
 import { ApiError, envelopeError } from './apiErrors';
 import { apiHttp, getApiBaseUrl, isCurrentLineRequest } from './apiHttp';

@@ -1,4 +1,7 @@
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/notification/style/css';
 import { defineStore } from 'pinia';
 import { h, markRaw } from 'vue';
 import type { PendingAllocationOrder } from '../../../common/records/backend';

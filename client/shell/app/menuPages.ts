@@ -1,5 +1,4 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import StoreManagement from '../../shops/StoreManagement.vue';
 import HomePage from '../home/HomePage.vue';
 
 export interface MenuPage {
@@ -9,11 +8,12 @@ export interface MenuPage {
 
 /**
  * Menu index -> page and header title. Only pages that exist are listed: every other index, the
- * pages still to come included, shows the home page under "首页".
+ * pages still to come included, shows the home page under "首页". Every page but home is loaded on
+ * first use, so each is a chunk of its own and the first chunk holds only the login screen and shell.
  */
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
-  '1': { page: StoreManagement, title: '店铺管理' },
+  '1': { page: defineAsyncComponent(() => import('../../shops/StoreManagement.vue')), title: '店铺管理' },
   '2': { page: defineAsyncComponent(() => import('../../admin/groups/GroupManagement.vue')), title: '分组管理' },
   '11': { page: defineAsyncComponent(() => import('../../admin/members/MemberManagement.vue')), title: '成员管理' },
   '12': { page: defineAsyncComponent(() => import('../../admin/logs/OperationLog.vue')), title: '操作日志' },

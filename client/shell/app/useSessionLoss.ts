@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import { AUTH_LOGOUT_EVENT } from '../../core/http/apiClient';
 import { useAuthStore } from '../../core/stores/authStore';
 

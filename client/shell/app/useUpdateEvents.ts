@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import type { ReadyUpdate } from '../../../common/records/updater';
 
 /** The updater's events: toasts for a background download, the update dialog for a ready update. */

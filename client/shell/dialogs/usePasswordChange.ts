@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import { resetPasswordWithCode, sendSmsCode } from '../../core/services/accountService';
 import { SMS_RESEND_SECONDS } from '../login/loginRules';
 import { failureMessage } from '../../core/errorText';

@@ -1,4 +1,5 @@
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import { clearAuthTokens } from '../../core/http/tokenStorage';
 import { logoutSession } from '../../core/services/accountService';
 

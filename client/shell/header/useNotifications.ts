@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import type { Notification } from '../../../common/records/backend';
 import {
   getNotifications,

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import type { LoginResult, UserInfo } from '../../../common/records/backend';
 import { loginWithPassword, registerAccount, resetPasswordWithCode, sendSmsCode } from '../../core/services/accountService';
 import { useAuthStore } from '../../core/stores/authStore';

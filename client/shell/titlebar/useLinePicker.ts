@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import {
   applyApiBaseUrl,
   firstReachableLine,

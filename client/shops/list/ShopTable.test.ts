@@ -16,11 +16,32 @@ function table(props: { loading?: boolean; rows?: ReturnType<typeof toShopRow>[]
 }
 
 describe('the shop table', () => {
-  it('spans its loading and empty rows over the checkbox, the shown columns and the actions', () => {
-    expect(table({ loading: true }).get('[data-testid=shop-table-loading]').attributes('colspan')).toBe('11');
+  it('spans its empty row over the checkbox, the shown columns and the actions, and veils it while loading', () => {
     const empty = table().get('[data-testid=shop-table-empty]');
     expect(empty.attributes('colspan')).toBe('11');
     expect(empty.text()).toBe('暂无数据');
+    const loading = table({ loading: true });
+    expect(loading.get('[data-testid=shop-table-loading]').text()).toBe('加载中...');
+    expect(loading.get('[data-testid=shop-table-empty]').text()).toBe('');
+  });
+
+  it('keeps the row elements of the shops still listed across a reload, under a veil', async () => {
+    const shops = [1, 2, 3].map((id) => shopRecord({ id, browserName: `店铺${id}` }));
+    const wrapper = table({ rows: shops.map(toShopRow) });
+    const before = [1, 2].map((id) => wrapper.get(`[data-testid=shop-row-${id}]`).element);
+    const statusBefore = wrapper.get('[data-testid=shop-row-1] [data-testid=shop-status]').element;
+    await wrapper.setProps({ loading: true });
+    expect(wrapper.find('[data-testid=shop-table-loading]').exists()).toBe(true);
+    expect(wrapper.findAll('tbody tr')).toHaveLength(3);
+    // The answer brings new records: the same shops, one renamed and running, one gone.
+    const answer = [shopRecord({ id: 2, browserName: '店铺2' }), shopRecord({ id: 1, browserName: '新名字', status: 'RUNNING' })];
+    await wrapper.setProps({ loading: false, rows: answer.map(toShopRow) });
+    expect(wrapper.find('[data-testid=shop-table-loading]').exists()).toBe(false);
+    expect([1, 2].map((id) => wrapper.get(`[data-testid=shop-row-${id}]`).element)).toEqual(before);
+    expect(wrapper.get('[data-testid=shop-row-1] [data-testid=shop-status]').element).toBe(statusBefore);
+    expect(wrapper.get('[data-testid=shop-row-1]').text()).toContain('新名字');
+    expect(wrapper.get('[data-testid=shop-row-1] [data-testid=shop-status]').text()).toBe('运行中');
+    expect(wrapper.find('[data-testid=shop-row-3]').exists()).toBe(false);
   });
 
   it('shows a row per shop with its status label and open button', () => {

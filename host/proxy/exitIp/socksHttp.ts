@@ -1,7 +1,8 @@
 import type { Socket } from 'node:net';
 import tls from 'node:tls';
-import { SocksClient, type SocksProxy } from 'socks';
-import { Agent, request } from 'undici';
+import type { SocksProxy } from 'socks';
+import type { Agent } from 'undici';
+import { loadSocks, loadUndici } from '../lazyModules';
 
 /** A proxy as the engine's callers give it. */
 export interface ProxyEndpoint {
@@ -36,6 +37,7 @@ export async function openSocksTunnel(hops: SocksProxy[], destination: { host: s
   const deadline = Date.now() + timeoutMs;
   let socket: Socket | undefined;
   try {
+    const { SocksClient } = await loadSocks();
     for (let index = 0; index < hops.length; index += 1) {
       const next = index === hops.length - 1 ? destination : { host: hops[index + 1].host ?? '', port: hops[index + 1].port };
       const remaining = deadline - Date.now();
@@ -59,8 +61,8 @@ export async function openSocksTunnel(hops: SocksProxy[], destination: { host: s
 }
 
 /** An HTTP client whose every connection is a SOCKS5 tunnel through the hops (TLS on top for https). */
-function socksAgent(hops: SocksProxy[], timeoutMs: number): Agent {
-  return new Agent({
+function socksAgent(AgentClass: typeof Agent, hops: SocksProxy[], timeoutMs: number): Agent {
+  return new AgentClass({
     headersTimeout: timeoutMs,
     bodyTimeout: timeoutMs,
     connect: (options, callback) => {
@@ -83,7 +85,8 @@ function socksAgent(hops: SocksProxy[], timeoutMs: number): Agent {
 }
 
 async function getThrough(url: string, hops: SocksProxy[], timeoutMs: number, signal?: AbortSignal): Promise<SocksGetResult> {
-  const agent = socksAgent(hops, timeoutMs);
+  const { Agent: AgentClass, request } = await loadUndici();
+  const agent = socksAgent(AgentClass, hops, timeoutMs);
   try {
     const answer = await request(url, { method: 'GET', headers: REQUEST_HEADERS, dispatcher: agent, signal });
     const body = await answer.body.text();

@@ -10,6 +10,20 @@ export interface TunnelSplit {
   rejected: { entry: PoolTunnel; reason: string }[];
 }
 
+/** Runs `task` over the items, at most `limit` at once; the answers keep the items' order. */
+async function mapAtMost<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, lane));
+  return results;
+}
+
 /** The node's name, else its kind, address and port: the rest of its key holds the node's secrets. */
 export const nameOrKey = (node: Pick<RejectedNode, 'name' | 'key'>) => node.name || node.key.split('|').slice(0, 3).join('|');
 
@@ -51,7 +65,10 @@ export async function handleInconclusiveConfigTest(ctx: EngineContext, reason: s
   );
 }
 
-/** Splits the entries by the core's own configuration test: the whole list first, then each entry alone. */
+/**
+ * Splits the entries by the core's own configuration test: the whole list first, then each entry
+ * alone, `configTestConcurrency` of them at once.
+ */
 export async function filterTunnelsByMihomoTest(ctx: EngineContext, entries: PoolTunnel[]): Promise<TunnelSplit> {
   const whole = await testEntries(ctx, entries);
   if (whole.ok) return { accepted: entries, rejected: [] };
@@ -61,7 +78,8 @@ export async function filterTunnelsByMihomoTest(ctx: EngineContext, entries: Poo
   }
   if (entries.length === 1) return { accepted: [], rejected: [{ entry: entries[0], reason: whole.reason }] };
 
-  const singles = await Promise.all(entries.map((entry) => testEntries(ctx, [entry])));
+  // One core process per test: a few at a time, never one per node of a large pool.
+  const singles = await mapAtMost(entries, ctx.options.configTestConcurrency, (entry) => testEntries(ctx, [entry]));
   const firstInconclusive = singles.find((single) => single.inconclusive);
   if (firstInconclusive) await handleInconclusiveConfigTest(ctx, firstInconclusive.reason);
   const failed = singles.some((single) => !single.ok && !single.inconclusive);

@@ -1,5 +1,5 @@
-import { request } from 'undici';
 import type { EngineContext } from './poolState';
+import { loadUndici } from '../lazyModules';
 
 interface ControllerAnswer {
   status: number;
@@ -30,6 +30,7 @@ async function callController(
     headers['Content-Length'] = String(Buffer.byteLength(payload));
   }
   try {
+    const { request } = await loadUndici();
     const answer = await request(`http://127.0.0.1:${port}${path}`, {
       method,
       headers,

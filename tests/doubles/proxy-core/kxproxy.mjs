@@ -3,7 +3,8 @@
 //   -t -d <dir> -f <file>   tests a configuration: exit 0, or a level=error line with msg="…" and exit 1
 //   -d <dir> -f <file>      runs it: the SOCKS5 port, the listeners, the controller, the health checks
 // The configuration is the host's YAML written as JSON. Failure paths come from KXPROXY_DOUBLE_MODE,
-// a comma-separated list of: fatal-start, no-controller, hang-test, version-fail, die-after=<ms>.
+// a comma-separated list of: fatal-start, no-controller, hang-test, version-fail, die-after=<ms>,
+// trace-tests=<file> (each configuration test appends "start" and, 100 ms later, "end" to the file).
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkConfig } from './configCheck.mjs';
@@ -84,6 +85,12 @@ if (args.includes('-v')) {
   if (modes.has('version-fail')) process.exit(3);
   console.log('kxproxy test double v1.0.0 (node)');
 } else if (args.includes('-t')) {
+  if (modes.has('trace-tests')) {
+    const trace = modes.get('trace-tests');
+    fs.appendFileSync(trace, 'start\n');
+    process.on('exit', () => fs.appendFileSync(trace, 'end\n'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   if (modes.has('hang-test')) {
     setInterval(() => undefined, 60000);
   } else {

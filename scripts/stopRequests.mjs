@@ -1,0 +1,19 @@
+// A launcher's stop requests, to pass on to what it started: SIGINT, SIGTERM, and the loss of its
+// parent. npm stops a script by signalling the shell the script runs in, and that shell ends
+// without passing the signal on: the launcher then finds itself with another parent.
+const PARENT_CHECK_MS = 200;
+
+/** Calls `stop` with the signal to pass on, once, at the first stop request. */
+export function onStopRequest(stop) {
+  let asked = false;
+  const request = (signal) => {
+    if (asked) return;
+    asked = true;
+    stop(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => request(signal));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) request('SIGTERM');
+  }, PARENT_CHECK_MS).unref();
+}
