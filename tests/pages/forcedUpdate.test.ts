@@ -9,7 +9,7 @@ import { startTestHost, waitFor, type TestHost } from '../harness/testHost';
 let backend: BackendDouble;
 let packages: PackageServer;
 let test: TestHost;
-let mainWindowSeen = false;
+let mainWindowShown = false;
 /** What the splash page showed, and what the host sent it. */
 const splashTexts: string[] = [];
 const sentToSplash: string[] = [];
@@ -42,7 +42,8 @@ beforeAll(async () => {
     const status = document.getElementById('status');
     new MutationObserver(() => hostChannels.send('test:splash-status', status.textContent)).observe(status, { childList: true, characterData: true, subtree: true });
   })()`);
-  const watch = setInterval(() => (mainWindowSeen ||= getMainWindow() !== null), 20);
+  // The main window may be prepared hidden while the splash shows; it must never be shown.
+  const watch = setInterval(() => (mainWindowShown ||= getMainWindow()?.isVisible() === true), 20);
   await test.exited;
   clearInterval(watch);
 }, 60000);
@@ -62,7 +63,7 @@ describe('a forced update at start', () => {
     const percents = progress.map((text) => Number(/(\d+)%$/.exec(text)![1]));
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
-    expect(mainWindowSeen).toBe(false);
+    expect(mainWindowShown).toBe(false);
     expect(installerStarts).toEqual([{ file: expect.stringContaining(path.join('KorvoSetup-2.7.0.exe')), quitting: true }]);
   });
 });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getMihomoTmpDir } from '../../host/proxy/pool/mihomoConfig';
 import { ROOT } from '../../scripts/builds.mjs';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 import { commandLineOf, descendantsOf } from '../harness/processTree';
@@ -75,7 +76,7 @@ afterAll(async () => {
 describe('npm start', () => {
   it('runs the built host, and SIGTERM to it ends the host, its Chromium and the proxy core in time', async () => {
     expect(await synced).toMatchObject({ success: true });
-    const corePid = Number(fs.readFileSync(path.join(root, 'tmp', 'kxb-mihomo', 'kxproxy-double.pid'), 'utf8'));
+    const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(path.join(root, 'tmp')), 'kxproxy-double.pid'), 'utf8'));
     const processes = descendantsOf(npm.pid!);
     expect(processes).toContain(corePid);
     const commands = processes.map(commandLineOf);

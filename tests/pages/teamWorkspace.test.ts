@@ -21,7 +21,7 @@ async function rowMenu(id: number, action: string): Promise<void> {
   await click(main, `${shopRow(id)} [data-testid=row-menu-button]`);
   await click(main, `[data-testid=row-menu] [data-action=${action}]`);
 }
-const tickShop = (id: number) => click(main, `${shopRow(id)} button[role=checkbox]`);
+const tickShop = (id: number) => click(main, `${shopRow(id)} [data-testid=row-check]`);
 
 async function memberShops(name: string): Promise<Record<string, string>> {
   await click(main, `${memberRow(name)} [data-member-action=shops]`);
