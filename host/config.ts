@@ -6,7 +6,7 @@ import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
 import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
-import { defaultUserDataDir } from './platform/systemFolders';
+import { defaultDownloadsDir, defaultUserDataDir } from './platform/systemFolders';
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 
 /** The folder that holds host/, dist/, pages/ and resources/. */
@@ -17,6 +17,8 @@ export interface HostConfig {
   version: string;
   /** Per-user data folder (credentials, selection files, logs, window profiles). */
   userDataDir: string;
+  /** Where pages' downloads (exports) are saved under their suggested names. */
+  downloadsDir: string;
   /** The system temp folder the host's temporary folders go under. */
   tempDir: string;
   /** What lies beside the program: "proxy", "kxbrowser", images. */
@@ -53,6 +55,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
   return {
     version: '2.5.2',
     userDataDir: defaultUserDataDir(env),
+    downloadsDir: defaultDownloadsDir(),
     tempDir: os.tmpdir(),
     resourcesDir: path.join(APP_ROOT, 'resources'),
     packaged,

@@ -62,6 +62,7 @@ export async function startHost(config: HostConfig, exitProcess?: (code: number)
 
   const shell = new DesktopShell({
     userDataDir: config.userDataDir,
+    downloadsDir: config.downloadsDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
     headlessWorkArea: config.headlessWorkArea,

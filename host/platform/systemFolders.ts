@@ -14,3 +14,8 @@ export function defaultProfileBase(): string {
   if (process.platform === 'darwin') return '/Users/Shared/KorvoBrowser';
   return '/var/lib/korvo-browser';
 }
+
+/** The user's downloads folder. */
+export function defaultDownloadsDir(): string {
+  return path.join(os.homedir(), 'Downloads');
+}

@@ -34,6 +34,7 @@ export async function startTestHost(overrides: Overrides = {}): Promise<TestHost
     {
       userDataDir: path.join(root, 'user-data'),
       tempDir: path.join(root, 'tmp'),
+      downloadsDir: path.join(root, 'downloads'),
       headless: true,
       ...overrides,
       // The loopback servers take free ports; profiles go under the test's folder.

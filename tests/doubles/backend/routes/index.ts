@@ -1,11 +1,15 @@
 import type { Route } from '../server';
 import { authRoutes } from './auth';
+import { billingOrderRoutes } from './billingOrders';
 import { cloudSyncRoutes } from './cloudSync';
 import { contentRoutes } from './content';
+import { couponRoutes } from './coupons';
 import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
+import { inviteRoutes } from './invite';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { payPageRoutes } from './payPage';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -13,6 +17,7 @@ import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
 import { userRoutes } from './users';
+import { walletRoutes } from './wallet';
 
 export const allRoutes: Route[] = [
   ...healthRoutes,
@@ -29,4 +34,9 @@ export const allRoutes: Route[] = [
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
+  ...payPageRoutes,
+  ...couponRoutes,
+  ...walletRoutes,
+  ...inviteRoutes,
+  ...billingOrderRoutes,
 ];
