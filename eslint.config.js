@@ -7,7 +7,7 @@ import globals from 'globals';
 // The layers: host/ and client/ meet only through common/; only host/platform/ touches the
 // browser driver and OS tools.
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'scripts/locations/node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -27,7 +27,8 @@ export default tseslint.config(
             { target: './host', from: './client', message: 'host/ and client/ meet only through common/.' },
             { target: './client', from: './host', message: 'host/ and client/ meet only through common/.' },
             { target: './common', from: ['./host', './client', './tests'], message: 'common/ stands on nothing.' },
-            { target: ['./host', './client', './common'], from: './tests', message: 'Product code never imports tests.' },
+            { target: './data', from: ['./host', './client', './common', './tests', './scripts'], message: 'data/ stands on nothing.' },
+            { target: ['./host', './client', './common', './data'], from: './tests', message: 'Product code never imports tests.' },
           ],
         },
       ],

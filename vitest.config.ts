@@ -9,8 +9,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'common/**/*.test.ts', 'client/core/**/*.test.ts', 'tests/**/*.test.ts'],
-          exclude: ['tests/pages/**'],
+          include: ['host/**/*.test.ts', 'common/**/*.test.ts', 'client/core/**/*.test.ts', 'data/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: ['tests/pages/**', 'scripts/locations/node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

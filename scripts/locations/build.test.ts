@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { buildCountry, type Shortfall } from './build';
+import type { CountryData, Place } from './places';
+import type { SourceCountry } from './source';
+
+const place = (name: string, admins: string[], population = 0): Place => ({ name, admins, population });
+
+// A small country: two first-level units, one of them re-coded in the second data set.
+const fixture: Record<string, CountryData> = {
+  ZZ: {
+    places: [
+      place('Grünstadt', ['01'], 9000),
+      place('Nordhafen', ['01'], 5000),
+      place('North Vale', ['01'], 4000),
+      place('Westmark', ['01'], 3000),
+      place('Sudbrook', ['01', '05'], 2000),
+      place('Ost-Tal (Alt)', ['01'], 1500),
+      place('Nordland', ['01'], 1000),
+      place('Kleindorf', ['01']),
+      place('Achdorf', ['01']),
+      place('Sudbrook', ['02'], 7000),
+      place('Eastfield', ['03'], 800),
+      place('Lowfield', ['04'], 700),
+    ],
+    firstLevel: [{ source: 'iso', units: [{ name: 'Nordland', code: '01' }, { name: 'Sudland', code: '02' }] }],
+    secondLevel: [],
+    subdivisions: [
+      { iso: 'N', admin: '01', name: 'Nordland', type: 'State' },
+      { iso: 'S', admin: '02', name: 'Sudland', type: 'State' },
+      { iso: 'W', admin: '04', name: 'Weißland', type: 'State' },
+      { iso: 'E', admin: '03', name: 'Ostland', type: 'State' },
+    ],
+  },
+};
+
+const country = (over: Partial<SourceCountry>): SourceCountry => ({
+  position: 1,
+  code: 'ZZ',
+  name: 'Zedland',
+  nameCn: '泽国',
+  regions: [
+    { name: 'Nordland', count: 6, pins: [['Nordhafen', 1], ['Sudland', null]] },
+    { name: 'Sudland', count: 3, pins: [['Westmark', null]] },
+  ],
+  ...over,
+});
+
+function build(source: SourceCountry) {
+  const shortfalls: Shortfall[] = [];
+  const warnings: string[] = [];
+  const record = buildCountry(source, (code) => fixture[code], { aliases: {}, furtherNames: { ZZ: { E: 'Ostland Province' } } }, shortfalls, warnings);
+  return { regions: Object.fromEntries(record.regions), shortfalls, warnings };
+}
+
+describe('building a record from place data', () => {
+  it('fills by rank, folds, refuses odd characters and names the records give elsewhere', () => {
+    const { regions } = build(country({}));
+    // "Westmark" is the records' city of Sudland, "Ost-Tal (Alt)" has brackets; a pin the data lacks goes after.
+    expect(regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Nordland', 'Sudland']);
+  });
+
+  it('gives no region a city of its own name where the records list those, and no name they exclude', () => {
+    const listed = build(country({ ownNamesListed: true, exclude: ['North Vale'] }));
+    expect(listed.regions.Nordland).not.toContain('North Vale');
+    expect(listed.regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'Sudbrook', 'Achdorf', 'Kleindorf', 'Sudland']);
+  });
+
+  it('records a shortfall instead of inventing names', () => {
+    const { regions, shortfalls } = build(country({ regions: [{ name: 'Sudland', count: 4, pins: [] }] }));
+    expect(regions.Sudland).toEqual(['Sudbrook']);
+    expect(shortfalls).toEqual([{ code: 'ZZ', region: 'Sudland', count: 4, filled: 1 }]);
+  });
+
+  it('reports a region it cannot map', () => {
+    const { warnings, regions } = build(country({ regions: [{ name: 'Atlantis', count: 2, pins: [['Gate', 1]] }] }));
+    expect(regions.Atlantis).toEqual(['Gate']);
+    expect(warnings).toEqual(['ZZ "Atlantis": no mapping']);
+  });
+
+  it('follows the records with the remaining subdivisions in ISO code order, under folded or hand-given names', () => {
+    const { regions } = build(country({ furtherRegions: true }));
+    expect(Object.keys(regions)).toEqual(['Nordland', 'Sudland', 'Ostland Province', 'Weissland']);
+    expect(regions['Weissland']).toEqual(['Lowfield']);
+  });
+});

@@ -1,0 +1,32 @@
+/** Key under which two names count as the same choice: no white space, lower case. */
+export function nameKey(name: string): string {
+  return name.replace(/\s/g, '').toLowerCase();
+}
+
+const LETTERS: Record<string, string> = {
+  ß: 'ss', ø: 'o', Ø: 'O', æ: 'ae', Æ: 'AE', œ: 'oe', Œ: 'OE', đ: 'd', Đ: 'D', ł: 'l', Ł: 'L',
+  ı: 'i', þ: 'th', Þ: 'TH', ð: 'd', Ð: 'D', ħ: 'h', Ħ: 'H',
+  '\u2019': "'", '\u2018': "'", '\u02bc': "'", '\u02bb': "'", '\u00b4': "'", '`': "'",
+};
+const PAIRS: Record<string, Record<string, string>> = {
+  SE: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'aa', Å: 'AA' },
+  DK: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'aa', Å: 'AA' },
+  CZ: { ď: "d'", ť: "t'", Ď: "D'", Ť: "T'" },
+};
+
+/** A place name in the ASCII form the records use for that country. */
+export function foldName(name: string, country: string): string {
+  const pairs = PAIRS[country] ?? {};
+  let out = '';
+  for (const ch of name.normalize('NFC')) out += pairs[ch] ?? LETTERS[ch] ?? ch;
+  return out.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+const ACCEPTED = /^[A-Z](?:[A-Za-z' -]*[A-Za-z'])?$/;
+const ODD_JOINS = / {2}|--|''|- | -|' '|'-|-'/;
+
+/** Whether a folded data-set name may fill a slot: letters, single blanks, "-" and "'", a capital first. */
+export function acceptsName(name: string, country: string): boolean {
+  if (country === 'AR' && name.includes("'")) return false;
+  return ACCEPTED.test(name) && !ODD_JOINS.test(name);
+}
