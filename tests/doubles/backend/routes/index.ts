@@ -16,6 +16,7 @@ import { shopGroupRoutes } from './shopGroups';
 import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
+import { usageLogRoutes } from './usageLogs';
 import { userRoutes } from './users';
 import { walletRoutes } from './wallet';
 
@@ -31,6 +32,7 @@ export const allRoutes: Route[] = [
   ...subAccountGroupRoutes,
   ...staticDeviceRoutes,
   ...dynamicProxyRoutes,
+  ...usageLogRoutes,
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
