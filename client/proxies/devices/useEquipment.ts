@@ -77,6 +77,7 @@ export function useEquipment(options: { toasts: CheckoutToasts; confirmOpenAccou
     const load = ++listLoad;
     if (state.tab === 'dynamic') {
       state.devices = [];
+      state.loading = false;
       return;
     }
     const category = state.category;
