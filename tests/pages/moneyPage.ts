@@ -1,6 +1,7 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
-import type { BackendDouble } from '../doubles/backend/server';
+import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { click, logIn, waitInPage } from './shellPage';
 
@@ -51,4 +52,23 @@ export function moneyPage(main: BrowserWindow) {
         input.dispatchEvent(new Event('change', { bubbles: true }));
       })()`),
   };
+}
+
+/**
+ * One backend double and one logged-in host for a test file; `prepare` changes the seeds first.
+ * The fields are filled once the file's setup has run.
+ */
+export function useMoneyHost(prepare: (backend: BackendDouble) => void = () => undefined) {
+  const context = {} as { backend: BackendDouble; test: TestHost; main: BrowserWindow; openedOutside: string[]; page: ReturnType<typeof moneyPage> };
+  beforeAll(async () => {
+    context.backend = await startBackendDouble();
+    prepare(context.backend);
+    Object.assign(context, await startMoneyHost(context.backend));
+    context.page = moneyPage(context.main);
+  }, 60000);
+  afterAll(async () => {
+    await context.test?.quit();
+    await context.backend?.close();
+  });
+  return context;
 }

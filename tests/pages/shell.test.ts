@@ -151,8 +151,8 @@ describe('client shell in the main window', () => {
     await navigate({ index: '' });
     await navigate({ index: '16' });
     await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '14'`);
-    await navigate({ index: '5' });
-    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '5'`);
+    await navigate({ index: '11' });
+    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '11'`);
     const state = await shellState();
     // Pages still to come show the home page under its title.
     expect(state).toMatchObject({ home: true, title: '首页' });

@@ -6,9 +6,9 @@ import { offerDownload } from '../../core/offerDownload';
 
 const HEADERS = ['订单号', '套餐名称', '时长类型', '原价', '优惠', '实付', '支付方式', '状态', '创建时间'];
 
-/** A quoted cell: an inner quote doubled, text a spreadsheet would run as a formula made inert. */
+/** A quoted cell: an inner quote doubled, text a spreadsheet would run as a formula made inert (a lone "-" is none). */
 function cell(value: string): string {
-  const inert = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  const inert = /^[=+\-@]./.test(value) ? `'${value}` : value;
   return `"${inert.replace(/"/g, '""')}"`;
 }
 
