@@ -3,7 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { seedDevices } from '../doubles/backend/deviceSeeds';
 import { allocatePending } from '../doubles/backend/routes/deviceEffects';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import type { TestHost } from '../harness/testHost';
+import { waitFor, type TestHost } from '../harness/testHost';
 import { moneyPage, startMoneyHost } from './moneyPage';
 import { waitInPage } from './shellPage';
 
@@ -93,7 +93,7 @@ describe('device management', () => {
     expect(backend.state.devices.find((device) => device.id === 'dev-503')!.daysRemaining).toBe(before + 30);
     await page.until(`Boolean(localStorage.getItem('korvo.staticProxyRenewedAt'))`);
     await page.until(`!document.querySelector('[data-testid=device-selected]')`);
-    expect(backend.requestsTo('/api/shop-browsers/lite').length).toBeGreaterThan(listLoads);
+    await waitFor(() => backend.requestsTo('/api/shop-browsers/lite').length > listLoads, 10000, 'the shop list reloading its page');
   });
 
   it('opens the dynamic account, generates sticky lines in both formats and keeps the whitelist', async () => {
