@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { SEEDED_CDK } from '../tests/doubles/backend/moneySeeds';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
+import { seedDevices } from '../tests/doubles/backend/deviceSeeds';
 import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 import { writeProxyCoreCopy } from '../tests/doubles/proxyCoreLauncher';
@@ -24,6 +25,9 @@ seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.
 // Cloud sync on: closing a shop uploads its profile, a launch on a new profile folder restores it.
 backend.state.cloudSync = { enabled: true, canUse: true };
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
+seedDevices(backend.state);
+// A paid device purchase gets its IPs a few seconds later, as the real allocation does.
+backend.state.autoAllocateMs = 5000;
 // Orders open the double's payment page (its button pays them); a fresh QR code stands beside it.
 backend.state.money.payChannels = 'both';
 const configFile = path.join(demoDir, 'host-config.json');

@@ -23,6 +23,7 @@ import type {
   StaticDevice,
   TrafficOrder,
   TrafficPackage,
+  TrafficUsageLog,
   WalletRechargeOption,
 } from '../../../common/records/backend';
 import { createMoneyState, type MoneyState } from './moneyState';
@@ -65,6 +66,9 @@ export interface DoublePayOrder {
   paid?: boolean;
   processStatus: string | null;
   processMessage: string | null;
+  /** Set by a test: a traffic order paid but not credited. */
+  allocateFailed?: boolean;
+  allocateMessage?: string | null;
 }
 
 /**
@@ -102,6 +106,9 @@ export interface BackendState {
   proxyNodes: ProxyNode[];
   trafficPackages: TrafficPackage[];
   trafficOrders: TrafficOrder[];
+  usageLogs: TrafficUsageLog[];
+  /** Paid purchases become devices after this many ms (the demo); null: only when a test allocates. */
+  autoAllocateMs: number | null;
   announcements: AnnouncementRecord[];
   banners: PromotionBanner[];
   notifications: Notification[];
@@ -144,6 +151,8 @@ export function createBackendState(): BackendState {
     proxyNodes: [],
     trafficPackages: [],
     trafficOrders: [],
+    usageLogs: [],
+    autoAllocateMs: null,
     announcements: [],
     banners: [],
     notifications: [],

@@ -22,6 +22,7 @@ import { shopGroupRoutes } from './shopGroups';
 import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
+import { usageLogRoutes } from './usageLogs';
 import { userRoutes } from './users';
 import { walletRoutes } from './wallet';
 
@@ -37,6 +38,7 @@ export const allRoutes: Route[] = [
   ...subAccountGroupRoutes,
   ...staticDeviceRoutes,
   ...dynamicProxyRoutes,
+  ...usageLogRoutes,
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
