@@ -49,8 +49,6 @@ beforeAll(async () => {
     openedFolders.push(target);
     return { success: true };
   });
-  hub.removeHandler('check-update');
-  hub.handle('check-update', () => null);
   main = await waitForMainWindowShown();
   await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
   await logInAndWait(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);

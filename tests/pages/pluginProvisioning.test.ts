@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EffectivePlugin } from '../../common/records/backend';
 import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
+import { pluginCentreOf } from '../doubles/backend/pluginCentreRecords';
 import { pluginPackagesOf } from '../doubles/backend/pluginPackages';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { closeKernelDoubleWindow, kernelDoubleProgram, waitForKernelDouble, writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
@@ -33,6 +34,9 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.map(String).join(' ')));
   backend = await startBackendDouble();
+  // These are the only effective plugins: none from the plugin centre's seeded installs.
+  pluginCentreOf(backend.state).personal.clear();
+  pluginCentreOf(backend.state).team.clear();
   const store = pluginPackagesOf(backend.state);
   store.plugins = [
     plugin({ id: 1, slug: 'alpha', version: '1.0' }),

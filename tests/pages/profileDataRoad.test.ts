@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
@@ -50,9 +51,9 @@ describe('a shop opened and closed from the list with cloud sync on', () => {
     const entry = kernelRegistry.get(String(id))!;
     expect(entry.cloudSyncEnabled).toBe(true);
     const kernel = await waitForKernelDouble(entry.userDataDir, entry.process.pid);
-    expect(Object.values(kernel.extensionsManifest as Record<string, { external_version: string }>)).toEqual([
-      expect.objectContaining({ external_version: SEEDED_PLUGIN.version }),
-    ]);
+    // The plugin every account gets and the one the account installed in the plugin centre.
+    const cached = Object.values(kernel.extensionsManifest as Record<string, { external_crx: string }>).map((member) => path.basename(member.external_crx));
+    expect(cached.sort()).toEqual([`${SEEDED_PLUGIN.slug}-${SEEDED_PLUGIN.version}.crx`, 'p-101-1.0.0.crx'].sort());
 
     await click(main, `${row(id)} [data-testid=shop-open-close]`);
     await untilRow(id, '未运行', '打开');

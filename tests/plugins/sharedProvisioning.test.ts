@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initApiLines } from '../../host/backend/apiLines';
 import { setAuthToken } from '../../host/backend/authToken';
 import { createPluginProvisioning } from '../../host/plugins/pluginProvisioning';
+import { pluginCentreOf } from '../doubles/backend/pluginCentreRecords';
 import { pluginPackagesOf } from '../doubles/backend/pluginPackages';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { buildCrx3, buildZip, makeExtensionKey } from '../fixtures/extensionPackages';
@@ -18,6 +19,9 @@ beforeAll(async () => {
   backend.state.tokens.set('tok-shared', '1');
   initApiLines(JSON.stringify([{ name: '香港', url: backend.url }]));
   setAuthToken('tok-shared');
+  // These are the only effective plugins: none from the plugin centre's seeded installs.
+  pluginCentreOf(backend.state).personal.clear();
+  pluginCentreOf(backend.state).team.clear();
   const store = pluginPackagesOf(backend.state);
   store.plugins = [
     { id: 1, slug: 'alpha', name: 'Alpha', version: '1.0', manifestVersion: 3, fileUrl: '/files/alpha.crx' },

@@ -4,7 +4,7 @@ import { httpFailure } from './routeHelpers';
 
 /** The user's effective plugins and their packages on the line ("/files/<name>", behind the login). */
 export const pluginProvisioningRoutes: Route[] = [
-  { method: 'GET', path: '/api/plugins/effective', handler: ({ state }) => effectivePlugins(state) },
+  { method: 'GET', path: '/api/plugins/effective', handler: ({ state, userId }) => effectivePlugins(state, userId!) },
   {
     method: 'GET',
     path: '/files/:name',
