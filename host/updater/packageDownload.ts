@@ -92,6 +92,8 @@ export function createPackageDownloads(deps: PackageDownloadDeps) {
       const total = Number(response.headers.get('content-length')) || 0;
       const writer = fs.createWriteStream(target);
       download.writer = writer;
+      // A cancel destroys the writer under a pending write; its error must end this download, not the host.
+      writer.on('error', (error) => download.abort.abort(error));
       let transferred = 0;
       for await (const chunk of response.body ?? []) {
         armStall();

@@ -143,7 +143,8 @@ describe('client shell in the main window', () => {
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=store-management]'))`);
     const loaded = (await main.evaluate<string[]>(scripts)).filter((name) => !before.includes(name));
     expect(loaded.length).toBeGreaterThan(0);
-    expect(before.filter((name) => name.includes('/assets/'))).toHaveLength(1);
+    // Before the switch only the entry chunk ran (beside the bundler's small runtime chunk).
+    expect(before.filter((name) => name.includes('/assets/') && !name.includes('rolldown-runtime'))).toHaveLength(1);
   });
 
   it('switches pages by the sidebar and by "navigate-menu"', async () => {
