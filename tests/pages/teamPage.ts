@@ -3,13 +3,14 @@ import { waitInPage } from './shellPage';
 
 const text = (value: string) => JSON.stringify(value);
 
-/** Types into a field as the user would: the value, then its input event. */
+/** Types into a field as the user would, once the page shows it: the value, then its input event. */
 export const typeInto = (window: BrowserWindow, selector: string, value: string) =>
-  window.evaluate(`(() => {
+  waitInPage(window, `(() => {
     const field = document.querySelector(${text(selector)});
-    if (!field) throw new Error('missing ' + ${text(selector)});
+    if (!field) return false;
     field.value = ${text(value)};
     field.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
   })()`);
 
 /** Waits until a toast with the text shows. */

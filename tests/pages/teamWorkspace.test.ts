@@ -3,7 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops, TEAM_SHOPS } from '../doubles/backend/teamSeeds';
-import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { click, logIn, waitInPage } from './shellPage';
 import { clickByText, clickEnabled, showMenu, textOf, toastShown, typeInto } from './teamPage';
 
@@ -105,7 +105,8 @@ describe('team workspace as the main account', () => {
     await clickEnabled(main, '[data-testid=member-move-confirm]');
     await toastShown(main, '已移动 2 个成员到分组');
     expect(backend.state.users.filter((user) => user.groupId === group.id).map((user) => user.username)).toEqual(['korvo-member', 'korvo-viewer']);
-    expect(backend.requestsTo(`/api/sub-account-group/${group.id}/member/*`, 'POST').map((request) => request.path.split('/').at(-1))).toEqual([
+    // The moves go out together: their order of arrival is not promised.
+    expect(backend.requestsTo(`/api/sub-account-group/${group.id}/member/*`, 'POST').map((request) => request.path.split('/').at(-1)).sort()).toEqual([
       String(SEEDED_MEMBERS.member.memberId), String(SEEDED_MEMBERS.viewer.memberId),
     ]);
     await waitInPage(main, `document.querySelector('[data-member-group="新成员组"] [data-testid=member-group-count]')?.textContent.trim() === '2'`);
@@ -173,10 +174,15 @@ describe('team workspace as the main account', () => {
   });
 
   it('店铺管理: with the member list failing, the share dialog cannot save with sharing on', async () => {
-    backend.addFault({ method: 'GET', path: '/api/accounts/sub-accounts', httpStatus: 500, times: 1 });
+    // Every member read fails while the dialog opens: the page's own reads of the list may still be under way.
+    backend.addFault({ method: 'GET', path: '/api/accounts/sub-accounts', httpStatus: 500 });
     const puts = backend.requestsTo('/api/shop-browsers/*', 'PUT').length;
-    await rowMenu(TEAM_SHOPS.shared, 'share');
-    await shown('[data-testid=share-members-failed]');
+    try {
+      await rowMenu(TEAM_SHOPS.shared, 'share');
+      await shown('[data-testid=share-members-failed]');
+    } finally {
+      backend.clearFaults();
+    }
     expect(await main.evaluate(`document.querySelector('[data-testid=share-confirm]').disabled`)).toBe(true);
     await click(main, '[data-testid=share-dialog] [data-testid=modal-close]');
     expect(backend.requestsTo('/api/shop-browsers/*', 'PUT')).toHaveLength(puts);
@@ -215,6 +221,8 @@ describe('team workspace as the main account', () => {
 
 describe('team workspace as a sub-account', () => {
   it('warns with the refusal texts and sends nothing', async () => {
+    const resets = () => backend.requestsTo('/api/shop-browsers/reset-stale-running', 'POST').length;
+    const resetsBefore = resets();
     await click(main, '[data-testid=user-menu]');
     await click(main, '[data-testid=logout]');
     await click(main, '[data-testid=confirm-ok]');
@@ -223,6 +231,8 @@ describe('team workspace as a sub-account', () => {
     await shown('[data-testid=sidebar]');
     await showMenu(main, '1');
     await shown(shopRow(TEAM_SHOPS.shared));
+    // The login's own clean-up of stale running marks is a write of its own; it is let in first.
+    await waitFor(() => resets() > resetsBefore, 15000, 'the login clean-up');
     const writes = () => backend.requests.filter((request) => request.method !== 'GET' && request.path.startsWith('/api/shop-browsers')).length;
     const before = writes();
     for (const [action, warning] of [['delete', '您没有删除店铺的权限'], ['share', '您没有共享店铺的权限'], ['transfer', '子账号无法转移店铺']]) {

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { ShopGroup, ShopGroupInput, SubAccount } from '../../../common/records/backend';
 import { failureMessage } from '../../core/errorText';
+import { createLoadTurns } from '../../core/loadTurns';
 import type { AdminToasts } from '../adminToasts';
 import { emptyGroupForm, filterGroupRows, formOfRow, toShopGroupRow, type GroupCreatorFilter, type ShopGroupRow } from './groupModel';
 
@@ -34,15 +35,17 @@ export function createGroupManagement(sources: GroupSources) {
   const pageRows = computed(() => filtered.value.slice((page.value - 1) * pageSize.value, page.value * pageSize.value));
   const selectedIds = computed(() => new Set(selection.value.map((row) => row.id)));
 
+  const groupLoads = createLoadTurns();
   async function loadShopGroups(): Promise<void> {
+    const isNewest = groupLoads.take();
     busy.value = true;
     try {
       const answer = await sources.getUserGroups();
-      rows.value = (Array.isArray(answer) ? answer : []).map(toShopGroupRow);
+      if (isNewest()) rows.value = (Array.isArray(answer) ? answer : []).map(toShopGroupRow);
     } catch (error) {
-      notify.error(failureMessage(error, '加载分组失败'));
+      if (isNewest()) notify.error(failureMessage(error, '加载分组失败'));
     } finally {
-      busy.value = false;
+      if (isNewest()) busy.value = false;
     }
   }
 

@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { SubAccount, SubAccountGroup, SubAccountGroupInput } from '../../../common/records/backend';
+import { createLoadTurns } from '../../core/loadTurns';
 import type { AdminToasts } from '../adminToasts';
 import type { SubAccountGroupApi } from './subAccountGroupApi';
 
@@ -24,17 +25,19 @@ export function createMemberGroups(deps: MemberGroupDeps) {
   const dialog = reactive({ shown: false, editMode: false, groupId: null as number | null, groupName: '', description: '', saving: false });
   const move = reactive({ shown: false, members: [] as SubAccount[], targetId: null as number | null, moving: false });
 
+  const groupLoads = createLoadTurns();
   async function loadMemberGroups(): Promise<boolean> {
+    const isNewest = groupLoads.take();
     loading.value = true;
     try {
       const answer = await api.getGroups();
-      list.value = Array.isArray(answer) ? answer : [];
+      if (isNewest()) list.value = Array.isArray(answer) ? answer : [];
       return true;
     } catch (error) {
-      console.error('加载分组失败:', error);
+      if (isNewest()) console.error('加载分组失败:', error);
       return false;
     } finally {
-      loading.value = false;
+      if (isNewest()) loading.value = false;
     }
   }
 

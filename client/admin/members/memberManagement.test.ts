@@ -80,6 +80,19 @@ describe('member page', () => {
     expect(getLiteShops.mock.calls[1][0]).toEqual({ page: 0, size: 500, sortBy: 'userSeqNo', sortDir: 'asc', subAccountId: 5 });
   });
 
+  it('keeps the newest of two overlapping reloads when the older answers last', async () => {
+    const answers: ((members: SubAccount[]) => void)[] = [];
+    const { model } = setup({ getSubAccounts: vi.fn(() => new Promise<SubAccount[]>((resolve) => answers.push(resolve))) });
+    const older = model.loadMembers();
+    const newer = model.loadMembers();
+    answers[1]([{ ...MEMBERS[0], enabled: false }]);
+    await newer;
+    answers[0](MEMBERS);
+    await older;
+    expect(model.members.value.map((entry) => [entry.id, entry.enabled])).toEqual([[9004, false]]);
+    expect(model.membersLoading.value).toBe(false);
+  });
+
   it('toasts "刷新成功" only when both lists loaded', async () => {
     const failing = setup({}, { getGroups: vi.fn(async () => Promise.reject(new Error('down'))) });
     await failing.model.refresh();

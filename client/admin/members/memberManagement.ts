@@ -3,6 +3,7 @@ import type { PagedResult } from '../../../common/records/backend/envelope';
 import type { ShopBrowser, ShopPermission, SubAccount, SubAccountInput } from '../../../common/records/backend';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 import { failureMessage } from '../../core/errorText';
+import { createLoadTurns } from '../../core/loadTurns';
 import type { AdminToasts } from '../adminToasts';
 import {
   afterPageBoxClick, emptyMemberForm, filterMembers, MEMBER_SHOP_LIST_LIMIT, memberCreateBody, memberFormFault, pageBoxState, permissionsOf,
@@ -41,18 +42,22 @@ export function createMemberManagement(sources: MemberSources) {
   const pageRows = computed(() => filtered.value.slice((page.value - 1) * pageSize.value, page.value * pageSize.value));
   const headerBox = computed(() => pageBoxState(pageRows.value.map((member) => member.id), selected.value));
 
+  // Every change reloads the list without waiting: an older reload's late answer must not win.
+  const memberLoads = createLoadTurns();
   async function loadMembers(): Promise<boolean> {
+    const isNewest = memberLoads.take();
     membersLoading.value = true;
     try {
       const answer = await sources.getSubAccounts();
-      members.value = Array.isArray(answer) ? answer : [];
+      if (isNewest()) members.value = Array.isArray(answer) ? answer : [];
       return true;
     } catch (error) {
+      if (!isNewest()) return false;
       console.error('加载成员列表失败:', error);
       notify.error('加载成员列表失败');
       return false;
     } finally {
-      membersLoading.value = false;
+      if (isNewest()) membersLoading.value = false;
     }
   }
 

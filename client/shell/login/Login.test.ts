@@ -37,6 +37,19 @@ describe('login screen', () => {
     expect(value(wrapper, '#password')).toBe('');
   });
 
+  it('keeps what the user typed before the remembered login answered', async () => {
+    localStorage.setItem(REMEMBER_ACCOUNT_KEY, 'korvo-admin');
+    window.history.replaceState(null, '', '/app/index.html');
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const wrapper = mount(Login, { global: { plugins: [pinia] }, attachTo: document.body });
+    const account = wrapper.get('#username').element as HTMLInputElement;
+    account.value = 'korvo-member';
+    account.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(value(wrapper, '#username')).toBe('korvo-member');
+  });
+
   it('keeps the login fields on a trip to the reset view', async () => {
     const wrapper = await mountLogin();
     await wrapper.get('#username').setValue('someone');

@@ -51,8 +51,10 @@ export function useLogin(onLoggedIn: () => void) {
   };
 
   async function fillRemembered(): Promise<void> {
+    const typed = { account: form.account, password: form.password };
     const stored = await loadRememberedLogin();
-    if (!stored) return;
+    // The host's store answers late: what the user typed meanwhile is not overwritten.
+    if (!stored || form.account !== typed.account || form.password !== typed.password) return;
     form.account = stored.account;
     if (stored.password !== undefined) form.password = stored.password;
     remember.value = true;

@@ -2,6 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import type { CloudSyncConfig } from '../../../common/records/backend/settings';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { failureMessage } from '../../core/errorText';
+import { createLoadTurns } from '../../core/loadTurns';
 import type { Notifier } from '../notifier';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 import { buildShopQuery, initialShopListFilters } from './shopQuery';
@@ -64,21 +65,21 @@ export function createShopList(sources: ShopListSources) {
   const selectedRows = ref<ShopListRow[]>([]);
   const rows = computed(() => loadedShops.value.map((shop) => toShopRow(shop)));
   let lastRenewalMark = sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';
-  let newestLoad = 0;
+  const pageLoads = createLoadTurns();
 
   /** Loads the current page; an answer that a newer load has overtaken is dropped. */
   async function loadShopPage(): Promise<void> {
-    const load = ++newestLoad;
+    const isNewest = pageLoads.take();
     loading.value = true;
     try {
       const page = await sources.loadPage(buildShopQuery(filters, sources.isSubAccount()));
-      if (load !== newestLoad) return;
+      if (!isNewest()) return;
       loadedShops.value = page.content ?? [];
       total.value = page.totalElements ?? 0;
     } catch (error) {
-      if (load === newestLoad) sources.notify.error(failureMessage(error, '加载店铺列表失败'));
+      if (isNewest()) sources.notify.error(failureMessage(error, '加载店铺列表失败'));
     } finally {
-      if (load === newestLoad) loading.value = false;
+      if (isNewest()) loading.value = false;
     }
   }
 
