@@ -25,6 +25,7 @@ import type {
   TrafficPackage,
   WalletRechargeOption,
 } from '../../../common/records/backend';
+import { createMoneyState, type MoneyState } from './moneyState';
 import { seedBackendState } from './seeds';
 
 /** An account of the double; sub-accounts name their main account in `parentUserId`. */
@@ -60,6 +61,8 @@ export interface DoublePayOrder {
   request: PayOrderRequest;
   /** 0 waiting, 1 paid. */
   status: number;
+  /** Set by a test that reports `paid` apart from `status`. */
+  paid?: boolean;
   processStatus: string | null;
   processMessage: string | null;
 }
@@ -113,6 +116,7 @@ export interface BackendState {
   walletRechargeOptions: WalletRechargeOption[];
   /** The account's cloud sync of shop profiles. */
   cloudSync: CloudSyncConfig;
+  money: MoneyState;
   lastId: number;
 }
 
@@ -153,6 +157,7 @@ export function createBackendState(): BackendState {
     pendingAllocations: [],
     walletRechargeOptions: [],
     cloudSync: { enabled: false, canUse: true },
+    money: createMoneyState(),
     lastId: 1000,
   };
   seedBackendState(state);

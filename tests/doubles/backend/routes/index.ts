@@ -1,12 +1,16 @@
 import type { Route } from '../server';
 import { authRoutes } from './auth';
+import { billingOrderRoutes } from './billingOrders';
 import { cloudSyncRoutes } from './cloudSync';
 import { contentRoutes } from './content';
+import { couponRoutes } from './coupons';
 import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
 import { hostServiceRoutes } from './hostServices';
+import { inviteRoutes } from './invite';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { payPageRoutes } from './payPage';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -14,6 +18,7 @@ import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
 import { userRoutes } from './users';
+import { walletRoutes } from './wallet';
 
 export const allRoutes: Route[] = [
   ...healthRoutes,
@@ -31,4 +36,9 @@ export const allRoutes: Route[] = [
   ...contentRoutes,
   ...paymentRoutes,
   ...hostServiceRoutes,
+  ...payPageRoutes,
+  ...couponRoutes,
+  ...walletRoutes,
+  ...inviteRoutes,
+  ...billingOrderRoutes,
 ];
