@@ -2,7 +2,7 @@ import type { Notifier } from '../notifier';
 import type { ShopListRow } from '../list/shopRow';
 import type { ShopRights } from './shopRights';
 
-export type RowActionKey = 'move' | 'changeStatus' | 'share' | 'transfer' | 'changeFingerprint' | 'delete';
+export type RowActionKey = 'move' | 'changeStatus' | 'share' | 'transfer' | 'switchProxy' | 'changeFingerprint' | 'export' | 'delete';
 
 /** The row menu's entries in order; a divider stands before "删除". */
 export const ROW_MENU_ENTRIES: { key: RowActionKey; label: string }[] = [
@@ -10,7 +10,9 @@ export const ROW_MENU_ENTRIES: { key: RowActionKey; label: string }[] = [
   { key: 'changeStatus', label: '修复状态' },
   { key: 'share', label: '共享设置' },
   { key: 'transfer', label: '转移店铺' },
+  { key: 'switchProxy', label: '切换代理' },
   { key: 'changeFingerprint', label: '更换指纹' },
+  { key: 'export', label: '导出' },
   { key: 'delete', label: '删除' },
 ];
 
@@ -21,6 +23,9 @@ export interface RowActionHandlers {
   openShare(row: ShopListRow): unknown;
   openTransfer(row: ShopListRow): void;
   regenerateShopFingerprint(row: ShopListRow): unknown;
+  /** Offered only for rows that `canSwitchProxy`. */
+  runShopProxySwitch(row: ShopListRow): unknown;
+  exportSingleShop(row: ShopListRow): unknown;
   askDelete(row: ShopListRow): void;
   notify: Notifier;
 }
@@ -49,6 +54,12 @@ export function createRowActionHandler(handlers: RowActionHandlers) {
       case 'changeFingerprint':
         if (!rights.canEditShop) return notify.warning(EDIT_REFUSED);
         void handlers.regenerateShopFingerprint(row);
+        return;
+      case 'switchProxy':
+        void handlers.runShopProxySwitch(row);
+        return;
+      case 'export':
+        void handlers.exportSingleShop(row);
         return;
       case 'delete':
         return handlers.askDelete(row);

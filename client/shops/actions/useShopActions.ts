@@ -18,6 +18,8 @@ export interface ShopActionsPage {
   run: RunState;
   closeShop(row: { id: string }): Promise<void>;
   askStatusRepair(row: ShopListRow): void;
+  runShopProxySwitch(row: ShopListRow): unknown;
+  exportSingleShop(row: ShopListRow): unknown;
 }
 
 /** The list's actions and dialogs over the real services. */
@@ -66,6 +68,8 @@ export function useShopActions(page: ShopActionsPage) {
     openShare: sharing.openShare,
     openTransfer: transfer.openTransfer,
     regenerateShopFingerprint: actions.regenerateShopFingerprint,
+    runShopProxySwitch: page.runShopProxySwitch,
+    exportSingleShop: page.exportSingleShop,
     askDelete: actions.askDelete,
     notify: toasts,
   });

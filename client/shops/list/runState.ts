@@ -7,8 +7,8 @@ export function createRunState() {
     launchingShopIds: reactive(new Set<string>()),
     closingShopIds: reactive(new Set<string>()),
     syncingShopIds: reactive(new Set<string>()),
-    /** Batch-open shops not yet finished. */
-    batchOpenQueue: reactive<string[]>([]),
+    /** Ids of the current batch's shops that have not finished. */
+    batchRemainingIds: reactive<string[]>([]),
     batchOpenRunning: ref(false),
   };
 }
