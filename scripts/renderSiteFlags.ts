@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     for (const [file, svg] of pictures) {
       const url = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
       await page.setContent(`<body style="margin:0;background:transparent"><img src="${url}" width="${WIDTH}" height="${HEIGHT}" style="display:block"></body>`);
-      await page.waitForFunction(() => document.images[0]?.complete);
+      await page.waitForFunction('document.images[0]?.complete');
       await page.screenshot({ path: path.join(OUT_DIR, file), omitBackground: true, clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } });
     }
   } finally {

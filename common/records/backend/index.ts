@@ -7,3 +7,4 @@ export type * from './membership';
 export type * from './payment';
 export type * from './settings';
 export type * from './shops';
+export type * from './platformSites';
