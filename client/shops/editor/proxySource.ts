@@ -2,7 +2,7 @@ import { computed, reactive, ref, watch, type Ref } from 'vue';
 import type { DeviceShopBindings, StaticDevice } from '../../../common/records/backend/devices';
 import type { DynamicAccount, ProxyServer } from '../../../common/records/backend/dynamicProxy';
 import type { ProxyConfig, ProxySource } from '../../../common/records/backend/shops';
-import type { ProxyTestRequest, ProxyTestResult } from '../../../common/records/proxy';
+import type { ProxyTestResult } from '../../../common/records/proxy';
 import { buildAreaCode, buildDynamicUsername, parseGatewayAddress } from '../dynamicProxy/dynamicUsername';
 import { testProxyWithChain, type ChainTestDeps } from '../launch/proxyChecks';
 import type { Notifier } from '../notifier';
@@ -35,6 +35,8 @@ export interface DynamicChoice {
 export type TestResult = { success: true; ip: string; country: string; regionName: string; city: string } | { success: false; error: string };
 
 export const initialDynamicChoice = (): DynamicChoice => ({ mode: 'sticky', country: '', state: '', city: '', sessionDuration: 30, server: '' });
+
+type DynamicTarget = { type: 'socks5'; host: string; port: number; username: string; password: string };
 
 const orAbsent = (text: string) => text || undefined;
 
@@ -266,13 +268,13 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
     }
   }
 
-  async function testDynamic(config: ProxyConfig): Promise<{ result: ProxyTestResult; target: ProxyTestRequest } | string> {
+  async function testDynamic(config: ProxyConfig): Promise<{ result: ProxyTestResult; target: DynamicTarget } | string> {
     if (!account.value?.qnProxyId) account.value = (await deps.getDynamicAccountInfo()) ?? null;
     const tunnelId = account.value?.qnProxyId;
     if (!tunnelId) return '动态设备账户未开通或已失效';
     const settings = config.dynamicSettings ?? dynamic;
     const gateway = parseGatewayAddress(settings.server || dynamic.server);
-    const target = {
+    const target: DynamicTarget = {
       type: 'socks5', host: gateway.host, port: gateway.port,
       username: buildDynamicUsername(tunnelId, buildAreaCode(settings), { mode: settings.mode || dynamic.mode, sessionDuration: settings.sessionDuration || dynamic.sessionDuration }),
       password: account.value?.qnProxyPassword || '',

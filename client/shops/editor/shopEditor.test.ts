@@ -18,7 +18,7 @@ function setUp(fields: Partial<ShopEditorDeps> = {}) {
     getShopBrowserById: async () => structuredClone(stored),
     createShopBrowser: vi.fn(async (form) => ({ id: 1, ...form }) as ShopBrowser),
     batchCreateShops: vi.fn(async () => ({ successCount: 2, failedCount: 1 })),
-    updateShopBrowser: vi.fn(async (id, fields) => ({ ...stored, ...fields }) as ShopBrowser),
+    updateShopBrowser: vi.fn(async (_id: string, fields: object) => ({ ...stored, ...fields }) as ShopBrowser),
     getMachineGuid: async () => 'GUID-2',
     decryptBrowserCookies: async () => ({ success: true as const, cookies: [], source: 'local' as const }),
     isShopRunning: () => false,
@@ -58,7 +58,7 @@ describe('saveShop in create mode', () => {
     editor.form.browserName = 'New';
     change(editor);
     await editor.saveShop();
-    expect(deps.createShopBrowser.mock.calls[0][0]).toMatchObject({ ...expected, status: 'STOPPED', deviceId: 'GUID-2', groupId: 11 });
+    expect(vi.mocked(deps.createShopBrowser).mock.calls[0][0]).toMatchObject({ ...expected, status: 'STOPPED', deviceId: 'GUID-2', groupId: 11 });
   });
 
   it('sends no proxyConfig while the proxy has neither host nor URL, but sends useProxy', async () => {
@@ -67,7 +67,7 @@ describe('saveShop in create mode', () => {
     Object.assign(editor.form, { browserName: 'New', useProxy: true });
     editor.form.proxyConfig.host = '';
     await editor.saveShop();
-    const body = deps.createShopBrowser.mock.calls[0][0];
+    const body = vi.mocked(deps.createShopBrowser).mock.calls[0][0];
     expect(body.useProxy).toBe(true);
     expect(body).not.toHaveProperty('proxyConfig');
   });
@@ -94,7 +94,7 @@ describe('saveShop in create mode', () => {
     await editor.openCreateShop();
     editor.form.browserName = 'Sub';
     await editor.saveShop();
-    expect(deps.createShopBrowser.mock.calls[0][0].groupId).toBe(4);
+    expect(vi.mocked(deps.createShopBrowser).mock.calls[0][0].groupId).toBe(4);
   });
 });
 
@@ -118,7 +118,7 @@ describe('saveShop in edit mode sends only what changed', () => {
     expect(editor.form.cookies).toBe('');
     editor.extraCookieText.value = 'k=v';
     await editor.saveShop();
-    const body = deps.updateShopBrowser.mock.calls[0][1];
+    const body = vi.mocked(deps.updateShopBrowser).mock.calls[0][1];
     expect(body).not.toHaveProperty('status');
     expect(body).not.toHaveProperty('deviceId');
     expect(JSON.parse(body.cookies!)).toEqual([expect.objectContaining({ name: 'k', value: 'v', domain: '.amazon.test' })]);
@@ -138,7 +138,7 @@ describe('saveShop in edit mode sends only what changed', () => {
 describe('reading the local cookies', () => {
   it('shows the read cookies indented, keeps the record text on a failed read', async () => {
     const read = vi.fn(async () => ({ success: true as const, cookies: [{ name: 'x', value: 'y', domain: 'd', path: '/' }], source: 'local' as const }));
-    const { editor } = setUp({ decryptBrowserCookies: read as ShopEditorDeps['decryptBrowserCookies'] });
+    const { editor } = setUp({ decryptBrowserCookies: read as unknown as ShopEditorDeps['decryptBrowserCookies'] });
     await editor.openEditShop({ id: '7' });
     await vi.waitFor(() => expect(editor.form.cookies).toContain('\n  {'));
     read.mockResolvedValueOnce({ success: false, message: 'no profile' } as never);
