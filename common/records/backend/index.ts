@@ -9,3 +9,4 @@ export type * from './settings';
 export type * from './shops';
 export type * from './invite';
 export type * from './wallet';
+export type * from './platformSites';
