@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShopImportResult } from '../../../common/records/backend/shops';
+import type { ShopImportResult, ShopImportRow } from '../../../common/records/backend/shops';
 import { fileOf, sheetFixture } from '../spreadsheet/sheetFixtures';
 import { createShopImport } from './shopImport';
 
@@ -8,7 +8,7 @@ const HEADER = ['浏览器名称', '店铺账号', '店铺密码'];
 function harness(answer: () => Promise<ShopImportResult>) {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
-  const deps = { batchImportShops: vi.fn(answer), randomUserAgent: vi.fn(() => 'UA'), saveWorkbook: vi.fn(), notify, onImported: vi.fn() };
+  const deps = { batchImportShops: vi.fn((_rows: ShopImportRow[]) => answer()), randomUserAgent: vi.fn(() => 'UA'), saveWorkbook: vi.fn(), notify, onImported: vi.fn() };
   return { deps, notify, dialog: createShopImport(deps) };
 }
 

@@ -7,6 +7,8 @@ export function createRunState() {
     launchingShopIds: reactive(new Set<string>()),
     closingShopIds: reactive(new Set<string>()),
     syncingShopIds: reactive(new Set<string>()),
+    /** Shops whose proxy switch is under way. */
+    switchingShopIds: reactive(new Set<string>()),
     /** Ids of the current batch's shops that have not finished. */
     batchRemainingIds: reactive<string[]>([]),
     batchOpenRunning: ref(false),

@@ -13,7 +13,7 @@ export interface SheetSpec {
 }
 
 /** The XLSX bytes of a one-sheet workbook. */
-export function workbookBytes(sheet: SheetSpec): Uint8Array {
+export function workbookBytes(sheet: SheetSpec): Uint8Array<ArrayBuffer> {
   const worksheet = utils.aoa_to_sheet(sheet.rows);
   worksheet['!cols'] = sheet.widths.map((wch) => (wch === undefined ? {} : { wch }));
   const book = utils.book_new();
