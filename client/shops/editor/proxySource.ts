@@ -38,11 +38,37 @@ export const initialDynamicChoice = (): DynamicChoice => ({ mode: 'sticky', coun
 
 type DynamicTarget = { type: 'socks5'; host: string; port: number; username: string; password: string };
 
+/** Where a second user of these operations (the batch proxy dialog) differs from the editor. */
+export interface ProxySourceOptions {
+  /** The sticky session time a fresh dynamic choice starts with. */
+  initialSessionMinutes: number;
+  /** The source label of the chained test's log record. */
+  testLabel: string;
+  /** The tag of the static test's log lines. */
+  logTag: string;
+  /** A successful test writes `detected*` (the editor) or `last*` (the batch dialog). */
+  resultFields: 'detected' | 'last';
+  /** A dynamic test builds its target from the stored settings first (the editor) or from the current choice. */
+  dynamicTargetFrom: 'settings' | 'choice';
+  /** Whether a failed test is logged. */
+  logTestFailures: boolean;
+}
+
+const EDITOR_OPTIONS: ProxySourceOptions = {
+  initialSessionMinutes: 30, testLabel: '代理测试', logTag: '[代理测试]', resultFields: 'detected', dynamicTargetFrom: 'settings', logTestFailures: true,
+};
+
 const orAbsent = (text: string) => text || undefined;
 
 /** The proxy tab's state and operations over the editor form's `proxyConfig`. */
-export function createProxySource(form: ShopEditorForm, editingId: Ref<string | null>, deps: ProxySourceDeps) {
+export function createProxySource(
+  form: Pick<ShopEditorForm, 'proxyConfig'>,
+  editingId: Ref<string | null>,
+  deps: ProxySourceDeps,
+  options: ProxySourceOptions = EDITOR_OPTIONS,
+) {
   const { notify } = deps;
+  const freshDynamicChoice = () => ({ ...initialDynamicChoice(), sessionDuration: options.initialSessionMinutes });
   const source = ref<ProxySource>('manual');
   const devices = ref<StaticDevice[]>([]);
   const bindings = ref<DeviceShopBindings>({});
@@ -55,7 +81,7 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
   const account = ref<DynamicAccount | null>(null);
   const accountLoading = ref(false);
   const servers = ref<ProxyServer[]>([]);
-  const dynamic = reactive(initialDynamicChoice());
+  const dynamic = reactive(freshDynamicChoice());
   const link = reactive({ host: '', port: 0, username: '', password: '' });
   const pasteText = ref('');
   const parsing = ref(false);
@@ -195,7 +221,7 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
   /** Each opening: create starts on "manual"; an edit restores the stored source. */
   function resetForOpening(config: ProxyConfig | null): void {
     chosenDeviceId.value = null;
-    Object.assign(dynamic, initialDynamicChoice());
+    Object.assign(dynamic, freshDynamicChoice());
     Object.assign(link, { host: '', port: 0, username: '', password: '' });
     testResult.value = null;
     pasteText.value = '';
@@ -206,7 +232,7 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
       void loadStaticDevices();
     } else if (stored === 'dynamic') {
       const settings = config?.dynamicSettings ?? null;
-      const initial = initialDynamicChoice();
+      const initial = freshDynamicChoice();
       Object.assign(dynamic, {
         mode: settings?.mode || initial.mode, country: settings?.country || '', state: settings?.state || '', city: settings?.city || '',
         sessionDuration: settings?.sessionDuration || initial.sessionDuration, server: settings?.server || '',
@@ -272,14 +298,14 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
     if (!account.value?.qnProxyId) account.value = (await deps.getDynamicAccountInfo()) ?? null;
     const tunnelId = account.value?.qnProxyId;
     if (!tunnelId) return '动态设备账户未开通或已失效';
-    const settings = config.dynamicSettings ?? dynamic;
+    const settings = (options.dynamicTargetFrom === 'settings' && config.dynamicSettings) || dynamic;
     const gateway = parseGatewayAddress(settings.server || dynamic.server);
     const target: DynamicTarget = {
       type: 'socks5', host: gateway.host, port: gateway.port,
       username: buildDynamicUsername(tunnelId, buildAreaCode(settings), { mode: settings.mode || dynamic.mode, sessionDuration: settings.sessionDuration || dynamic.sessionDuration }),
       password: account.value?.qnProxyPassword || '',
     };
-    const { result } = await testProxyWithChain(deps, target, '代理测试', true);
+    const { result } = await testProxyWithChain(deps, target, options.testLabel, true);
     return { result, target };
   }
 
@@ -288,12 +314,12 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
     if ((await deps.getProxyTransitMode()) === 'VELTRAX') {
       if (!config.staticProxyId) return '静态设备缺少代理ID，无法解析 Veltrax 入口';
       const entry = await deps.resolveVeltraxEntry(String(config.staticProxyId));
-      console.log('[代理测试] 使用 Veltrax 当前入口直连测试', { staticProxyId: config.staticProxyId, host: entry.host, port: entry.port });
+      console.log(`${options.logTag} 使用 Veltrax 当前入口直连测试`, { staticProxyId: config.staticProxyId, host: entry.host, port: entry.port });
       return deps.testProxyConnection({ type: 'socks5', host: entry.host, port: entry.port, ...credentials });
     }
     const mihomoPort = await deps.ensureAcceleratePoolPort(true);
     if (!mihomoPort) return 'Mihomo 节点池不可用，无法测试平台代理链路';
-    console.log('[代理测试] 使用 Mihomo 前置节点测试静态代理', { staticProxyId: config.staticProxyId, mihomoPort });
+    console.log(`${options.logTag} 使用 Mihomo 前置节点测试静态代理`, { staticProxyId: config.staticProxyId, mihomoPort });
     return deps.testProxyConnection({ type: 'socks5', host: config.host, port: config.port, ...credentials, upstreamProxyPort: mihomoPort });
   }
 
@@ -312,7 +338,10 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
     if (config.proxySourceType !== 'dynamic' && (!config.host || !config.port)) return notify.warning('请先填写代理主机和端口');
     testing.value = true;
     try {
-      const detected = (result: ProxyTestResult) => ({ detectedIp: result.ip, detectedCountry: result.countryCode });
+      const detected = (result: ProxyTestResult) =>
+        options.resultFields === 'detected'
+          ? { detectedIp: result.ip, detectedCountry: result.countryCode }
+          : { lastIp: result.ip, lastCountryCode: result.countryCode, lastCountry: result.country };
       if (config.proxySourceType === 'dynamic') {
         const outcome = await testDynamic(config);
         if (typeof outcome === 'string') throw new Error(outcome);
@@ -322,11 +351,11 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
       const result =
         config.proxySourceType === 'static'
           ? await testStatic(config)
-          : (await testProxyWithChain(deps, { type: config.type, host: config.host, port: config.port, username: config.username, password: config.password }, '代理测试', false)).result;
+          : (await testProxyWithChain(deps, { type: config.type, host: config.host, port: config.port, username: config.username, password: config.password }, options.testLabel, false)).result;
       if (typeof result === 'string') throw new Error(result);
       if (showResult(result)) form.proxyConfig = { ...form.proxyConfig, ...detected(result) };
     } catch (error) {
-      console.error('测试代理连通性失败:', error);
+      if (options.logTestFailures) console.error('测试代理连通性失败:', error);
       testResult.value = { success: false, error: (error as Error)?.message || '测试失败' };
     } finally {
       testing.value = false;
