@@ -85,6 +85,8 @@ export interface BackendState {
   smsCodes: Map<string, string>;
   users: DoubleUser[];
   shops: ShopBrowser[];
+  /** A test's rule for the batch import: the reason a row is refused, or null to create it. */
+  importRefusal: ((row: Partial<ShopBrowser>, rowNumber: number) => string | null) | null;
   groups: ShopGroup[];
   memberGroups: SubAccountGroup[];
   /** Shops handed to another main account: shop id -> that account; every other shop is the seeded workspace's. */
@@ -128,6 +130,7 @@ export function createBackendState(): BackendState {
     smsCodes: new Map(),
     users: [],
     shops: [],
+    importRefusal: null,
     groups: [],
     memberGroups: [],
     shopOwners: new Map(),

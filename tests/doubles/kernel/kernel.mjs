@@ -53,6 +53,8 @@ const record = {
   extensionsManifest: readJson(switchValue('--nuvela-extensions-json')),
   pipes: [],
   messages: [],
+  // Each message's text as it came over the pipe (the settings message's key order lives only there).
+  rawMessages: [],
   ready: false,
 };
 const saveRecord = () => fs.writeFileSync(recordFile, JSON.stringify(record, null, 2));
@@ -131,8 +133,9 @@ async function shutDown(withNotice) {
   process.exit(0);
 }
 
-function handleMessage(message, socket) {
+function handleMessage(message, raw, socket) {
   record.messages.push(message);
+  record.rawMessages.push(raw);
   saveRecord();
   if (message?.action === 'shutdown') {
     if (mode === 'silent-pipe') return;
@@ -155,8 +158,9 @@ function serveConnection(socket) {
     } catch {
       return;
     }
+    const raw = buffered;
     buffered = '';
-    handleMessage(message, socket);
+    handleMessage(message, raw, socket);
   });
 }
 

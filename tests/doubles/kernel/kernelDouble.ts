@@ -37,6 +37,8 @@ export interface KernelDoubleRecord {
   extensionsManifest: unknown;
   pipes: string[];
   messages: unknown[];
+  /** The messages' texts as received. */
+  rawMessages: string[];
   ready: boolean;
 }
 
