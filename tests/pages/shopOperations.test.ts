@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { exportSheet, shopExportRow } from '../../client/shops/export/exportSheet';
-import { readFirstSheet } from '../../client/shops/spreadsheet/workbookFiles';
+import { readFirstSheet } from '../../client/shops/spreadsheet/sheetData';
 import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';

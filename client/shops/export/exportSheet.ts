@@ -1,5 +1,5 @@
 import type { ShopBrowser } from '../../../common/records/backend/shops';
-import type { CellValue, SheetSpec } from '../spreadsheet/workbookFiles';
+import type { CellValue, SheetSpec } from '../spreadsheet/sheetData';
 
 export const EXPORT_SHEET_NAME = '窗口数据';
 

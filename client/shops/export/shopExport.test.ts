@@ -3,7 +3,7 @@ import { read, utils } from '@e965/xlsx';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
 import type { CookieReadResult } from '../../../common/records/kernel';
 import { proxyRecord, shopRecord } from '../fixtures';
-import { workbookBytes, type SheetSpec } from '../spreadsheet/workbookFiles';
+import { workbookBytes, type SheetSpec } from '../spreadsheet/sheetData';
 import { CELL_TEXT_LIMIT, EXPORT_HEADERS, shopExportRow } from './exportSheet';
 import { createShopExport, type ShopExportDeps } from './shopExport';
 

@@ -6,7 +6,7 @@ import { failureMessage } from '../../core/errorText';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 import { exportDateStamp, missingCookieMessage, MISSING_COOKIE_WARNING_MS } from '../actions/exportSupport';
 import type { Notifier } from '../notifier';
-import type { SheetSpec } from '../spreadsheet/workbookFiles';
+import type { SheetSpec } from '../spreadsheet/sheetData';
 import { cookieCell, exportFileNames, exportSheet, shopExportRow, tooLongCookieMessage } from './exportSheet';
 
 export const EXPORT_PAGE_SIZE = 200;

@@ -1,4 +1,4 @@
-import type { SheetSpec } from '../spreadsheet/workbookFiles';
+import type { SheetSpec } from '../spreadsheet/sheetData';
 import { IMPORT_HEADER_FIELDS } from './importWorkbook';
 
 export const IMPORT_TEMPLATE_FILE_NAME = '店铺导入模板.xlsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { read } from '@e965/xlsx';
 import { sheetFixture } from '../spreadsheet/sheetFixtures';
-import { workbookBytes } from '../spreadsheet/workbookFiles';
+import { workbookBytes } from '../spreadsheet/sheetData';
 import { IMPORT_TEMPLATE } from './importTemplate';
 import { isExcelFileName, readImportWorkbook } from './importWorkbook';
 

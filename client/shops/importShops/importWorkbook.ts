@@ -1,5 +1,5 @@
 import type { ShopImportRow } from '../../../common/records/backend/shops';
-import { readFirstSheet, type CellValue } from '../spreadsheet/workbookFiles';
+import { readFirstSheet, type CellValue } from '../spreadsheet/sheetData';
 
 type Conversion = 'text' | 'flag' | 'number';
 type ImportField = Exclude<keyof ShopImportRow, 'userAgent'>;

@@ -2,7 +2,8 @@ import { computed, ref, shallowRef } from 'vue';
 import type { ShopImportResult, ShopImportRow } from '../../../common/records/backend/shops';
 import { failureMessage } from '../../core/errorText';
 import type { Notifier } from '../notifier';
-import { saveWorkbook, type SheetSpec } from '../spreadsheet/workbookFiles';
+import type { SheetSpec } from '../spreadsheet/sheetData';
+import { saveWorkbook } from '../spreadsheet/workbookFiles';
 import { IMPORT_TEMPLATE, IMPORT_TEMPLATE_FILE_NAME } from './importTemplate';
 import { isExcelFileName, readImportWorkbook, type ImportedRow, type ImportIssue } from './importWorkbook';
 

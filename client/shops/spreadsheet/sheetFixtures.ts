@@ -1,5 +1,5 @@
 import { utils, write } from '@e965/xlsx';
-import type { CellValue } from './workbookFiles';
+import type { CellValue } from './sheetData';
 
 /** The bytes of a one-sheet workbook of these rows, as .xlsx or .xls, for the readers' tests. */
 export function sheetFixture(rows: CellValue[][], bookType: 'xlsx' | 'xls' = 'xlsx'): Uint8Array {
