@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { SEEDED_CDK } from '../tests/doubles/backend/moneySeeds';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
-import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
+import { seedShopOperationShops } from '../tests/doubles/backend/shopOpsSeeds';
+import { MANUAL_PROXY_LOGIN, startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,9 @@ const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number
 const { backend } = road;
 road.offerNodes();
 seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
+seedShopOperationShops(backend.state, backend.url, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1, {
+  port: road.manualProxy.port, user: MANUAL_PROXY_LOGIN.user, password: MANUAL_PROXY_LOGIN.password,
+});
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 // Orders open the double's payment page (its button pays them); a fresh QR code stands beside it.
 backend.state.money.payChannels = 'both';

@@ -87,6 +87,8 @@ export interface BackendState {
   shops: ShopBrowser[];
   /** A test's rule for the batch import: the reason a row is refused, or null to create it. */
   importRefusal: ((row: Partial<ShopBrowser>, rowNumber: number) => string | null) | null;
+  /** The text "/proxy-extract" hands out, as a proxy provider's extraction API would. */
+  proxyExtractionAnswer: string;
   groups: ShopGroup[];
   memberGroups: SubAccountGroup[];
   /** Shops handed to another main account: shop id -> that account; every other shop is the seeded workspace's. */
@@ -131,6 +133,7 @@ export function createBackendState(): BackendState {
     users: [],
     shops: [],
     importRefusal: null,
+    proxyExtractionAnswer: '',
     groups: [],
     memberGroups: [],
     shopOwners: new Map(),

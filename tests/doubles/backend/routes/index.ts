@@ -10,6 +10,7 @@ import { hostServiceRoutes } from './hostServices';
 import { inviteRoutes } from './invite';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { proxyExtractionRoutes } from './proxyExtraction';
 import { payPageRoutes } from './payPage';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
@@ -35,6 +36,7 @@ export const allRoutes: Route[] = [
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
+  ...proxyExtractionRoutes,
   ...hostServiceRoutes,
   ...payPageRoutes,
   ...couponRoutes,
