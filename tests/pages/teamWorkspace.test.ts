@@ -105,9 +105,10 @@ describe('team workspace as the main account', () => {
     await clickEnabled(main, '[data-testid=member-move-confirm]');
     await toastShown(main, '已移动 2 个成员到分组');
     expect(backend.state.users.filter((user) => user.groupId === group.id).map((user) => user.username)).toEqual(['korvo-member', 'korvo-viewer']);
-    expect(backend.requestsTo(`/api/sub-account-group/${group.id}/member/*`, 'POST').map((request) => request.path.split('/').at(-1))).toEqual([
+    // The moves go out together; their order of arrival is free.
+    expect(backend.requestsTo(`/api/sub-account-group/${group.id}/member/*`, 'POST').map((request) => request.path.split('/').at(-1)).sort()).toEqual([
       String(SEEDED_MEMBERS.member.memberId), String(SEEDED_MEMBERS.viewer.memberId),
-    ]);
+    ].sort());
     await waitInPage(main, `document.querySelector('[data-member-group="新成员组"] [data-testid=member-group-count]')?.textContent.trim() === '2'`);
   });
 
