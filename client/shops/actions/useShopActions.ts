@@ -18,6 +18,7 @@ export interface ShopActionsPage {
   run: RunState;
   closeShop(row: { id: string }): Promise<void>;
   askStatusRepair(row: ShopListRow): void;
+  openEdit(row: ShopListRow): unknown;
 }
 
 /** The list's actions and dialogs over the real services. */
@@ -61,6 +62,7 @@ export function useShopActions(page: ShopActionsPage) {
   });
   const handleRowAction = createRowActionHandler({
     rights,
+    openEdit: page.openEdit,
     openMove: moves.openMove,
     askStatusRepair: page.askStatusRepair,
     openShare: sharing.openShare,

@@ -10,6 +10,7 @@ import type {
   Notification,
   PayOrderRequest,
   PendingAllocationOrder,
+  PlatformSite,
   PromotionBanner,
   ProxyNode,
   ProxyPurchaseOrder,
@@ -113,6 +114,8 @@ export interface BackendState {
   walletRechargeOptions: WalletRechargeOption[];
   /** The account's cloud sync of shop profiles. */
   cloudSync: CloudSyncConfig;
+  /** Marketplace sites with the category the double files them under. */
+  platformSites: (PlatformSite & { category: string })[];
   lastId: number;
 }
 
@@ -153,6 +156,7 @@ export function createBackendState(): BackendState {
     pendingAllocations: [],
     walletRechargeOptions: [],
     cloudSync: { enabled: false, canUse: true },
+    platformSites: [],
     lastId: 1000,
   };
   seedBackendState(state);

@@ -7,6 +7,7 @@ import { healthRoutes } from './health';
 import { hostServiceRoutes } from './hostServices';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { platformSiteRoutes } from './platformSites';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -31,4 +32,5 @@ export const allRoutes: Route[] = [
   ...contentRoutes,
   ...paymentRoutes,
   ...hostServiceRoutes,
+  ...platformSiteRoutes,
 ];
