@@ -10,6 +10,7 @@ import QRCode from 'qrcode';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
 import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
+import { seedEditorShops } from '../tests/doubles/backend/editorSeeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
@@ -18,6 +19,7 @@ const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number
 const { backend } = road;
 road.offerNodes();
 seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
+seedEditorShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 const configFile = path.join(demoDir, 'host-config.json');
 // A user-data folder and a profile base of their own, so the demo neither uses nor changes a real installation.

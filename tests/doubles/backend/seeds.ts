@@ -1,5 +1,5 @@
 import type { BackendState } from './state';
-import { seedEditorRecords } from './editorSeeds';
+import { seedPlatformSites } from './editorSeeds';
 import { seedTeam } from './teamSeeds';
 
 /** The seeded main account. */
@@ -136,5 +136,5 @@ export function seedBackendState(state: BackendState): void {
   state.quotaPricePerAccount = 10;
   state.walletRechargeOptions = [{ id: 1, amount: 100, bonusAmount: 10 }];
   seedTeam(state);
-  seedEditorRecords(state);
+  seedPlatformSites(state);
 }
