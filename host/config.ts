@@ -8,7 +8,7 @@ import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
 import { defaultCredentialConfig, type CredentialConfig } from './credentials/credentialStore';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
 import { defaultLocalApiConfig, type LocalApiConfig } from './localApi/localApiServer';
-import { defaultUserDataDir } from './platform/systemFolders';
+import { defaultDownloadsDir, defaultUserDataDir } from './platform/systemFolders';
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 import { defaultUpdaterConfig, type UpdaterConfig } from './updater/installerVerification';
 
@@ -20,6 +20,8 @@ export interface HostConfig {
   version: string;
   /** Per-user data folder (credentials, selection files, logs, window profiles). */
   userDataDir: string;
+  /** Where pages' downloads (exports) are saved under their suggested names. */
+  downloadsDir: string;
   /** The system temp folder the host's temporary folders go under. */
   tempDir: string;
   /** What lies beside the program: "proxy", "kxbrowser", images. */
@@ -62,6 +64,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
   return {
     version: '2.5.2',
     userDataDir: defaultUserDataDir(env),
+    downloadsDir: defaultDownloadsDir(),
     tempDir: os.tmpdir(),
     resourcesDir: path.join(APP_ROOT, 'resources'),
     packaged,

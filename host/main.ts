@@ -86,6 +86,7 @@ export async function startHost(
 
   const shell = new DesktopShell({
     userDataDir: config.userDataDir,
+    downloadsDir: config.downloadsDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
     headlessWorkArea: config.headlessWorkArea,

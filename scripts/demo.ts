@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
+import { SEEDED_CDK } from '../tests/doubles/backend/moneySeeds';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
+import { seedDevices } from '../tests/doubles/backend/deviceSeeds';
 import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 import { seedEditorShops } from '../tests/doubles/backend/editorSeeds';
@@ -21,6 +23,11 @@ road.offerNodes();
 seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
 seedEditorShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
+seedDevices(backend.state);
+// A paid device purchase gets its IPs a few seconds later, as the real allocation does.
+backend.state.autoAllocateMs = 5000;
+// Orders open the double's payment page (its button pays them); a fresh QR code stands beside it.
+backend.state.money.payChannels = 'both';
 const configFile = path.join(demoDir, 'host-config.json');
 // A user-data folder and a profile base of their own, so the demo neither uses nor changes a real installation.
 const hostConfig = {
@@ -39,6 +46,7 @@ console.log(`[demo] 转移目标主账号: ${SEEDED_PARTNER_ACCOUNT.username} / 
 console.log(`[demo] 短信验证码 (注册、重置密码): ${DOUBLE_SMS_CODE}`);
 console.log(`[demo] 宿主配置: ${configFile}`);
 console.log('[demo] 本地接口: http://127.0.0.1:19527 (POST /api/switch-proxy, POST /api/quit-for-update); 后端替身的最新版本为 2.5.2, 无更新');
+console.log(`[demo] 支付: 下单后在浏览器打开的支付页点「确认支付」；CDK 兑换码: ${SEEDED_CDK}`);
 
 const host = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...process.argv.slice(2)], {
   cwd: root,

@@ -6,6 +6,7 @@ import type { ChannelHub } from './channelHub';
 import { CHANNEL_SOCKET_PATH } from './channelHub';
 import { baseChromiumArgs, isRoot } from './chromium';
 import type { DefaultSession } from './defaultSession';
+import { keepPageDownloads } from './pageDownloads';
 import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
@@ -36,6 +37,8 @@ export interface WindowingContext {
   chromiumPath: string;
   headless: boolean;
   profilesDir: string;
+  /** Where a page's downloads are saved. */
+  downloadsDir: string;
   hub: ChannelHub;
   pageServer: PageServer;
   session: DefaultSession;
@@ -235,6 +238,7 @@ export class BrowserWindow extends EventEmitter {
       ],
     });
     this.context = context;
+    keepPageDownloads(context, this.ctx.downloadsDir);
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
     const socketOrigin = pageServer.origin.replace(/^http/, 'ws');

@@ -10,6 +10,8 @@ import { Tray } from './tray';
 
 export interface DesktopShellOptions {
   userDataDir: string;
+  /** Where the windows save their pages' downloads. */
+  downloadsDir: string;
   chromiumPath?: string | null;
   headless?: boolean;
   /** The work area a headless shell reports. */
@@ -59,6 +61,7 @@ export class DesktopShell {
         chromiumPath: this.chromiumPath,
         headless: this.headless,
         profilesDir: path.join(this.options.userDataDir, 'windows'),
+        downloadsDir: this.options.downloadsDir,
         hub: this.ipc,
         pageServer: this.pages,
         session: this.session,

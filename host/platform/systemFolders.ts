@@ -23,3 +23,8 @@ export function isOnVirtualFileSystem(folder: string): boolean {
   if (process.platform === 'win32') return false;
   return VIRTUAL_FILE_SYSTEMS.some((root) => folder === root || folder.startsWith(`${root}/`));
 }
+
+/** The user's downloads folder. */
+export function defaultDownloadsDir(): string {
+  return path.join(os.homedir(), 'Downloads');
+}

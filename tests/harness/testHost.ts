@@ -34,6 +34,7 @@ export async function startTestHost(overrides: Overrides = {}, seams: HostSeams 
     {
       userDataDir: path.join(root, 'user-data'),
       tempDir: path.join(root, 'tmp'),
+      downloadsDir: path.join(root, 'downloads'),
       headless: true,
       localApi: { port: 0 },
       ...overrides,

@@ -83,7 +83,7 @@ describe('the shop list', () => {
     expect(shown.ids.slice(0, 6)).toEqual(['209', '208', '207', '206', '205', '204']);
     expect(shown.ids).toEqual(expect.arrayContaining(Object.values(ROAD_SHOPS).map(String)));
     expect(shown.proxy).toContain('Socks5');
-    expect(shown.quota).toBe(`环境:${doubles.backend.state.shops.length}/100`);
+    expect(shown.quota).toBe(`环境:${doubles.backend.state.shops.length}/${doubles.backend.state.membership!.maxEnvironments}`);
   });
 
   it('asks before repairing a stuck status, the note on a line of its own, and sets the shop stopped', async () => {

@@ -151,11 +151,14 @@ describe('client shell in the main window', () => {
     await navigate({ index: '' });
     await navigate({ index: '16' });
     await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '14'`);
-    await navigate({ index: '5' });
-    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '5'`);
+    await navigate({ index: '12' });
+    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '12'`);
     const state = await shellState();
     // Pages still to come show the home page under its title.
     expect(state).toMatchObject({ home: true, title: '首页' });
+    // The main account leaves a page open that a sub-account may not see.
+    await navigate({ index: '11' });
+    await waitInPage(main, `document.querySelector('[data-active]')?.getAttribute('data-menu-index') === '11'`);
   });
 
   it('logs out through the header confirmation and shows the login screen', async () => {

@@ -7,6 +7,7 @@ import { isAuthUrl, RequestLog, type RequestLogEntry } from './requestLog';
 import { ResponseCache } from './responseCache';
 import { TokenRefresher } from './tokenRefresh';
 import { clearAuthTokens } from './tokenStorage';
+import { offerDownload } from '../offerDownload';
 
 export interface RequestOptions {
   /** Compared without regard to case; default "GET". */
@@ -134,14 +135,7 @@ export class ApiClient {
   /** GET of a URL with a binary answer, offered to the user as a file download. */
   async download(url: string, fileName: string): Promise<void> {
     const response = await this.http.get<Blob>(joinRequestUrl(this.baseURL, url), { responseType: 'blob' });
-    const href = URL.createObjectURL(response.data);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    URL.revokeObjectURL(href);
+    offerDownload(response.data, fileName);
   }
 
   /** Multipart POST; the envelope is checked and its `data` answered; every failure is an `ApiError`. No merge, cache, log or toast. */

@@ -93,3 +93,12 @@ export interface ProxyNode {
   pluginMode?: string | null;
   pluginHost?: string | null;
 }
+
+/** The traffic-order list of the billing page, all orders in one page. */
+export interface TrafficOrderPage {
+  records?: TrafficOrder[];
+  total: number;
+  page: number;
+  size: number;
+  totalPages: number;
+}

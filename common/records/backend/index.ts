@@ -8,3 +8,5 @@ export type * from './payment';
 export type * from './settings';
 export type * from './shops';
 export type * from './platformSites';
+export type * from './invite';
+export type * from './wallet';

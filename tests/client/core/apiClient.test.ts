@@ -119,7 +119,7 @@ describe('merging, cache and retries', () => {
     const cached = () => apiClient.get('/api/membership/plans', { cache: { enable: true, ttl: 60000 } });
     backend.addFault({ path: '/api/membership/plans', envelope: { code: 422, message: '验证失败', data: { errors: { plan: '无效' } } }, times: 1 });
     await expect(cached()).rejects.toThrow('验证失败');
-    await expect(cached()).resolves.toEqual([expect.objectContaining({ planCode: 'PRO' })]);
+    await expect(cached()).resolves.toContainEqual(expect.objectContaining({ planCode: 'PRO' }));
     expect(backend.requestsTo('/api/membership/plans')).toHaveLength(2);
   });
 

@@ -8,12 +8,12 @@ const backend = useLineBackend();
 
 describe('order builders', () => {
   it.each([
-    { name: 'one device with a padded coupon', order: () => paymentService.createProxyPurchaseOrder(7, 39, '  SAVE10 '), body: { type: 'alipay', proxyId: 7, duration: 'month', money: 39, couponCode: 'SAVE10' } },
+    { name: 'one device with a padded coupon', order: () => paymentService.createProxyPurchaseOrder(7, 29, '  SAVE10 '), body: { type: 'alipay', proxyId: 7, duration: 'month', money: 29, couponCode: 'SAVE10' } },
     { name: 'one device with a blank coupon', order: () => paymentService.createProxyPurchaseOrder(7, 39, '   '), body: { type: 'alipay', proxyId: 7, duration: 'month', money: 39 } },
     { name: 'several devices', order: () => paymentService.createBatchProxyPurchaseOrder([{ proxyId: 7, quantity: 2 }], 78, null, 'wallet'), body: { type: 'wallet', items: [{ proxyId: '7', quantity: 2 }], duration: 'month', money: 78 } },
     { name: 'a renewal of one device', order: () => paymentService.createProxyRenewalOrder('dev-501', 39), body: { type: 'alipay', renewProxyIds: ['dev-501'], duration: 'month', money: 39 } },
-    { name: 'a membership without extra sub-accounts', order: () => paymentService.createMembershipOrder(1, 'yearly', 999, 0, 'VIP'), body: { type: 'alipay', planId: 1, duration: 'yearly', money: 999, couponCode: 'VIP' } },
-    { name: 'a membership with extra sub-accounts', order: () => paymentService.createMembershipOrder(1, 'monthly', 119, 2), body: { type: 'alipay', planId: 1, duration: 'monthly', money: 119, extraSubAccountsOnPurchase: 2 } },
+    { name: 'a membership without extra sub-accounts', order: () => paymentService.createMembershipOrder(2, 'yearly', 549, 0, 'VIP50'), body: { type: 'alipay', planId: 2, duration: 'yearly', money: 549, couponCode: 'VIP50' } },
+    { name: 'a membership with extra sub-accounts', order: () => paymentService.createMembershipOrder(2, 'monthly', 79, 2), body: { type: 'alipay', planId: 2, duration: 'monthly', money: 79, extraSubAccountsOnPurchase: 2 } },
     { name: 'a traffic package', order: () => paymentService.createTrafficPurchaseOrder(1, 50, ''), body: { type: 'alipay', trafficPackageId: 1, money: 50 } },
     { name: 'sub-account quota', order: () => paymentService.createSubAccountQuotaOrder(3, 30), body: { type: 'alipay', subAccountQuota: 3, money: 30 } },
     { name: 'a wallet recharge', order: () => paymentService.createWalletRechargeOrder(100, 1), body: { type: 'alipay', walletRecharge: true, walletRechargeOptionId: 1, money: 100 } },
@@ -62,7 +62,7 @@ describe('answers and failures', () => {
   });
 
   it('reads the recharge options and the pending orders, an empty list when there is no data', async () => {
-    await expect(paymentService.getWalletRechargeOptions()).resolves.toEqual([{ id: 1, amount: 100, bonusAmount: 10 }]);
+    await expect(paymentService.getWalletRechargeOptions()).resolves.toContainEqual({ id: 1, amount: 100, bonusAmount: 10 });
     backend.addFault({ path: '/api/pay/pending-allocation', envelope: { code: 'BUSINESS_ERROR', message: '稍后' }, times: 1 });
     await expect(paymentService.getPendingAllocationOrders()).resolves.toEqual([]);
   });

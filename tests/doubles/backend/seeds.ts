@@ -1,3 +1,4 @@
+import { seedMoney } from './moneySeeds';
 import type { BackendState } from './state';
 import { seedPlatformSites } from './editorSeeds';
 import { seedTeam } from './teamSeeds';
@@ -108,33 +109,7 @@ export function seedBackendState(state: BackendState): void {
       links: [{ name: 'TikTok Shop', url: 'https://seller-us.tiktok.com' }],
     },
   ];
-  state.plans = [
-    {
-      id: 1,
-      planCode: 'PRO',
-      planName: '专业版',
-      maxSubAccounts: 5,
-      maxEnvironments: 100,
-      priceMonthly: 99,
-      priceQuarterly: 279,
-      priceYearly: 999,
-      features: '["100 个环境"]',
-      isActive: true,
-    },
-  ];
-  state.membership = {
-    planCode: 'PRO',
-    planName: '专业版',
-    expiresAt: '2027-01-01T00:00:00',
-    remainingDays: 30,
-    maxSubAccounts: 5,
-    extraSubAccounts: 0,
-    totalSubAccountQuota: 5,
-    maxEnvironments: 100,
-    isExpired: false,
-  };
-  state.quotaPricePerAccount = 10;
-  state.walletRechargeOptions = [{ id: 1, amount: 100, bonusAmount: 10 }];
+  seedMoney(state);
   seedTeam(state);
   seedPlatformSites(state);
 }

@@ -23,7 +23,16 @@ export interface RouteContext {
 }
 
 /** What a route answers: the envelope's data, or a whole HTTP answer of its own. */
-export type RouteAnswer = unknown | { httpStatus: number; json?: unknown; text?: string };
+export type RouteAnswer = unknown | RawAnswer;
+
+/** A whole HTTP answer: JSON, plain text, or a body with headers of its own (pages, files). */
+export interface RawAnswer {
+  httpStatus: number;
+  json?: unknown;
+  text?: string;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+}
 
 export interface Route {
   method: string;
@@ -151,7 +160,11 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       try {
         const answer = await route.handler({ state, params, query, body, headers: request.headers, userId });
         if (answer && typeof answer === 'object' && 'httpStatus' in answer) {
-          const raw = answer as { httpStatus: number; json?: unknown; text?: string };
+          const raw = answer as RawAnswer;
+          if (raw.body !== undefined) {
+            response.writeHead(raw.httpStatus, { ...cors, 'Access-Control-Expose-Headers': 'Content-Disposition', ...raw.headers });
+            return response.end(raw.body);
+          }
           return raw.text !== undefined ? send(raw.httpStatus, raw.text, true) : send(raw.httpStatus, raw.json ?? null);
         }
         return send(200, envelope(answer ?? null));

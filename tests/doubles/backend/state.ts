@@ -24,8 +24,10 @@ import type {
   StaticDevice,
   TrafficOrder,
   TrafficPackage,
+  TrafficUsageLog,
   WalletRechargeOption,
 } from '../../../common/records/backend';
+import { createMoneyState, type MoneyState } from './moneyState';
 import { seedBackendState } from './seeds';
 
 /** An account of the double; sub-accounts name their main account in `parentUserId`. */
@@ -61,8 +63,13 @@ export interface DoublePayOrder {
   request: PayOrderRequest;
   /** 0 waiting, 1 paid. */
   status: number;
+  /** Set by a test that reports `paid` apart from `status`. */
+  paid?: boolean;
   processStatus: string | null;
   processMessage: string | null;
+  /** Set by a test: a traffic order paid but not credited. */
+  allocateFailed?: boolean;
+  allocateMessage?: string | null;
 }
 
 /**
@@ -100,6 +107,9 @@ export interface BackendState {
   proxyNodes: ProxyNode[];
   trafficPackages: TrafficPackage[];
   trafficOrders: TrafficOrder[];
+  usageLogs: TrafficUsageLog[];
+  /** Paid purchases become devices after this many ms (the demo); null: only when a test allocates. */
+  autoAllocateMs: number | null;
   announcements: AnnouncementRecord[];
   banners: PromotionBanner[];
   notifications: Notification[];
@@ -116,6 +126,7 @@ export interface BackendState {
   cloudSync: CloudSyncConfig;
   /** Marketplace sites with the category the double files them under. */
   platformSites: (PlatformSite & { category: string })[];
+  money: MoneyState;
   lastId: number;
 }
 
@@ -143,6 +154,8 @@ export function createBackendState(): BackendState {
     proxyNodes: [],
     trafficPackages: [],
     trafficOrders: [],
+    usageLogs: [],
+    autoAllocateMs: null,
     announcements: [],
     banners: [],
     notifications: [],
@@ -157,6 +170,7 @@ export function createBackendState(): BackendState {
     walletRechargeOptions: [],
     cloudSync: { enabled: false, canUse: true },
     platformSites: [],
+    money: createMoneyState(),
     lastId: 1000,
   };
   seedBackendState(state);

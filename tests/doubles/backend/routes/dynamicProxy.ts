@@ -72,9 +72,18 @@ export const dynamicProxyRoutes: Route[] = [
       return null;
     },
   },
-  { method: 'GET', path: '/api/qnproxy/usage/logs', handler: () => ({ list: [], total: 0 }) },
   { method: 'GET', path: '/api/traffic/packages', handler: ({ state }) => state.trafficPackages },
-  { method: 'GET', path: '/api/traffic/orders', handler: ({ state }) => state.trafficOrders },
+  {
+    method: 'GET',
+    path: '/api/traffic/orders',
+    handler: ({ state, query }) => {
+      const size = Number(query.size ?? -1);
+      const page = Number(query.page ?? 0);
+      const records = size < 0 ? state.trafficOrders : state.trafficOrders.slice(page * size, (page + 1) * size);
+      const total = state.trafficOrders.length;
+      return { records, total, page, size, totalPages: size < 0 ? 1 : Math.ceil(total / size) };
+    },
+  },
   {
     method: 'GET',
     path: '/api/traffic/orders/:orderNo',

@@ -1,12 +1,16 @@
 import type { Route } from '../server';
 import { authRoutes } from './auth';
+import { billingOrderRoutes } from './billingOrders';
 import { cloudSyncRoutes } from './cloudSync';
 import { contentRoutes } from './content';
+import { couponRoutes } from './coupons';
 import { dynamicProxyRoutes } from './dynamicProxy';
 import { healthRoutes } from './health';
 import { hostServiceRoutes } from './hostServices';
+import { inviteRoutes } from './invite';
 import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
+import { payPageRoutes } from './payPage';
 import { platformSiteRoutes } from './platformSites';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
@@ -14,7 +18,9 @@ import { shopGroupRoutes } from './shopGroups';
 import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
+import { usageLogRoutes } from './usageLogs';
 import { userRoutes } from './users';
+import { walletRoutes } from './wallet';
 
 export const allRoutes: Route[] = [
   ...healthRoutes,
@@ -28,9 +34,15 @@ export const allRoutes: Route[] = [
   ...subAccountGroupRoutes,
   ...staticDeviceRoutes,
   ...dynamicProxyRoutes,
+  ...usageLogRoutes,
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
   ...hostServiceRoutes,
   ...platformSiteRoutes,
+  ...payPageRoutes,
+  ...couponRoutes,
+  ...walletRoutes,
+  ...inviteRoutes,
+  ...billingOrderRoutes,
 ];

@@ -1,9 +1,11 @@
 import type { PayOrderRequest } from '../../../../common/records/backend';
 import type { Route } from '../server';
 import { nextId } from '../state';
+import { chargeWallet, payOrder } from './payEffects';
+import { priceOrder } from './payPricing';
 import { bodyOf, caller, requireFound } from './routeHelpers';
 
-/** "/api/pay/*" and the wallet recharge options. Orders are paid by a test through `state.payOrders`. */
+/** "/api/pay/*" and the wallet recharge options. Orders are paid by the payment page, or by a test through `payOrder` or `state.payOrders`. */
 export const paymentRoutes: Route[] = [
   {
     method: 'POST',
@@ -11,10 +13,23 @@ export const paymentRoutes: Route[] = [
     handler: (ctx) => {
       const request = bodyOf<PayOrderRequest>(ctx);
       if (typeof request.money !== 'number' || request.money < 0) throw new Error('金额无效');
+      const price = priceOrder(ctx.state, request);
+      if (typeof price === 'string') throw new Error(price);
       const outTradeNo = `KX${nextId(ctx.state)}`;
-      const walletPaid = request.type === 'wallet';
-      ctx.state.payOrders.push({ outTradeNo, userId: String(caller(ctx).id), request, status: walletPaid ? 1 : 0, processStatus: null, processMessage: null });
-      return walletPaid ? { out_trade_no: outTradeNo, wallet_paid: true } : { out_trade_no: outTradeNo, qrcode: `pay://${outTradeNo}` };
+      const order = { outTradeNo, userId: String(caller(ctx).id), request, status: 0, processStatus: null, processMessage: null };
+      ctx.state.payOrders.push(order);
+      if (request.type === 'wallet' && Math.round(ctx.state.money.wallet.balance * 100) >= price.cents) {
+        chargeWallet(ctx.state, order, price.cents);
+        payOrder(ctx.state, outTradeNo);
+        return { out_trade_no: outTradeNo, wallet_paid: true };
+      }
+      const channels = ctx.state.money.payChannels;
+      const payurl = `http://${ctx.headers.host}/pay/page/${outTradeNo}`;
+      return {
+        out_trade_no: outTradeNo,
+        ...(channels === 'payurl' || channels === 'both' ? { payurl } : {}),
+        ...(channels === 'qrcode' || channels === 'both' ? { qrcode: `https://qr.alipay.example/${outTradeNo}` } : {}),
+      };
     },
   },
   {
@@ -22,7 +37,7 @@ export const paymentRoutes: Route[] = [
     path: '/api/pay/check-status',
     handler: ({ state, query }) => {
       const order = requireFound(state.payOrders.find((entry) => entry.outTradeNo === query.orderNo), '订单不存在');
-      return { status: order.status, paid: order.status === 1, process_status: order.processStatus, process_message: order.processMessage };
+      return { status: order.status, paid: order.paid ?? order.status === 1, process_status: order.processStatus, process_message: order.processMessage, allocate_failed: order.allocateFailed ?? false, allocate_message: order.allocateMessage ?? null };
     },
   },
   { method: 'GET', path: '/api/pay/orders', handler: (ctx) => ctx.state.payOrders.filter((order) => order.userId === String(caller(ctx).id)) },

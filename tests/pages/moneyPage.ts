@@ -1,0 +1,74 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { BrowserWindow } from '../../host/platform/browserWindow';
+import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
+import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
+import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { click, logIn, waitInPage } from './shellPage';
+
+/** The host with the system browser replaced by a recorder, logged in to the backend double. */
+export async function startMoneyHost(backend: BackendDouble, account: { username: string; password: string } = SEEDED_MAIN_ACCOUNT) {
+  const test: TestHost = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
+  const openedOutside: string[] = [];
+  test.host.shell.ipc.removeHandler('open-external-url');
+  test.host.shell.ipc.handle('open-external-url', (url) => {
+    openedOutside.push(String(url));
+    return { success: true };
+  });
+  const main = await waitForMainWindowShown();
+  await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
+  await logIn(main, account.username, account.password);
+  await waitInPage(main, `Boolean(document.querySelector('[data-testid=sidebar]'))`);
+  return { test, main, openedOutside };
+}
+
+export function moneyPage(main: BrowserWindow) {
+  const text = (selector: string) => main.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`);
+  return {
+    text,
+    click: (selector: string) => click(main, selector),
+    showMenu: (index: string) => main.evaluate(`window.dispatchEvent(new CustomEvent('navigate-menu', { detail: { index: '${index}' } }))`),
+    until: (script: string, timeoutMs?: number) => waitInPage(main, script, timeoutMs),
+    /** Waits for an element whose text holds the expected one, blanks ignored. */
+    untilText: (selector: string, expected: string, timeoutMs?: number) =>
+      waitInPage(
+        main,
+        `document.querySelector(${JSON.stringify(selector)})?.textContent.replace(/\\s+/g, '').includes(${JSON.stringify(expected.replace(/\s+/g, ''))})`,
+        timeoutMs,
+      ),
+    toastShown: (expected: string) =>
+      waitInPage(main, `[...document.querySelectorAll('.el-message__content')].some((toast) => toast.textContent.includes(${JSON.stringify(expected)}))`),
+    /** A message box with this text, then its button of this label pressed. */
+    answerBox: async (expected: string, button: string) => {
+      await waitInPage(main, `[...document.querySelectorAll('.el-message-box')].some((box) => box.textContent.includes(${JSON.stringify(expected)}))`);
+      await main.evaluate(`[...document.querySelectorAll('.el-message-box__btns button')].find((entry) => entry.textContent.includes(${JSON.stringify(button)})).click()`);
+    },
+    /** Sets a form control as the user would: a select's value, an input's text. */
+    fill: (selector: string, value: string) =>
+      main.evaluate(`(() => {
+        const control = document.querySelector(${JSON.stringify(selector)});
+        const input = control.matches('input, select') ? control : control.querySelector('input');
+        input.value = ${JSON.stringify(value)};
+        input.dispatchEvent(new Event(input.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true }));
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      })()`),
+  };
+}
+
+/**
+ * One backend double and one logged-in host for a test file; `prepare` changes the seeds first.
+ * The fields are filled once the file's setup has run.
+ */
+export function useMoneyHost(prepare: (backend: BackendDouble) => void = () => undefined) {
+  const context = {} as { backend: BackendDouble; test: TestHost; main: BrowserWindow; openedOutside: string[]; page: ReturnType<typeof moneyPage> };
+  beforeAll(async () => {
+    context.backend = await startBackendDouble();
+    prepare(context.backend);
+    Object.assign(context, await startMoneyHost(context.backend));
+    context.page = moneyPage(context.main);
+  }, 60000);
+  afterAll(async () => {
+    await context.test?.quit();
+    await context.backend?.close();
+  });
+  return context;
+}
