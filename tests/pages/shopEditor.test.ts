@@ -81,6 +81,10 @@ describe('the shop editor through the host and the backend double', () => {
     await shown('[data-testid=static-device]');
     await click(main, '[data-testid=static-device] input');
     expect(await textOf(main, '[data-testid=device-binding-warning]')).toContain('该设备已被 1 个店铺使用');
+    await click(main, '[data-testid=device-purchase]');
+    await shown('[data-testid=purchase-dialog]');
+    await click(main, '.el-dialog__headerbtn');
+    await waitInPage(main, `!document.querySelector('[data-testid=purchase-dialog]')?.offsetParent`);
 
     await click(main, '[data-testid=proxy-source-dynamic]');
     await waitInPage(main, `document.querySelector('[data-testid=dynamic-link]')?.textContent.includes('tunnelId-${DYNAMIC_ACCOUNT.qnProxyId}')`);

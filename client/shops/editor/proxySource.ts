@@ -51,6 +51,7 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
   const deviceSearch = ref('');
   const devicePage = ref(1);
   const devicePageSize = ref(10);
+  const purchaseShown = ref(false);
   const account = ref<DynamicAccount | null>(null);
   const accountLoading = ref(false);
   const servers = ref<ProxyServer[]>([]);
@@ -335,7 +336,7 @@ export function createProxySource(form: ShopEditorForm, editingId: Ref<string | 
   const testEnabled = computed(() => canTestProxy(form.proxyConfig, testing.value, account.value?.qnProxyId));
 
   return {
-    source, devices, bindings, devicesLoading, chosenDeviceId, deviceSearch, devicePage, devicePageSize,
+    source, devices, bindings, devicesLoading, chosenDeviceId, deviceSearch, devicePage, devicePageSize, purchaseShown,
     filteredStaticDevices, shownDevices, otherShopsOnDevice, loadStaticDevices, chooseStaticDevice,
     account, accountLoading, servers, dynamic, link, loadDynamicAccount, loadDynamicServers, applyDynamicProxyConfig,
     onDynamicCountryChange, onDynamicStateChange, copyDynamicProxyLink, regenerateDynamicProxyLink,
