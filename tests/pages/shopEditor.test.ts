@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startExtractionServer } from '../doubles/extraction/extractionServer';
-import { DYNAMIC_ACCOUNT, MANUAL_PROXY_LOGIN, PROXY_EXIT, ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
-import { makeTempDir, startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { DYNAMIC_ACCOUNT, MANUAL_PROXY_LOGIN, PROXY_EXIT, ROAD_COOKIES, ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
+import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { testPortRange } from '../proxy/engineHarness';
 import { click, logIn, waitInPage } from './shellPage';
 import { clickByText, clickEnabled, showMenu, textOf, toastShown, typeInto } from './teamPage';
@@ -18,13 +18,18 @@ const row = (id: number) => `[data-testid=shop-row-${id}]`;
 const shown = (selector: string) => waitInPage(main, `Boolean(document.querySelector(${JSON.stringify(selector)}))`);
 const created = () => doubles.backend.state.shops.find((shop) => shop.browserName === NAME)!;
 
+const untilRow = (id: number, status: string) =>
+  waitInPage(main, `document.querySelector('${row(id)} [data-testid=shop-status]')?.textContent.trim() === ${JSON.stringify(status)}`, 30000);
+
 beforeAll(async () => {
+  process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('editor') });
   doubles.backend.state.deviceBindings['dev-602'] = [{ shopId: ROAD_SHOPS.static, browserName: '平台静态 - 日本', shopAccount: 'seller-202@example.com' }];
   extraction = await startExtractionServer({ '/extract': `127.0.0.1:${doubles.manualProxy.port}:${MANUAL_PROXY_LOGIN.user}:${MANUAL_PROXY_LOGIN.password}\n` });
   const { proxy, ...settings } = doubles.hostSettings;
   test = await startTestHost({ ...settings, proxy: { ...proxy, portRange: testPortRange() } });
+  doubles.setNoticePort(await waitFor(() => test.host.kernel.shutdownNoticePort()));
   main = await waitForMainWindowShown();
   await shown('[data-testid=login-view]');
   await logIn(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
@@ -71,6 +76,7 @@ describe('the shop editor through the host and the backend double', () => {
 
   it('edits it through a static device, a dynamic choice and an extraction URL, keeping a launch\'s status and cookies', async () => {
     const shop = created();
+    shop.cookies = JSON.stringify(ROAD_COOKIES);
     await click(main, `${row(shop.id)} [data-testid=row-menu-button]`);
     await click(main, '[data-testid=row-menu] [data-action=edit]');
     await shown('[data-testid=shop-editor]');
@@ -95,9 +101,19 @@ describe('the shop editor through the host and the backend double', () => {
     await toastShown(main, '代理解析成功');
     await shown('[data-testid=proxy-current]');
 
-    // A launch and its close write these while the drawer stays open.
+    // Launched, closed (the close stores the kernel's cookies) and launched again while the drawer stays open.
     const launched = doubles.backend.state.shops.find((entry) => entry.id === shop.id)!;
-    Object.assign(launched, { status: 'RUNNING', cookies: '[{"name":"after-close","value":"1"}]' });
+    const openClose = `${row(shop.id)} [data-testid=shop-open-close]`;
+    await click(main, openClose);
+    await untilRow(shop.id, '运行中');
+    await vi.waitFor(() => expect(launched.status).toBe('RUNNING'), { timeout: 10000 });
+    await click(main, openClose);
+    await untilRow(shop.id, '未运行');
+    await vi.waitFor(() => expect(launched.cookies).not.toBe(JSON.stringify(ROAD_COOKIES)), { timeout: 10000 });
+    const closedCookies = launched.cookies;
+    await click(main, openClose);
+    await untilRow(shop.id, '运行中');
+    await vi.waitFor(() => expect(launched.status).toBe('RUNNING'), { timeout: 10000 });
     await clickByText(main, '[data-testid=editor-save]', '保存');
     await toastShown(main, '店铺更新成功');
 
@@ -106,8 +122,10 @@ describe('the shop editor through the host and the backend double', () => {
     expect(body).not.toHaveProperty('cookies');
     expect(body).not.toHaveProperty('deviceId');
     expect(launched).toMatchObject({
-      status: 'RUNNING', cookies: '[{"name":"after-close","value":"1"}]',
+      status: 'RUNNING', cookies: closedCookies,
       proxyConfig: { host: '127.0.0.1', port: doubles.manualProxy.port, proxySourceType: 'apiExtract', proxyApiUrl: extraction.url('/extract') },
     });
+    await click(main, openClose);
+    await untilRow(shop.id, '未运行');
   });
 });
