@@ -9,9 +9,11 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { SEEDED_CDK } from '../tests/doubles/backend/moneySeeds';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
+import { seedDevices } from '../tests/doubles/backend/deviceSeeds';
 import { seedShopOperationShops } from '../tests/doubles/backend/shopOpsSeeds';
 import { MANUAL_PROXY_LOGIN, startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
+import { seedEditorShops } from '../tests/doubles/backend/editorSeeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
@@ -20,10 +22,14 @@ const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number
 const { backend } = road;
 road.offerNodes();
 seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
+seedEditorShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
 seedShopOperationShops(backend.state, backend.url, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1, {
   port: road.manualProxy.port, user: MANUAL_PROXY_LOGIN.user, password: MANUAL_PROXY_LOGIN.password,
 });
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
+seedDevices(backend.state);
+// A paid device purchase gets its IPs a few seconds later, as the real allocation does.
+backend.state.autoAllocateMs = 5000;
 // Orders open the double's payment page (its button pays them); a fresh QR code stands beside it.
 backend.state.money.payChannels = 'both';
 const configFile = path.join(demoDir, 'host-config.json');

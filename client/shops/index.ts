@@ -1,3 +1,9 @@
 // What other feature folders use of the shop screens: the coupon calls and rules and the wallet.
 export { claimCoupon, couponDiscount, getClaimableCoupons, getMyCoupons, redeemCouponCdk, usableCoupons } from './coupons';
 export { walletService } from './walletService';
+export { STATIC_PROXY_RENEWED_AT_KEY, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
+export { countryFlagUrl, resolveCountryCode } from './country/countryFlags';
+export { buildAreaCode, buildDynamicUsername, parseGatewayAddress, randomSessionId } from './dynamicProxy/dynamicUsername';
+/** The location pickers' options; the catalogue behind them is a chunk of its own, loaded on demand. */
+export const loadLocationOptions = () => import('./dynamicProxy/locationOptions');
+export type { LocationOption } from './dynamicProxy/locationOptions';

@@ -38,6 +38,16 @@ describe('billing centre', () => {
     await money.page.untilText('[data-testid=wallet-balance]', '¥1,344.00');
   });
 
+  it('pays a pending membership order again and says so only once the reloaded order reads paid', async () => {
+    await money.page.click('[data-testid=membership-orders] [data-order=MO20260305002] button');
+    await money.page.untilText('[data-testid=pay-method-dialog]', '订单号: MO20260305002');
+    await money.page.click('[data-testid=pay-method-dialog] [data-method=wechat]');
+    await money.page.click('[data-testid=pay-method-confirm]');
+    await money.page.toastShown('支付成功');
+    expect(money.backend.requestsTo('/api/membership/orders/MO20260305002/pay', 'POST')[0].query).toEqual({ paymentMethod: 'wechat' });
+    await money.page.untilText('[data-testid=membership-orders] [data-order=MO20260305002]', '已支付');
+  });
+
   it('saves the membership-order CSV into the downloads folder with its bytes as built', async () => {
     money.backend.state.membershipOrders.push({
       id: 499, orderNo: 'MO-FORMULA', planName: '=HYPERLINK("x")', durationType: 'YEARLY', durationMonths: 12,

@@ -74,4 +74,19 @@ describe('member centre', () => {
     expect(money.backend.state.membership!.extraSubAccounts).toBe(extraBefore + 3);
     await money.page.untilText('[data-testid=member-sub-accounts]', String(money.backend.state.membership!.totalSubAccountQuota));
   });
+
+  it('claims a coupon template and redeems a CDK code typed with blanks around it', async () => {
+    await money.page.showMenu('5');
+    await money.page.click('[data-testid=claim-open]');
+    await money.page.click('[data-claim="31"]');
+    await money.page.toastShown('领取成功，优惠券已添加到您的账户');
+    expect(money.backend.requestsTo('/api/coupons/claim', 'POST')[0].query).toEqual({ templateId: '31' });
+    await money.main.evaluate(`document.querySelector('.el-dialog__headerbtn')?.click()`);
+    await money.page.click('[data-testid=cdk-open]');
+    await money.page.fill('[data-testid=cdk-input]', '  KX-CDK-2026 ');
+    await money.page.click('[data-testid=cdk-redeem]');
+    await money.page.toastShown('兑换成功！优惠券已添加到您的账户');
+    expect(money.backend.requestsTo('/api/coupons/cdk/redeem', 'POST')[0].query).toEqual({ cdkCode: 'KX-CDK-2026' });
+    await money.page.until(`Boolean(document.querySelector('[data-testid=my-coupons] [data-coupon=CDK20]'))`);
+  });
 });

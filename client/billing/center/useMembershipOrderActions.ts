@@ -8,7 +8,7 @@ import { checkoutToasts as toasts } from '../../proxies';
 import { buildMembershipOrdersCsv, saveCsvFile } from './membershipOrdersCsv';
 
 /** Pay again, cancel, details and the CSV export of the membership orders. */
-export function useMembershipOrderActions(reload: () => Promise<void>) {
+export function useMembershipOrderActions(reload: () => Promise<MembershipOrder[]>) {
   const selected = ref<MembershipOrder | null>(null);
   const method = ref('');
   const busy = ref(false);
@@ -26,10 +26,13 @@ export function useMembershipOrderActions(reload: () => Promise<void>) {
     if (!selected.value || !method.value) return;
     busy.value = true;
     try {
-      await payMembershipOrder(selected.value.orderNo, method.value);
-      toasts.success('支付成功');
+      const { orderNo } = selected.value;
+      await payMembershipOrder(orderNo, method.value);
       payOpen.value = false;
-      await reload();
+      // The call's answer proves no payment: only the reloaded order's status does.
+      const orders = await reload();
+      if (orders.find((order) => order.orderNo === orderNo)?.status === 'PAID') toasts.success('支付成功');
+      else toasts.warning('暂未查询到支付结果，请稍后再试');
     } catch (error) {
       console.error('支付失败:', error);
       toasts.error('支付失败');

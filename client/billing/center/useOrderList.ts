@@ -20,7 +20,8 @@ export function useOrderList<T, F extends { searchText: string }>(options: {
   const filtered = computed(() => options.filter(orders.value, filter.value));
   const shown = computed(() => pageOf(filtered.value, page.value, pageSize.value));
 
-  async function load(): Promise<void> {
+  /** Answers the list now held (the previous one when the load failed). */
+  async function load(): Promise<T[]> {
     loading.value = true;
     try {
       orders.value = (await options.load()) ?? [];
@@ -30,6 +31,7 @@ export function useOrderList<T, F extends { searchText: string }>(options: {
     } finally {
       loading.value = false;
     }
+    return orders.value;
   }
 
   let searchTimer: ReturnType<typeof setTimeout> | null = null;

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import type { Coupon, CurrentMembership } from '../../../common/records/backend';
+import { getCurrentMembership } from '../../core/services/membershipService';
 import { useMemberCentre, type MemberCentre } from './useMemberCentre';
 import { useMembershipCheckout, type MembershipCheckout } from './useMembershipCheckout';
 
@@ -133,11 +134,19 @@ describe('checks after payment', () => {
     checkout.method.value = 'wallet';
     await checkout.submitMembershipPurchase();
     expect(centre.walletCents.value).toBe(100000 - 59900);
+    let release: () => void = () => undefined;
+    pay.checkOrderStatus.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ status: 1 }))));
     pay.checkOrderStatus.mockResolvedValue({ status: 1 });
+    const loads = vi.mocked(getCurrentMembership).mock.calls.length;
     await vi.advanceTimersByTimeAsync(1999);
     expect(pay.checkOrderStatus).not.toHaveBeenCalled();
+    // The first answer is late: the second beat completes the order, the first is ignored.
+    await vi.advanceTimersByTimeAsync(4001);
+    release();
     await vi.advanceTimersByTimeAsync(10000);
+    expect(pay.checkOrderStatus).toHaveBeenCalledTimes(2);
     expect(alert).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(getCurrentMembership).mock.calls.length).toBe(loads + 1);
     expect(alert).toHaveBeenCalledWith('会员已成功开通！', '支付成功', expect.objectContaining({ type: 'success' }));
     expect(clearCache.mock.calls).toEqual([['/membership'], ['/sub-account-quota']]);
   });

@@ -44,7 +44,7 @@ export class StaticDeviceService {
   }
 
   getProxyById(id: Id): Promise<StaticDevice> {
-    return this.client.get(`${this.basePath}/${id}`);
+    return this.client.get(`${this.basePath}/${encodeURIComponent(String(id))}`);
   }
 
   /** The current entry of the device's tunnel relay. */
@@ -57,11 +57,11 @@ export class StaticDeviceService {
   }
 
   deleteProxy(id: Id): Promise<void> {
-    return this.client.delete(`${this.basePath}/${id}`);
+    return this.client.delete(`${this.basePath}/${encodeURIComponent(String(id))}`);
   }
 
   getProxyOperationLogs(id: Id): Promise<unknown[]> {
-    return this.client.get(`${this.basePath}/${id}/logs`);
+    return this.client.get(`${this.basePath}/${encodeURIComponent(String(id))}/logs`);
   }
 
   getUserProxyStats(): Promise<DeviceStats> {

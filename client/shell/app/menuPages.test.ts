@@ -28,6 +28,11 @@ describe('menu pages', () => {
     expect(menuPage('2').page).not.toBe(menuPage('11').page);
   });
 
+  it('names the device page, loaded on demand', () => {
+    expect(menuPage('3').title).toBe('设备管理');
+    expect(menuPage('3').page).not.toBe(menuPage('0').page);
+  });
+
   it('keeps the version the header shows equal to the package version', () => {
     expect(APP_VERSION).toBe(packageJson.version);
   });

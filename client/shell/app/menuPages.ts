@@ -15,10 +15,11 @@ export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
   '1': { page: StoreManagement, title: '店铺管理' },
   '2': { page: defineAsyncComponent(() => import('../../admin/groups/GroupManagement.vue')), title: '分组管理' },
-  '11': { page: defineAsyncComponent(() => import('../../admin/members/MemberManagement.vue')), title: '成员管理' },
+  '3': { page: defineAsyncComponent(() => import('../../proxies/EquipmentManagement.vue')), title: '设备管理' },
   '5': { page: defineAsyncComponent(() => import('../../billing/member/MemberCenter.vue')), title: '会员中心' },
   '8': { page: defineAsyncComponent(() => import('../../billing/invite/InviteReward.vue')), title: '邀请奖励' },
   '9': { page: defineAsyncComponent(() => import('../../billing/invite/InviteHistory.vue')), title: '邀请记录' },
+  '11': { page: defineAsyncComponent(() => import('../../admin/members/MemberManagement.vue')), title: '成员管理' },
   '14': { page: defineAsyncComponent(() => import('../../billing/center/BillingCenter.vue')), title: '费用中心' },
 };
 

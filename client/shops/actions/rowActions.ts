@@ -2,10 +2,11 @@ import type { Notifier } from '../notifier';
 import type { ShopListRow } from '../list/shopRow';
 import type { ShopRights } from './shopRights';
 
-export type RowActionKey = 'move' | 'changeStatus' | 'share' | 'transfer' | 'switchProxy' | 'changeFingerprint' | 'export' | 'delete';
+export type RowActionKey = 'edit' | 'move' | 'changeStatus' | 'share' | 'transfer' | 'switchProxy' | 'changeFingerprint' | 'export' | 'delete';
 
 /** The row menu's entries in order; a divider stands before "删除". */
 export const ROW_MENU_ENTRIES: { key: RowActionKey; label: string }[] = [
+  { key: 'edit', label: '编辑' },
   { key: 'move', label: '移动到分组' },
   { key: 'changeStatus', label: '修复状态' },
   { key: 'share', label: '共享设置' },
@@ -18,6 +19,7 @@ export const ROW_MENU_ENTRIES: { key: RowActionKey; label: string }[] = [
 
 export interface RowActionHandlers {
   rights: () => ShopRights;
+  openEdit(row: ShopListRow): unknown;
   openMove(row: ShopListRow): void;
   askStatusRepair(row: ShopListRow): void;
   openShare(row: ShopListRow): unknown;
@@ -38,6 +40,9 @@ export function createRowActionHandler(handlers: RowActionHandlers) {
   return function handleRowAction(key: RowActionKey, row: ShopListRow): void {
     const rights = handlers.rights();
     switch (key) {
+      case 'edit':
+        void handlers.openEdit(row);
+        return;
       case 'move':
         if (!rights.canEditShop) return notify.warning(EDIT_REFUSED);
         return handlers.openMove(row);

@@ -18,6 +18,7 @@ export interface ShopActionsPage {
   run: RunState;
   closeShop(row: { id: string }): Promise<void>;
   askStatusRepair(row: ShopListRow): void;
+  openEdit(row: ShopListRow): unknown;
   runShopProxySwitch(row: ShopListRow): unknown;
   exportSingleShop(row: ShopListRow): unknown;
 }
@@ -63,6 +64,7 @@ export function useShopActions(page: ShopActionsPage) {
   });
   const handleRowAction = createRowActionHandler({
     rights,
+    openEdit: page.openEdit,
     openMove: moves.openMove,
     askStatusRepair: page.askStatusRepair,
     openShare: sharing.openShare,

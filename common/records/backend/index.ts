@@ -7,6 +7,6 @@ export type * from './membership';
 export type * from './payment';
 export type * from './settings';
 export type * from './shops';
+export type * from './platformSites';
 export type * from './invite';
 export type * from './wallet';
-export type * from './platformSites';

@@ -8,7 +8,7 @@ const backend = useLineBackend();
 
 describe('order builders', () => {
   it.each([
-    { name: 'one device with a padded coupon', order: () => paymentService.createProxyPurchaseOrder(7, 39, '  SAVE10 '), body: { type: 'alipay', proxyId: 7, duration: 'month', money: 39, couponCode: 'SAVE10' } },
+    { name: 'one device with a padded coupon', order: () => paymentService.createProxyPurchaseOrder(7, 29, '  SAVE10 '), body: { type: 'alipay', proxyId: 7, duration: 'month', money: 29, couponCode: 'SAVE10' } },
     { name: 'one device with a blank coupon', order: () => paymentService.createProxyPurchaseOrder(7, 39, '   '), body: { type: 'alipay', proxyId: 7, duration: 'month', money: 39 } },
     { name: 'several devices', order: () => paymentService.createBatchProxyPurchaseOrder([{ proxyId: 7, quantity: 2 }], 78, null, 'wallet'), body: { type: 'wallet', items: [{ proxyId: '7', quantity: 2 }], duration: 'month', money: 78 } },
     { name: 'a renewal of one device', order: () => paymentService.createProxyRenewalOrder('dev-501', 39), body: { type: 'alipay', renewProxyIds: ['dev-501'], duration: 'month', money: 39 } },

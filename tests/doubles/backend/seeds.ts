@@ -1,5 +1,6 @@
 import { seedMoney } from './moneySeeds';
 import type { BackendState } from './state';
+import { seedPlatformSites } from './editorSeeds';
 import { seedTeam } from './teamSeeds';
 
 /** The seeded main account. */
@@ -110,4 +111,5 @@ export function seedBackendState(state: BackendState): void {
   ];
   seedMoney(state);
   seedTeam(state);
+  seedPlatformSites(state);
 }

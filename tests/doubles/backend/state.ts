@@ -10,6 +10,7 @@ import type {
   Notification,
   PayOrderRequest,
   PendingAllocationOrder,
+  PlatformSite,
   PromotionBanner,
   ProxyNode,
   ProxyPurchaseOrder,
@@ -23,6 +24,7 @@ import type {
   StaticDevice,
   TrafficOrder,
   TrafficPackage,
+  TrafficUsageLog,
   WalletRechargeOption,
 } from '../../../common/records/backend';
 import { createMoneyState, type MoneyState } from './moneyState';
@@ -65,6 +67,9 @@ export interface DoublePayOrder {
   paid?: boolean;
   processStatus: string | null;
   processMessage: string | null;
+  /** Set by a test: a traffic order paid but not credited. */
+  allocateFailed?: boolean;
+  allocateMessage?: string | null;
 }
 
 /**
@@ -106,6 +111,9 @@ export interface BackendState {
   proxyNodes: ProxyNode[];
   trafficPackages: TrafficPackage[];
   trafficOrders: TrafficOrder[];
+  usageLogs: TrafficUsageLog[];
+  /** Paid purchases become devices after this many ms (the demo); null: only when a test allocates. */
+  autoAllocateMs: number | null;
   announcements: AnnouncementRecord[];
   banners: PromotionBanner[];
   notifications: Notification[];
@@ -120,6 +128,8 @@ export interface BackendState {
   walletRechargeOptions: WalletRechargeOption[];
   /** The account's cloud sync of shop profiles. */
   cloudSync: CloudSyncConfig;
+  /** Marketplace sites with the category the double files them under. */
+  platformSites: (PlatformSite & { category: string })[];
   money: MoneyState;
   lastId: number;
 }
@@ -150,6 +160,8 @@ export function createBackendState(): BackendState {
     proxyNodes: [],
     trafficPackages: [],
     trafficOrders: [],
+    usageLogs: [],
+    autoAllocateMs: null,
     announcements: [],
     banners: [],
     notifications: [],
@@ -163,6 +175,7 @@ export function createBackendState(): BackendState {
     pendingAllocations: [],
     walletRechargeOptions: [],
     cloudSync: { enabled: false, canUse: true },
+    platformSites: [],
     money: createMoneyState(),
     lastId: 1000,
   };

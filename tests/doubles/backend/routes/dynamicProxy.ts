@@ -72,7 +72,6 @@ export const dynamicProxyRoutes: Route[] = [
       return null;
     },
   },
-  { method: 'GET', path: '/api/qnproxy/usage/logs', handler: () => ({ list: [], total: 0 }) },
   { method: 'GET', path: '/api/traffic/packages', handler: ({ state }) => state.trafficPackages },
   {
     method: 'GET',

@@ -12,12 +12,14 @@ import { membershipRoutes } from './membership';
 import { paymentRoutes } from './payment';
 import { proxyExtractionRoutes } from './proxyExtraction';
 import { payPageRoutes } from './payPage';
+import { platformSiteRoutes } from './platformSites';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
 import { staticDeviceRoutes } from './staticDevices';
 import { subAccountGroupRoutes } from './subAccountGroups';
 import { subAccountRoutes } from './subAccounts';
+import { usageLogRoutes } from './usageLogs';
 import { userRoutes } from './users';
 import { walletRoutes } from './wallet';
 
@@ -33,11 +35,13 @@ export const allRoutes: Route[] = [
   ...subAccountGroupRoutes,
   ...staticDeviceRoutes,
   ...dynamicProxyRoutes,
+  ...usageLogRoutes,
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
   ...proxyExtractionRoutes,
   ...hostServiceRoutes,
+  ...platformSiteRoutes,
   ...payPageRoutes,
   ...couponRoutes,
   ...walletRoutes,

@@ -1,6 +1,7 @@
 import type { PayOrderRequest } from '../../../../common/records/backend';
 import type { BackendState, DoublePayOrder } from '../state';
 import { nextId } from '../state';
+import { applyDeviceOrder } from './deviceEffects';
 
 const yuan = (cents: number) => cents / 100;
 const YEAR_MS = 365 * 86400000;
@@ -69,7 +70,7 @@ function applyMembership(state: BackendState, request: PayOrderRequest, order: D
 export function payOrder(state: BackendState, outTradeNo: string): DoublePayOrder {
   const order = state.payOrders.find((entry) => entry.outTradeNo === outTradeNo);
   if (!order) throw new Error('订单不存在');
-  if (order.processStatus === 'completed') return order;
+  if (order.processStatus === 'completed' || order.processStatus === 'processing') return order;
   const { request } = order;
   if (request.couponCode) {
     const coupon = state.money.coupons.find((entry) => entry.couponCode === request.couponCode);
@@ -89,6 +90,6 @@ export function payOrder(state: BackendState, outTradeNo: string): DoublePayOrde
     applyMembership(state, request, order);
   }
   order.status = 1;
-  order.processStatus = 'completed';
+  order.processStatus = applyDeviceOrder(state, request, outTradeNo) ?? 'completed';
   return order;
 }

@@ -1,5 +1,6 @@
 import type { Coupon, PayOrderRequest } from '../../../../common/records/backend';
 import type { BackendState } from '../state';
+import { staticOrderPrice } from './deviceEffects';
 
 const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100);
 
@@ -39,7 +40,7 @@ function listPrice(state: BackendState, request: PayOrderRequest): number | null
     const pack = state.trafficPackages.find((entry) => String(entry.id) === String(request.trafficPackageId));
     return pack ? cents(pack.price) : '套餐不存在';
   }
-  return null;
+  return staticOrderPrice(state, request) ?? null;
 }
 
 /** The order's price after its coupon (cents) and the coupon, or the refusal's message. */

@@ -37,7 +37,7 @@ export const paymentRoutes: Route[] = [
     path: '/api/pay/check-status',
     handler: ({ state, query }) => {
       const order = requireFound(state.payOrders.find((entry) => entry.outTradeNo === query.orderNo), '订单不存在');
-      return { status: order.status, paid: order.paid ?? order.status === 1, process_status: order.processStatus, process_message: order.processMessage };
+      return { status: order.status, paid: order.paid ?? order.status === 1, process_status: order.processStatus, process_message: order.processMessage, allocate_failed: order.allocateFailed ?? false, allocate_message: order.allocateMessage ?? null };
     },
   },
   { method: 'GET', path: '/api/pay/orders', handler: (ctx) => ctx.state.payOrders.filter((order) => order.userId === String(caller(ctx).id)) },
