@@ -10,10 +10,12 @@ import QRCode from 'qrcode';
 import { SEEDED_CDK } from '../tests/doubles/backend/moneySeeds';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
 import { seedDevices } from '../tests/doubles/backend/deviceSeeds';
-import { startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
+import { seedShopOperationShops } from '../tests/doubles/backend/shopOpsSeeds';
+import { MANUAL_PROXY_LOGIN, startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 import { writeProxyCoreCopy } from '../tests/doubles/proxyCoreLauncher';
 import { onStopRequest } from './stopRequests.mjs';
+import { seedEditorShops } from '../tests/doubles/backend/editorSeeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
@@ -24,6 +26,10 @@ road.offerNodes();
 seedTeamShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
 // Cloud sync on: closing a shop uploads its profile, a launch on a new profile folder restores it.
 backend.state.cloudSync = { enabled: true, canUse: true };
+seedEditorShops(backend.state, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1);
+seedShopOperationShops(backend.state, backend.url, Math.max(...backend.state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1, {
+  port: road.manualProxy.port, user: MANUAL_PROXY_LOGIN.user, password: MANUAL_PROXY_LOGIN.password,
+});
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 seedDevices(backend.state);
 // A paid device purchase gets its IPs a few seconds later, as the real allocation does.

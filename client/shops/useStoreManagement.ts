@@ -12,6 +12,7 @@ import { dynamicProxyService } from '../core/services/dynamicProxyService';
 import { getCurrentUser } from '../core/services/userService';
 import { useAuthStore } from '../core/stores/authStore';
 import { useUiStore } from '../core/stores/uiStore';
+import { createBatchOpen } from './batchOpen/batchOpen';
 import { createShopCloser } from './close/closeFlow';
 import { getCloudSyncConfig } from '../core/services/cloudSyncService';
 import { createShopLauncher, type LaunchRow } from './launch/openShop';
@@ -66,6 +67,7 @@ export function useStoreManagement() {
     notify: toasts,
     now: Date.now,
   });
+  const batchOpen = createBatchOpen({ run, selectedShops: list.selectedRows, openShop: launcher.openShop, notify: toasts });
   const closer = createShopCloser({
     run,
     list,
@@ -147,8 +149,8 @@ export function useStoreManagement() {
   });
 
   return {
-    auth, run, list, progress, ...launcher, ...closer, resetTarget, resetting, resetShopStatus, viewExpiringDevices,
-    openRow: (row: LaunchRow) => launcher.openShop(row).catch(() => undefined),
+    auth, run, list, progress, batchOpen, ...launcher, ...closer, resetTarget, resetting, resetShopStatus, viewExpiringDevices,
+    openRow: (row: LaunchRow) => void launcher.openShop(row).catch(() => undefined),
   };
 }
 

@@ -108,7 +108,7 @@ describe('team workspace as the main account', () => {
     // The moves go out together: their order of arrival is not promised.
     expect(backend.requestsTo(`/api/sub-account-group/${group.id}/member/*`, 'POST').map((request) => request.path.split('/').at(-1)).sort()).toEqual([
       String(SEEDED_MEMBERS.member.memberId), String(SEEDED_MEMBERS.viewer.memberId),
-    ]);
+    ].sort());
     await waitInPage(main, `document.querySelector('[data-member-group="新成员组"] [data-testid=member-group-count]')?.textContent.trim() === '2'`);
   });
 

@@ -78,9 +78,12 @@ describe('row menu checks', () => {
     { rights: SUB_RIGHTS, key: 'share', row: 101, warning: '您没有共享店铺的权限' },
     { rights: limited, key: 'share', row: 1, warning: '子账号只能设置自己创建的店铺的共享' },
     { rights: MAIN_RIGHTS, key: 'share', row: 101, warning: null },
+    { rights: SUB_RIGHTS, key: 'edit', row: 101, warning: null },
+    { rights: SUB_RIGHTS, key: 'switchProxy', row: 101, warning: null },
+    { rights: SUB_RIGHTS, key: 'export', row: 101, warning: null },
   ] as { rights: typeof SUB_RIGHTS; key: RowActionKey; row: number; warning: string | null }[])('$key by $rights.isSubAccount on shop $row', async ({ rights, key, row, warning }) => {
     const { rowOf, notify } = await loadedList([...shops(1), shopRecord({ id: 101, creatorType: 'SUB_ACCOUNT', creatorId: 2 })]);
-    const handlers = { openMove: vi.fn(), askStatusRepair: vi.fn(), openShare: vi.fn(), openTransfer: vi.fn(), regenerateShopFingerprint: vi.fn(), askDelete: vi.fn() };
+    const handlers = { openEdit: vi.fn(), openMove: vi.fn(), askStatusRepair: vi.fn(), openShare: vi.fn(), openTransfer: vi.fn(), regenerateShopFingerprint: vi.fn(), askDelete: vi.fn(), runShopProxySwitch: vi.fn(), exportSingleShop: vi.fn() };
     createRowActionHandler({ rights: () => rights, notify, ...handlers })(key, rowOf(row));
     if (warning) expect(notify.warning).toHaveBeenCalledWith(warning);
     else expect(notify.warning).not.toHaveBeenCalled();

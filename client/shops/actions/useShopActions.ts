@@ -18,6 +18,9 @@ export interface ShopActionsPage {
   run: RunState;
   closeShop(row: { id: string }): Promise<void>;
   askStatusRepair(row: ShopListRow): void;
+  openEdit(row: ShopListRow): unknown;
+  runShopProxySwitch(row: ShopListRow): unknown;
+  exportSingleShop(row: ShopListRow): unknown;
 }
 
 /** The list's actions and dialogs over the real services. */
@@ -61,11 +64,14 @@ export function useShopActions(page: ShopActionsPage) {
   });
   const handleRowAction = createRowActionHandler({
     rights,
+    openEdit: page.openEdit,
     openMove: moves.openMove,
     askStatusRepair: page.askStatusRepair,
     openShare: sharing.openShare,
     openTransfer: transfer.openTransfer,
     regenerateShopFingerprint: actions.regenerateShopFingerprint,
+    runShopProxySwitch: page.runShopProxySwitch,
+    exportSingleShop: page.exportSingleShop,
     askDelete: actions.askDelete,
     notify: toasts,
   });

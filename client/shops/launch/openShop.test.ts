@@ -58,7 +58,7 @@ describe('openShop refusals and errors', () => {
     ['a RUNNING shop without user settings', () => harness(shopRecord(), { getCurrentUser: async () => Promise.reject(new Error('x')) }, { status: 'RUNNING' }), '该店铺正在运行中，无法验证多开权限'],
   ])('declines %s with a warning and starts nothing', async (_, make, warning) => {
     const { launcher, deps, notify, run } = make();
-    await expect(launcher.openShop(row)).resolves.toBeUndefined();
+    await expect(launcher.openShop(row)).resolves.toBe(false);
     expect(notify.warning).toHaveBeenCalledWith(warning);
     expect(deps.getShopBrowserById).not.toHaveBeenCalled();
     expect(run.launchingShopIds.size).toBe(0);
@@ -85,7 +85,7 @@ describe('openShop refusals and errors', () => {
 
   it('asks about an expired device outside a batch and can lead to the device page', async () => {
     const { launcher, deps } = harness(staticShop({ proxyStatus: 'expired' }), { askAboutStaticDevice: vi.fn(async () => true) });
-    await launcher.openShop(row);
+    await expect(launcher.openShop(row)).resolves.toBe(false);
     expect(deps.askAboutStaticDevice).toHaveBeenCalledWith({ kind: 'expired', label: '192.0.2.10:1080' });
     expect(deps.goToDevicePage).toHaveBeenCalled();
     expect(deps.openShopBrowser).not.toHaveBeenCalled();
@@ -94,7 +94,7 @@ describe('openShop refusals and errors', () => {
   it('ignores a shop that is launching or syncing', async () => {
     const { launcher, run, deps } = harness(shopRecord());
     run.syncingShopIds.add('1');
-    await launcher.openShop(row);
+    await expect(launcher.openShop(row)).resolves.toBe(false);
     expect(deps.getCurrentUser).not.toHaveBeenCalled();
   });
 });
@@ -102,7 +102,7 @@ describe('openShop refusals and errors', () => {
 describe('openShop routes', () => {
   it('puts the pool in front of a static device, tests the chain and lays the exit IP over the fingerprint', async () => {
     const { launcher, deps, run, loaded } = harness(staticShop({ detectedIp: 'old' }));
-    await launcher.openShop(row);
+    await expect(launcher.openShop(row)).resolves.toBe(true);
     expect(deps.testProxyConnection).toHaveBeenCalledWith({ type: 'socks5', host: '192.0.2.10', port: 1080, username: 'u', password: 'p', upstreamProxyPort: 31000 });
     const [, deviceId, fingerprint, usageProxy] = vi.mocked(deps.recordShopUsage).mock.calls[0];
     expect(deviceId).toBe('GUID-1');

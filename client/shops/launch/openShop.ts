@@ -94,15 +94,21 @@ export function createShopLauncher(deps: LaunchDeps) {
     return deps.lookupPublicIpInfo();
   }
 
-  async function launch(row: LaunchRow): Promise<void> {
+  async function launch(row: LaunchRow): Promise<boolean> {
     const user = await readUser();
     const allowMultiOpen = user?.allowMultiOpen === true;
     const loggedIn = deps.loggedInUser();
     const currentUserId = user?.id != null ? String(user.id) : loggedIn?.id != null ? String(loggedIn.id) : null;
 
     if (deps.list.findShop(row.id)?.status === 'RUNNING') {
-      if (!user) return notify.warning('该店铺正在运行中，无法验证多开权限');
-      if (!allowMultiOpen) return notify.warning('该店铺正在运行中，当前未开启允许多开设置');
+      if (!user) {
+        notify.warning('该店铺正在运行中，无法验证多开权限');
+        return false;
+      }
+      if (!allowMultiOpen) {
+        notify.warning('该店铺正在运行中，当前未开启允许多开设置');
+        return false;
+      }
     }
 
     let record: ShopBrowser;
@@ -126,7 +132,7 @@ export function createShopLauncher(deps: LaunchDeps) {
     if (problem) {
       if (run.batchOpenRunning.value) throw new Error(staticDeviceError(problem));
       if (await deps.askAboutStaticDevice(problem)) deps.goToDevicePage();
-      return;
+      return false;
     }
 
     const transit = transitDecision(user?.proxyTransitMode, record, working);
@@ -227,15 +233,20 @@ export function createShopLauncher(deps: LaunchDeps) {
       loaded.currentUserName = loggedIn?.username || loggedIn?.phoneNumber || '未知';
     }
     deps.updateShopBrowserStatus(row.id, 'RUNNING').catch((error) => console.error('更新店铺状态失败:', error));
+    return true;
   }
 
-  /** Opens a shop browser; rejects with the user-facing reason, resolves when launched or quietly declined. */
-  async function openShop(row: LaunchRow): Promise<void> {
-    if (run.launchingShopIds.has(row.id) || run.syncingShopIds.has(row.id)) return;
+  /**
+   * Opens a shop browser; rejects with the user-facing reason. Resolves true when it launched and
+   * false when it declined quietly (already launching or syncing, running elsewhere, the device box),
+   * so that a batch counts a decline as not opened.
+   */
+  async function openShop(row: LaunchRow): Promise<boolean> {
+    if (run.launchingShopIds.has(row.id) || run.syncingShopIds.has(row.id)) return false;
     run.launchingShopIds.add(row.id);
     progress.currentLaunchShop.value = row;
     try {
-      await launch(row);
+      return await launch(row);
     } catch (error) {
       if (!run.batchOpenRunning.value) notify.error(failureMessage(error, '打开店铺失败'));
       throw error;
@@ -251,7 +262,7 @@ export function createShopLauncher(deps: LaunchDeps) {
   /** The progress card's cancel: launches under way go on, but their shops can be clicked again. */
   function cancelLaunchProgress(): void {
     run.launchingShopIds.clear();
-    run.batchOpenQueue.splice(0);
+    run.batchRemainingIds.splice(0);
     progress.currentLaunchShop.value = null;
     progress.launchStatusText.value = '';
   }

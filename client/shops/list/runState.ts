@@ -7,8 +7,10 @@ export function createRunState() {
     launchingShopIds: reactive(new Set<string>()),
     closingShopIds: reactive(new Set<string>()),
     syncingShopIds: reactive(new Set<string>()),
-    /** Batch-open shops not yet finished. */
-    batchOpenQueue: reactive<string[]>([]),
+    /** Shops whose proxy switch is under way. */
+    switchingShopIds: reactive(new Set<string>()),
+    /** Ids of the current batch's shops that have not finished. */
+    batchRemainingIds: reactive<string[]>([]),
     batchOpenRunning: ref(false),
   };
 }

@@ -10,5 +10,6 @@ export type * from './settings';
 export type * from './shops';
 export type * from './logs';
 export type * from './plugins';
+export type * from './platformSites';
 export type * from './invite';
 export type * from './wallet';

@@ -1,6 +1,7 @@
 import { seedPlugins } from './pluginSeeds';
 import { seedMoney } from './moneySeeds';
 import type { BackendState } from './state';
+import { seedPlatformSites } from './editorSeeds';
 import { seedTeam } from './teamSeeds';
 
 /** The seeded main account. */
@@ -112,4 +113,5 @@ export function seedBackendState(state: BackendState): void {
   seedMoney(state);
   seedTeam(state);
   seedPlugins(state);
+  seedPlatformSites(state);
 }

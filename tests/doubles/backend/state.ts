@@ -10,6 +10,7 @@ import type {
   Notification,
   PayOrderRequest,
   PendingAllocationOrder,
+  PlatformSite,
   PromotionBanner,
   ProxyNode,
   ProxyPurchaseOrder,
@@ -89,6 +90,10 @@ export interface BackendState {
   smsCodes: Map<string, string>;
   users: DoubleUser[];
   shops: ShopBrowser[];
+  /** A test's rule for the batch import: the reason a row is refused, or null to create it. */
+  importRefusal: ((row: Partial<ShopBrowser>, rowNumber: number) => string | null) | null;
+  /** The text "/proxy-extract" hands out, as a proxy provider's extraction API would. */
+  proxyExtractionAnswer: string;
   groups: ShopGroup[];
   memberGroups: SubAccountGroup[];
   /** Shops handed to another main account: shop id -> that account; every other shop is the seeded workspace's. */
@@ -123,6 +128,8 @@ export interface BackendState {
   walletRechargeOptions: WalletRechargeOption[];
   /** The account's cloud sync of shop profiles. */
   cloudSync: CloudSyncConfig;
+  /** Marketplace sites with the category the double files them under. */
+  platformSites: (PlatformSite & { category: string })[];
   money: MoneyState;
   lastId: number;
 }
@@ -135,6 +142,8 @@ export function createBackendState(): BackendState {
     smsCodes: new Map(),
     users: [],
     shops: [],
+    importRefusal: null,
+    proxyExtractionAnswer: '',
     groups: [],
     memberGroups: [],
     shopOwners: new Map(),
@@ -166,6 +175,7 @@ export function createBackendState(): BackendState {
     pendingAllocations: [],
     walletRechargeOptions: [],
     cloudSync: { enabled: false, canUse: true },
+    platformSites: [],
     money: createMoneyState(),
     lastId: 1000,
   };

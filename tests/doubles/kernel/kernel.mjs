@@ -54,6 +54,8 @@ const record = {
   storedCookies: [],
   pipes: [],
   messages: [],
+  // Each message's text as it came over the pipe (the settings message's key order lives only there).
+  rawMessages: [],
   ready: false,
 };
 const saveRecord = () => fs.writeFileSync(recordFile, JSON.stringify(record, null, 2));
@@ -134,8 +136,9 @@ async function shutDown(withNotice) {
   process.exit(0);
 }
 
-function handleMessage(message, socket) {
+function handleMessage(message, raw, socket) {
   record.messages.push(message);
+  record.rawMessages.push(raw);
   saveRecord();
   if (message?.action === 'shutdown') {
     if (mode === 'silent-pipe') return;
@@ -158,8 +161,9 @@ function serveConnection(socket) {
     } catch {
       return;
     }
+    const raw = buffered;
     buffered = '';
-    handleMessage(message, socket);
+    handleMessage(message, raw, socket);
   });
 }
 

@@ -39,6 +39,8 @@ export interface KernelDoubleRecord {
   storedCookies: string[];
   pipes: string[];
   messages: unknown[];
+  /** The messages' texts as received. */
+  rawMessages: string[];
   ready: boolean;
 }
 

@@ -15,7 +15,9 @@ import { logRoutes } from './logs';
 import { pluginCentreRoutes } from './pluginCentre';
 import { settingsRoutes } from './settings';
 import { inviteRoutes } from './invite';
+import { proxyExtractionRoutes } from './proxyExtraction';
 import { payPageRoutes } from './payPage';
+import { platformSiteRoutes } from './platformSites';
 import { shopBrowserRoutes } from './shopBrowsers';
 import { shopBrowserWriteBackRoutes } from './shopBrowserWriteBacks';
 import { shopGroupRoutes } from './shopGroups';
@@ -42,12 +44,14 @@ export const allRoutes: Route[] = [
   ...membershipRoutes,
   ...contentRoutes,
   ...paymentRoutes,
+  ...proxyExtractionRoutes,
   ...hostServiceRoutes,
   ...profileBackupRoutes,
   ...pluginProvisioningRoutes,
   ...logRoutes,
   ...settingsRoutes,
   ...pluginCentreRoutes,
+  ...platformSiteRoutes,
   ...payPageRoutes,
   ...couponRoutes,
   ...walletRoutes,

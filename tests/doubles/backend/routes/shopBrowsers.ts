@@ -145,7 +145,9 @@ export const shopBrowserRoutes: Route[] = [
       const rows = Array.isArray(ctx.body) ? (ctx.body as Partial<ShopBrowser>[]) : [];
       const failedRecords: { rowNumber: number; browserName: string; reason: string }[] = [];
       rows.forEach((row, index) => {
-        if (!row.browserName) failedRecords.push({ rowNumber: index + 2, browserName: '', reason: '浏览器名称为空' });
+        const rowNumber = index + 2;
+        const reason = row.browserName ? ctx.state.importRefusal?.(row, rowNumber) : '浏览器名称为空';
+        if (reason) failedRecords.push({ rowNumber, browserName: row.browserName ?? '', reason });
         else createShop(ctx, row);
       });
       return { successCount: rows.length - failedRecords.length, failedCount: failedRecords.length, totalCount: rows.length, failedRecords };

@@ -1,0 +1,102 @@
+import type { ShopImportRow } from '../../../common/records/backend/shops';
+import { readFirstSheet, type CellValue } from '../spreadsheet/sheetData';
+
+type Conversion = 'text' | 'flag' | 'number';
+type ImportField = Exclude<keyof ShopImportRow, 'userAgent'>;
+
+/** The sheet's header texts in template order, the row field each fills and how its cell is read. */
+export const IMPORT_HEADER_FIELDS: readonly { header: string; field: ImportField; conversion: Conversion }[] = [
+  { header: '浏览器名称', field: 'browserName', conversion: 'text' },
+  { header: '店铺账号', field: 'shopAccount', conversion: 'text' },
+  { header: '店铺密码', field: 'shopPassword', conversion: 'text' },
+  { header: '平台', field: 'platform', conversion: 'text' },
+  { header: '站点', field: 'site', conversion: 'text' },
+  { header: '网址', field: 'siteUrl', conversion: 'text' },
+  { header: '备注', field: 'remarks', conversion: 'text' },
+  { header: '分组名称', field: 'groupName', conversion: 'text' },
+  { header: '开启代理', field: 'useProxy', conversion: 'flag' },
+  { header: '代理类型', field: 'proxyType', conversion: 'text' },
+  { header: '代理主机', field: 'proxyHost', conversion: 'text' },
+  { header: '代理端口', field: 'proxyPort', conversion: 'number' },
+  { header: '代理用户名', field: 'proxyUsername', conversion: 'text' },
+  { header: '代理密码', field: 'proxyPassword', conversion: 'text' },
+  { header: 'Cookie', field: 'cookies', conversion: 'text' },
+  { header: '2FA秘钥', field: 'twoFaSecret', conversion: 'text' },
+];
+
+export interface ImportIssue {
+  /** The sheet row, the header being row 1. */
+  row: number;
+  message: string;
+  critical: boolean;
+}
+
+export interface ImportedRow {
+  rowNumber: number;
+  data: ShopImportRow;
+}
+
+export type ImportReading =
+  | { kind: 'refused'; message: string }
+  | { kind: 'read'; rows: ImportedRow[]; issues: ImportIssue[] };
+
+const TRUE_WORDS = ['是', 'true', '1', 'yes'];
+const FALSE_WORDS = ['否', 'false', '0', 'no'];
+
+const isEmptyCell = (value: CellValue) => value === null || value === undefined || value === '';
+
+function convert(value: CellValue, conversion: Conversion): string | number | boolean | undefined {
+  if (isEmptyCell(value)) return undefined;
+  if (conversion === 'text') return String(value);
+  if (conversion === 'number') return Number(value);
+  const word = String(value).trim().toLowerCase();
+  if (TRUE_WORDS.includes(word)) return true;
+  if (FALSE_WORDS.includes(word)) return false;
+  return undefined;
+}
+
+const usablePort = (port: number | undefined) => typeof port === 'number' && Number.isFinite(port) && port > 0;
+
+function issuesOf(row: ShopImportRow, rowNumber: number): ImportIssue[] {
+  const issues: ImportIssue[] = [];
+  if (!row.browserName) issues.push({ row: rowNumber, message: '浏览器名称为空', critical: true });
+  if (!row.shopAccount) issues.push({ row: rowNumber, message: '店铺账号为空', critical: true });
+  if (!row.shopPassword) issues.push({ row: rowNumber, message: '店铺密码为空', critical: true });
+  if (row.proxyHost && !usablePort(row.proxyPort)) issues.push({ row: rowNumber, message: '代理主机已填写但缺少端口', critical: false });
+  return issues;
+}
+
+function applySiteDefaults(row: ShopImportRow): void {
+  if (!row.platform && !row.site && !row.siteUrl) Object.assign(row, { platform: 'Blank', site: 'Blank', siteUrl: 'about:blank' });
+  else if (row.siteUrl && !row.platform && !row.site) Object.assign(row, { platform: 'Custom', site: 'Default' });
+  else if (row.platform && !row.site) row.site = 'Default';
+}
+
+/** The file name rule as it stands: ".xlsx" or ".xls" in lower case. */
+export const isExcelFileName = (name: string) => name.endsWith('.xlsx') || name.endsWith('.xls');
+
+/** Reads the import sheet: columns by their header texts, blank rows skipped, each row checked and given its site defaults. */
+export function readImportWorkbook(bytes: ArrayBuffer | Uint8Array): ImportReading {
+  const sheet = readFirstSheet(bytes);
+  if (sheet.kind === 'no-sheet') return { kind: 'refused', message: 'Excel 文件为空' };
+  if (sheet.kind === 'unreadable') return { kind: 'refused', message: '无法读取工作表' };
+  if (sheet.rows.length < 2) return { kind: 'refused', message: 'Excel 文件至少需要包含表头和一行数据' };
+
+  const header = sheet.rows[0].map((cell) => (isEmptyCell(cell) ? '' : String(cell)));
+  const columns = IMPORT_HEADER_FIELDS.map((entry) => ({ ...entry, index: header.indexOf(entry.header) })).filter((entry) => entry.index >= 0);
+  const rows: ImportedRow[] = [];
+  const issues: ImportIssue[] = [];
+  sheet.rows.slice(1).forEach((cells, offset) => {
+    if (!cells || cells.every(isEmptyCell)) return;
+    const rowNumber = sheet.firstRowNumber + 1 + offset;
+    const data: ShopImportRow = {};
+    for (const column of columns) {
+      const value = convert(cells[column.index], column.conversion);
+      if (value !== undefined) Object.assign(data, { [column.field]: value });
+    }
+    issues.push(...issuesOf(data, rowNumber));
+    applySiteDefaults(data);
+    rows.push({ rowNumber, data });
+  });
+  return { kind: 'read', rows, issues };
+}
