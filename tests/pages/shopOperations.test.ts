@@ -19,7 +19,7 @@ let main: BrowserWindow;
 
 const ROAD = [ROAD_SHOPS.static, ROAD_SHOPS.manual, ROAD_SHOPS.dynamic, ROAD_SHOPS.direct];
 const row = (id: number) => `[data-testid=shop-row-${id}]`;
-const tickShop = (id: number) => click(main, `${row(id)} button[role=checkbox]`);
+const tickShop = (id: number) => click(main, `${row(id)} [data-testid=row-check]`);
 const shop = (id: number) => doubles.backend.state.shops.find((entry) => entry.id === id)!;
 const moreAction = async (label: string) => {
   await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
