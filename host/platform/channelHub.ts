@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { errorMessage } from '../errorMessage';
 import { decodeMessage, encodeMessage } from './channelCodec';
 import { requestUrlOf } from './pageServer';
 
@@ -164,7 +165,7 @@ export class ChannelHub {
     try {
       reply = { t: 'r', id: message.id, ok: true, v: await this.invoke(message.c, ...message.a) };
     } catch (error) {
-      reply = { t: 'r', id: message.id, ok: false, e: error instanceof Error ? error.message : String(error) };
+      reply = { t: 'r', id: message.id, ok: false, e: errorMessage(error) };
     }
     this.reply(ws, reply, message.id);
   }

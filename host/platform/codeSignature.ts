@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { errorMessage } from '../errorMessage';
 
 export type SignatureVerdict = { valid: true } | { valid: false; reason: string };
 
@@ -46,6 +47,6 @@ export async function verifyCodeSignature(file: string, publisher: string): Prom
     if (signer !== publisher.trim()) return { valid: false, reason: `签名者 ${signer || '未知'} 不是 ${publisher.trim()}` };
     return { valid: true };
   } catch (error) {
-    return { valid: false, reason: error instanceof Error ? error.message : String(error) };
+    return { valid: false, reason: errorMessage(error) };
   }
 }

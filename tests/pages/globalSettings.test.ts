@@ -10,7 +10,7 @@ import { writeProxyCoreCopy } from '../doubles/proxyCoreLauncher';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 import { makeTempDir, startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { testPortRange } from '../proxy/engineHarness';
-import { click, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
+import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
 let test: TestHost;
@@ -50,10 +50,7 @@ beforeAll(async () => {
     return { success: true };
   });
   main = await waitForMainWindowShown();
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
-  await logInAndWait(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
-  await showMenu(main, '13');
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=global-settings]'))`);
+  await logInAndOpen(main, SEEDED_MAIN_ACCOUNT, { menu: '13', shows: '[data-testid=global-settings]' });
 });
 
 afterAll(async () => {

@@ -8,8 +8,8 @@ import {
   DYNAMIC_ACCOUNT, DYNAMIC_USERNAME, MACHINE_EXIT, MANUAL_PROXY_LOGIN, PROXY_EXIT, ROAD_COOKIES, ROAD_SHOPS, STATIC_DEVICE_LOGIN,
   startLaunchRoadDoubles, type LaunchRoadDoubles,
 } from '../doubles/launchRoad';
-import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { testPortRange } from '../proxy/engineHarness';
+import { startHostOnRoad } from '../harness/roadHost';
+import { makeTempDir, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { click, logIn, waitInPage } from './shellPage';
 
 const REFUSALS = { elsewhere: 205, expired: 206, missing: 207, usageFails: 208, httpProxy: 209 };
@@ -57,9 +57,7 @@ beforeAll(async () => {
       fingerprintData: { language: 'en-GB', timezone: 'Europe/London', nowebrtc: true },
     }),
   );
-  const { proxy, ...settings } = doubles.hostSettings;
-  test = await startTestHost({ ...settings, proxy: { ...proxy, portRange: testPortRange() } });
-  doubles.setNoticePort(await waitFor(() => test.host.kernel.shutdownNoticePort()));
+  test = await startHostOnRoad(doubles);
   main = await waitForMainWindowShown();
   await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
   await logIn(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);

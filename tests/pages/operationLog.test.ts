@@ -4,7 +4,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { chooseInDropdown, click, logInAndWait, logOut, showMenu, waitInPage } from './shellPage';
+import { chooseInDropdown, click, logInAndOpen, logInAndWait, logOut, showMenu, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
 let test: TestHost;
@@ -31,8 +31,7 @@ beforeAll(async () => {
   backend = await startBackendDouble();
   test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
   main = await waitForMainWindowShown();
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
-  await logInAndWait(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
+  await logInAndOpen(main, SEEDED_MAIN_ACCOUNT);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { pluginCentreOf, STORE_EXTENSION_ID } from '../doubles/backend/pluginCen
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { click, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
+import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
 let test: TestHost;
@@ -42,10 +42,7 @@ beforeAll(async () => {
     return { success: true };
   });
   main = await waitForMainWindowShown();
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
-  await logInAndWait(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
-  await showMenu(main, '15');
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid^=plugin-card-]'))`);
+  await logInAndOpen(main, SEEDED_MAIN_ACCOUNT, { menu: '15', shows: '[data-testid^=plugin-card-]' });
 });
 
 afterAll(async () => {

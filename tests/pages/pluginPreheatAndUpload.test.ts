@@ -9,9 +9,9 @@ import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { waitForKernelDouble } from '../doubles/kernel/kernelDouble';
 import { ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
 import { buildCrx3, makeExtensionKeyInBackground, type ExtensionKey } from '../fixtures/extensionPackages';
-import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { testPortRange } from '../proxy/engineHarness';
-import { click, logInAndWait, showMenu, toastShown, waitInPage } from './shellPage';
+import { startHostOnRoad } from '../harness/roadHost';
+import { makeTempDir, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { click, logInAndOpen, showMenu, toastShown, waitInPage } from './shellPage';
 
 let doubles: LaunchRoadDoubles;
 let test: TestHost;
@@ -29,14 +29,9 @@ beforeAll(async () => {
   process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
   for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   [doubles, uploadKey] = await Promise.all([startLaunchRoadDoubles({ folder: makeTempDir('plugin-road') }), makeExtensionKeyInBackground()]);
-  const { proxy, ...settings } = doubles.hostSettings;
-  test = await startTestHost({ ...settings, proxy: { ...proxy, portRange: testPortRange() } });
-  doubles.setNoticePort(await waitFor(() => test.host.kernel.shutdownNoticePort()));
+  test = await startHostOnRoad(doubles);
   main = await waitForMainWindowShown();
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
-  await logInAndWait(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
-  await showMenu(main, '15');
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid^=plugin-card-]'))`);
+  await logInAndOpen(main, SEEDED_MAIN_ACCOUNT, { menu: '15', shows: '[data-testid^=plugin-card-]' });
 });
 
 afterAll(async () => {

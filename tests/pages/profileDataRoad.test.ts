@@ -6,8 +6,8 @@ import { SEEDED_PLUGIN } from '../doubles/backend/pluginSeeds';
 import { backupStoreOf } from '../doubles/backend/profileBackups';
 import { waitForKernelDouble } from '../doubles/kernel/kernelDouble';
 import { ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
-import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { testPortRange } from '../proxy/engineHarness';
+import { startHostOnRoad } from '../harness/roadHost';
+import { makeTempDir, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { logInThroughPage } from './hostLogin';
 import { click, waitInPage } from './shellPage';
 
@@ -29,9 +29,7 @@ beforeAll(async () => {
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('road-sync') });
   // As in the demo: the account's cloud sync is on.
   doubles.backend.state.cloudSync = { enabled: true, canUse: true };
-  const { proxy, ...settings } = doubles.hostSettings;
-  test = await startTestHost({ ...settings, proxy: { ...proxy, portRange: testPortRange() } });
-  doubles.setNoticePort(await waitFor(() => test.host.kernel.shutdownNoticePort()));
+  test = await startHostOnRoad(doubles);
   main = await waitForMainWindowShown();
   await logInThroughPage(main);
   await main.evaluate(`window.dispatchEvent(new CustomEvent('navigate-menu', { detail: { index: '1' } }))`);

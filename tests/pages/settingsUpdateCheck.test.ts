@@ -5,7 +5,7 @@ import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startPackageServer, type PackageServer } from '../doubles/packageServer';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { click, logInAndWait, showMenu, toastShown, waitInPage } from './shellPage';
+import { click, logInAndOpen, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
 let packages: PackageServer;
@@ -23,10 +23,7 @@ beforeAll(async () => {
     { checkSignature: async () => ({ valid: true }), startInstaller: async () => undefined },
   );
   main = await waitForMainWindowShown();
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
-  await logInAndWait(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
-  await showMenu(main, '13');
-  await waitInPage(main, `Boolean(document.querySelector('[data-testid=check-update]'))`);
+  await logInAndOpen(main, SEEDED_MAIN_ACCOUNT, { menu: '13', shows: '[data-testid=check-update]' });
 });
 
 afterAll(async () => {

@@ -83,6 +83,15 @@ export async function logInAndWait(window: BrowserWindow, account: string, passw
   await waitInPage(window, `Boolean(document.querySelector('[data-testid=sidebar]'))`);
 }
 
+/** From the login screen: logs the account in and, given a menu index, opens that page until the selector shows. */
+export async function logInAndOpen(window: BrowserWindow, account: { username: string; password: string }, page?: { menu: string; shows: string }): Promise<void> {
+  await waitInPage(window, `Boolean(document.querySelector('[data-testid=login-view]'))`);
+  await logInAndWait(window, account.username, account.password);
+  if (!page) return;
+  await showMenu(window, page.menu);
+  await waitInPage(window, `Boolean(document.querySelector(${JSON.stringify(page.shows)}))`);
+}
+
 /** Asks the shell for the page of a menu index, as the header and promotions do. */
 export const showMenu = (window: BrowserWindow, index: string) =>
   window.evaluate(`window.dispatchEvent(new CustomEvent('navigate-menu', { detail: { index: ${JSON.stringify(index)} } }))`);

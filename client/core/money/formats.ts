@@ -1,4 +1,5 @@
 import { zeroPad } from '../../../common/localDate';
+import { toCents } from './cents';
 
 /** The shortest decimal of an amount: 99, 29.7, 0.5. */
 export const plainYuan = (cents: number): string => String(cents / 100);
@@ -17,6 +18,9 @@ function grouped(cents: number, keepZeros: boolean): string {
 
 /** Two decimals with digit grouping: 1,234.50. */
 export const groupedYuan = (cents: number): string => grouped(cents, true);
+
+/** A backend amount in yuan as the order tables show it: ¥1,234.50. */
+export const yuanText = (yuan: unknown): string => `¥${groupedYuan(toCents(yuan))}`;
 
 /** Digit grouping, at most two decimals, no trailing zeros: 1,234.5. */
 export const groupedShortYuan = (cents: number): string => grouped(cents, false);

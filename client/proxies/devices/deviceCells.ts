@@ -1,5 +1,5 @@
 import type { DeviceShopBinding, PendingAllocationOrder, StaticDevice } from '../../../common/records/backend';
-import { zeroPad } from '../../../common/localDate';
+import { minuteTime } from '../../core/money/formats';
 
 /** A table row: a device, or the placeholder of a paid order that still waits for its IP. */
 export interface DeviceRow extends StaticDevice {
@@ -68,9 +68,7 @@ export function daysTone(days: number): 'grey' | 'red' | 'yellow' | 'green' {
 
 /** Unix seconds as local YYYY/MM/DD HH:mm; "-" for none. */
 export function expiryText(seconds: number): string {
-  if (!seconds) return '-';
-  const time = new Date(seconds * 1000);
-  return `${time.getFullYear()}/${zeroPad(time.getMonth() + 1)}/${zeroPad(time.getDate())} ${zeroPad(time.getHours())}:${zeroPad(time.getMinutes())}`;
+  return seconds ? minuteTime(seconds * 1000) : '-';
 }
 
 export const bindingName = (binding: DeviceShopBinding): string => binding.browserName || binding.shopAccount;
