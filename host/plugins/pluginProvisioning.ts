@@ -43,6 +43,17 @@ export function createPluginProvisioning(deps: { userDataDir: string }): PluginS
   const unpacked = createUnpackedPlugins(folders);
   const extensionPreparations = createInFlight<ExtensionPreparation | null>();
   const pluginPreheats = createInFlight<void>();
+  // Preheats run side by side; the listing is written from the newest effective list any of them
+  // fetched, so one that fetched before a later install cannot drop that install's copy.
+  let fetchCount = 0;
+  let newest: { fetch: number; plugins: EffectivePlugin[] } = { fetch: 0, plugins: [] };
+
+  async function fetchNewestEffectivePlugins(): Promise<EffectivePlugin[]> {
+    const fetch = ++fetchCount;
+    const plugins = await fetchEffectivePlugins();
+    if (fetch > newest.fetch) newest = { fetch, plugins };
+    return plugins;
+  }
 
   async function prepare(profileDir: string): Promise<ExtensionPreparation | null> {
     let plugins: EffectivePlugin[];
@@ -51,7 +62,7 @@ export function createPluginProvisioning(deps: { userDataDir: string }): PluginS
     const members: ManifestMembers = {};
     try {
       fs.mkdirSync(folders.extensionsDir, { recursive: true });
-      plugins = await fetchEffectivePlugins();
+      plugins = await fetchNewestEffectivePlugins();
       const fallback: EffectivePlugin[] = [];
       for (const plugin of plugins.filter((item) => item.enabled !== false)) {
         const cached = await crx.ensureCachedCrx(plugin);
@@ -77,7 +88,7 @@ export function createPluginProvisioning(deps: { userDataDir: string }): PluginS
   async function preheat(pluginId: string): Promise<void> {
     try {
       fs.mkdirSync(folders.extensionsDir, { recursive: true });
-      const plugins = await fetchEffectivePlugins();
+      const plugins = await fetchNewestEffectivePlugins();
       const plugin = plugins.find((item) => String(item.id) === pluginId);
       if (!plugin) {
         console.warn(`[plugin] preheat: 用户已装列表里没找到 ${pluginId}, 跳过`);
@@ -85,7 +96,7 @@ export function createPluginProvisioning(deps: { userDataDir: string }): PluginS
       }
       if (hasUnpackedPlugin(folders, plugin)) console.log(`[plugin] preheat: ${plugin.slug}@${plugin.version} 已存在, 跳过下载`);
       else await unpacked.downloadUnpackedPlugin(plugin);
-      writeExtensionsJson(folders, plugins.filter((item) => hasUnpackedPlugin(folders, item)));
+      writeExtensionsJson(folders, newest.plugins.filter((item) => hasUnpackedPlugin(folders, item)));
     } catch (error) {
       console.warn(`[plugin] preheat ${pluginId} 失败: ${errorMessage(error)}`);
     }
