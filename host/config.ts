@@ -15,6 +15,8 @@ import { defaultUpdaterConfig, type UpdaterConfig } from './updater/installerVer
 /** The folder that holds host/, dist/, pages/ and resources/. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+export const PAGE_PORT = 19526;
+
 /** Everything the host takes from outside: addresses, programs and folders. Defaults are the product's values. */
 export interface HostConfig {
   version: string;
@@ -38,6 +40,11 @@ export interface HostConfig {
   chromiumPath: string | null;
   /** Forces headless windows on or off; by default they are headless without a display. */
   headless?: boolean;
+  /**
+   * The loopback port the windows' pages are served from: fixed, so their origin and what they keep
+   * in local storage stay the same across starts (tests use port 0).
+   */
+  pagePort: number;
   /** The work area a headless shell reports. */
   headlessWorkArea: { width: number; height: number };
   /** JSON list of the built-in backend lines. */
@@ -72,6 +79,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     publicDir: packaged ? pageDir : path.join(APP_ROOT, 'pages'),
     devServerUrl: env.KORVO_DEV_SERVER_URL ?? '',
     chromiumPath: env.KORVO_CHROMIUM_PATH || null,
+    pagePort: PAGE_PORT,
     headlessWorkArea: { width: 1920, height: 1080 },
     apiLinesJson: BUILT_IN_API_LINES_JSON,
     client: {},

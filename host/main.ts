@@ -97,6 +97,7 @@ export async function startHost(
     downloadsDir: config.downloadsDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
+    pagePort: config.pagePort,
     headlessWorkArea: config.headlessWorkArea,
     channelsGlobal: PAGE_GLOBALS.channels,
     exitProcess,

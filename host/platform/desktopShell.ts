@@ -14,6 +14,8 @@ export interface DesktopShellOptions {
   downloadsDir: string;
   chromiumPath?: string | null;
   headless?: boolean;
+  /** The loopback port of the page server (0: a free one). */
+  pagePort: number;
   /** The work area a headless shell reports. */
   headlessWorkArea: { width: number; height: number };
   /** Global name of the channel interface in every page. */
@@ -50,7 +52,7 @@ export class DesktopShell {
   /** Starts the page server; the shell is ready after it. */
   async start(): Promise<void> {
     this.chromiumPath = findChromium(this.options.chromiumPath);
-    await this.pages.listen();
+    await this.pages.listen(this.options.pagePort);
     this.app.markReady();
   }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PageServer } from './pageServer';
+import { PageServer, pagePortTakenMessage } from './pageServer';
 
 let pages: PageServer | null = null;
 
@@ -53,5 +53,16 @@ describe('the page server', () => {
     vi.spyOn(fs, 'createReadStream').mockReturnValueOnce(failing as fs.ReadStream);
     await expect(fetch(server.url('/app/', 'index.html')).then((response) => response.text())).rejects.toThrow();
     expect(await (await fetch(server.url('/app/', 'index.html'))).text()).toBe('<p>ok</p>');
+  });
+
+  it('serves on the fixed port it is given, and says so when another program holds it', async () => {
+    const holder = await servePages();
+    const port = Number(new URL(holder.origin).port);
+    const second = new PageServer();
+    await expect(second.listen(port)).rejects.toThrow(pagePortTakenMessage(port));
+    await holder.close();
+    await second.listen(port);
+    expect(second.origin).toBe(`http://127.0.0.1:${port}`);
+    await second.close();
   });
 });

@@ -35,6 +35,9 @@ export function contentTypeFor(file: string, types: Readonly<Record<string, stri
 
 export const BLANK_PAGE_PATH = '/__blank';
 
+export const pagePortTakenMessage = (port: number) =>
+  `页面服务端口 ${port} 已被其他程序占用: 请关闭占用该端口的程序, 或在配置文件中用 pagePort 另选端口`;
+
 /** The request's URL, or null for a request target no URL can be made of (any local program can send one). */
 export function requestUrlOf(request: http.IncomingMessage, base: string): URL | null {
   try {
@@ -70,10 +73,16 @@ export class PageServer {
     this.mounts.push({ prefix: prefix.endsWith('/') ? prefix : `${prefix}/`, folder });
   }
 
-  async listen(): Promise<void> {
+  /**
+   * Listens on the given loopback port (0: any free one). The pages' origin, and with it what they
+   * keep in local storage, is the same at every start only on a fixed port.
+   */
+  async listen(port = 0): Promise<void> {
     await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => resolve());
+      this.server.once('error', (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'EADDRINUSE' ? new Error(pagePortTakenMessage(port)) : error),
+      );
+      this.server.listen(port, '127.0.0.1', () => resolve());
     });
     this.port = (this.server.address() as AddressInfo).port;
   }

@@ -26,6 +26,12 @@ export function makeTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
 }
 
+/** Without the built client every page condition would only time out: say what is missing at once. */
+function assertClientBuilt(config: HostConfig): void {
+  if (config.devServerUrl || fs.existsSync(path.join(config.pageDir, 'index.html'))) return;
+  throw new Error(`the client UI is not built (no ${path.join(config.pageDir, 'index.html')}): run \`npx vite build\` first`);
+}
+
 /** Starts the real host in this process: headless windows, a temp user-data folder, the given settings. */
 export async function startTestHost(overrides: Overrides = {}, seams: HostSeams = {}): Promise<TestHost> {
   const root = makeTempDir('korvo-host');
@@ -37,11 +43,13 @@ export async function startTestHost(overrides: Overrides = {}, seams: HostSeams 
       downloadsDir: path.join(root, 'downloads'),
       headless: true,
       localApi: { port: 0 },
+      pagePort: 0,
       ...overrides,
       // The loopback servers take free ports; profiles go under the test's folder.
       kernel: { shutdownNoticePort: 0, envCheckPort: 0, defaultDataPath: path.join(root, 'profiles'), ...overrides.kernel },
     },
   );
+  assertClientBuilt(config);
   fs.mkdirSync(config.tempDir, { recursive: true });
   let exit: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (exit = resolve));

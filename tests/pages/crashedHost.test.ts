@@ -48,6 +48,7 @@ describe('a host that was killed', () => {
       userDataDir,
       tempDir,
       headless: true,
+      pagePort: 0,
       apiLinesJson: '[]',
       kernel: { ...kernelDoubleProgram(settingsFile), shutdownNoticePort: 0, envCheckPort: 0, defaultDataPath: profiles },
       proxy: { corePath: PROXY_CORE_DOUBLE, coreCommandPrefix: [process.execPath], healthCheckUrl: check.url, portRange: testPortRange() },

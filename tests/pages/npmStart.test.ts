@@ -51,6 +51,7 @@ beforeAll(async () => {
     configFile,
     JSON.stringify({
       headless: true,
+      pagePort: 0,
       apiLinesJson: '[]',
       userDataDir: path.join(root, 'user-data'),
       tempDir: path.join(root, 'tmp'),
