@@ -9,6 +9,7 @@ import type { DefaultSession } from './defaultSession';
 import { keepPageDownloads } from './pageDownloads';
 import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
+import { windowLanguageEnv } from './windowLanguage';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
 export interface Bounds {
@@ -183,6 +184,16 @@ export class BrowserWindow extends EventEmitter {
     await this.page!.mouse.click(x, y);
   }
 
+  /** Holds the mouse button down at one point of the page, moves to another and lets go, as a person drags (tests). */
+  async dragBetween(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await this.ensureLaunched();
+    const { mouse } = this.page!;
+    await mouse.move(from.x, from.y);
+    await mouse.down();
+    await mouse.move(to.x, to.y, { steps: 12 });
+    await mouse.up();
+  }
+
   /** Types text or presses a key chord ("Enter", "Control+A") into the focused element (tests). */
   async typeKeys(text: string, key?: string): Promise<void> {
     await this.ensureLaunched();
@@ -239,8 +250,7 @@ export class BrowserWindow extends EventEmitter {
       viewport: null,
       chromiumSandbox: !isRoot(),
       locale: WINDOW_LANGUAGE,
-      // Chromium on Linux takes its UI language from the environment; elsewhere "--lang" sets it.
-      env: { ...process.env, LANGUAGE: 'zh_CN' },
+      env: windowLanguageEnv(),
       args: [
         `--lang=${WINDOW_LANGUAGE}`,
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,

@@ -6,7 +6,10 @@ import { findChromium, shouldRunHeadless } from './chromium';
 import { DefaultSession } from './defaultSession';
 import { Dialogs } from './dialogs';
 import { PageServer } from './pageServer';
+import { readSystemWorkArea, type WorkArea } from './screenWorkArea';
 import { Tray } from './tray';
+
+export type { WorkArea };
 
 export interface DesktopShellOptions {
   userDataDir: string;
@@ -16,16 +19,11 @@ export interface DesktopShellOptions {
   headless?: boolean;
   /** The loopback port of the page server (0: a free one). */
   pagePort: number;
-  /** The work area a headless shell reports. */
+  /** The work area a headless shell reports, and the last resort of a shell whose screen cannot be read. */
   headlessWorkArea: { width: number; height: number };
   /** Global name of the channel interface in every page. */
   channelsGlobal: string;
   exitProcess?: (code: number) => void;
-}
-
-export interface WorkArea {
-  width: number;
-  height: number;
 }
 
 /**
@@ -84,18 +82,24 @@ export class DesktopShell {
     return [...this.windows];
   }
 
-  /** The primary display's work area, as the first live window's page sees its screen. */
+  /**
+   * The primary display's work area: as the first live window's page sees its screen, else as the
+   * system reports it (no window yet), else the configured one.
+   */
   async primaryWorkArea(): Promise<WorkArea> {
-    if (this.headless) return { ...this.options.headlessWorkArea };
+    const configured = { x: 0, y: 0, ...this.options.headlessWorkArea };
+    if (this.headless) return configured;
     for (const window of this.windows) {
       if (window.isDestroyed()) continue;
       try {
-        return await window.evaluate<WorkArea>('({ width: screen.availWidth, height: screen.availHeight })');
+        return await window.evaluate<WorkArea>(
+          '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+        );
       } catch {
         // Try the next window.
       }
     }
-    return { ...this.options.headlessWorkArea };
+    return (await readSystemWorkArea()) ?? configured;
   }
 
   async stop(): Promise<void> {

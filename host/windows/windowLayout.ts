@@ -1,4 +1,5 @@
 import type { Bounds } from '../platform/browserWindow';
+import type { WorkArea } from '../platform/screenWorkArea';
 
 export const DESIGN_SIZE = { width: 1560, height: 930 };
 export const MIN_SIZE = { width: 1180, height: 700 };
@@ -12,12 +13,18 @@ export interface MainWindowLayout {
   fits: boolean;
 }
 
-function centred(width: number, height: number, area: { width: number; height: number }): Bounds {
-  return { x: Math.max(0, Math.round((area.width - width) / 2)), y: Math.max(0, Math.round((area.height - height) / 2)), width, height };
+/** Centred in the area and inside it: a window wider than the area starts at its left edge, so its title bar's buttons stay on the screen. */
+function centred(width: number, height: number, area: WorkArea): Bounds {
+  return {
+    x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
+    y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
+    width: Math.min(width, area.width),
+    height: Math.min(height, area.height),
+  };
 }
 
 /** The main window's size from the work area: the design size and minimum, each side capped by the area. */
-export function mainWindowLayout(workArea: { width: number; height: number }): MainWindowLayout {
+export function mainWindowLayout(workArea: WorkArea): MainWindowLayout {
   const width = Math.min(DESIGN_SIZE.width, workArea.width);
   const height = Math.min(DESIGN_SIZE.height, workArea.height);
   return {
@@ -28,6 +35,6 @@ export function mainWindowLayout(workArea: { width: number; height: number }): M
   };
 }
 
-export function splashBounds(workArea: { width: number; height: number }): Bounds {
+export function splashBounds(workArea: WorkArea): Bounds {
   return centred(SPLASH_SIZE.width, SPLASH_SIZE.height, workArea);
 }

@@ -36,7 +36,7 @@ describe('device management', () => {
   it('lands once on 即将过期, page 1, from the shop list banner, with the counts of every category', async () => {
     await page.showMenu('1');
     await page.until(`Boolean(document.querySelector('[data-testid=expiring-banner] button'))`);
-    await main.evaluate(`document.querySelector('[data-testid=expiring-banner] button').click()`);
+    await page.click('[data-testid=expiring-banner] button');
     await page.until(`Boolean(document.querySelector('[data-testid=equipment-page]'))`);
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-device]').length === 2`);
     expect(await activeCategory()).toBe('expiring');

@@ -10,6 +10,7 @@ import {
 } from '../doubles/launchRoad';
 import { startHostOnRoad } from '../harness/roadHost';
 import { makeTempDir, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { pressByPointer } from './pointer';
 import { click, logIn, waitInPage } from './shellPage';
 
 const REFUSALS = { elsewhere: 205, expired: 206, missing: 207, usageFails: 208, httpProxy: 209 };
@@ -90,7 +91,7 @@ describe('the shop list', () => {
     await click(main, '[data-testid=refresh-list]');
     await waitInPage(main, `document.querySelector('${row(id)} [data-testid=shop-status]')?.textContent.trim() === '运行中'`);
     await click(main, `${row(id)} [data-testid=row-menu-button]`);
-    await main.evaluate(`[...document.querySelectorAll('[data-testid=row-menu] button')].find((button) => button.textContent.includes('修复状态')).click()`);
+    await pressByPointer(main, { selector: '[data-testid=row-menu] button', contains: '修复状态' });
     const message = await waitInPage<string>(main, `document.querySelector('[data-testid=confirm-message]')?.innerText`);
     expect(message).toBe('确定要将店铺「他处运行」的状态修改为未运行吗？\n\n此操作用于修复因异常导致的状态卡住问题。');
     await click(main, '[data-testid=confirm-ok]');
@@ -118,7 +119,9 @@ describe('a launch that must not start', () => {
     }
     await click(main, `${row(id)} [data-testid=shop-open-close]`);
     await refused();
-    await main.evaluate(`[...document.querySelectorAll('.el-message-box__btns button')].find((button) => button.textContent.includes('稍后'))?.click()`);
+    if (await main.evaluate<boolean>(`Boolean(document.querySelector('.el-message-box__btns'))`)) {
+      await pressByPointer(main, { selector: '.el-message-box__btns button', contains: '稍后' });
+    }
     await waitInPage(main, `!document.querySelector('[data-testid=launch-progress]')`);
     expect(kernelRegistry.has(String(id))).toBe(false);
     expect(await rowState(id)).toMatchObject({ button: '打开' });

@@ -3,6 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { chooseOption, pressByPointer, pressKey, typeByKeyboard } from './pointer';
 import { click, logIn, waitInPage } from './shellPage';
 
 /** The host with the system browser replaced by a recorder, logged in to the backend double. */
@@ -40,17 +41,21 @@ export function moneyPage(main: BrowserWindow) {
     /** A message box with this text, then its button of this label pressed. */
     answerBox: async (expected: string, button: string) => {
       await waitInPage(main, `[...document.querySelectorAll('.el-message-box')].some((box) => box.textContent.includes(${JSON.stringify(expected)}))`);
-      await main.evaluate(`[...document.querySelectorAll('.el-message-box__btns button')].find((entry) => entry.textContent.includes(${JSON.stringify(button)})).click()`);
+      await pressByPointer(main, { selector: '.el-message-box__btns button', contains: button });
     },
-    /** Sets a form control as the user would: a select's value, an input's text. */
-    fill: (selector: string, value: string) =>
-      main.evaluate(`(() => {
+    /**
+     * Sets a form control as the user would: a field's text typed through the keyboard, then Tab
+     * to leave it (number fields take their value on leaving); a native select's option chosen.
+     */
+    fill: async (selector: string, value: string) => {
+      const tag = await main.evaluate<string>(`(() => {
         const control = document.querySelector(${JSON.stringify(selector)});
-        const input = control.matches('input, select') ? control : control.querySelector('input');
-        input.value = ${JSON.stringify(value)};
-        input.dispatchEvent(new Event(input.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true }));
-        input.dispatchEvent(new Event('change', { bubbles: true }));
-      })()`),
+        return control.matches('input, select, textarea') ? control.tagName : control.querySelector('input, textarea') ? 'inner' : 'none';
+      })()`);
+      if (tag === 'SELECT') return chooseOption(main, selector, value);
+      await typeByKeyboard(main, tag === 'inner' ? `${selector} input, ${selector} textarea` : selector, value);
+      await pressKey(main, 'Tab');
+    },
   };
 }
 

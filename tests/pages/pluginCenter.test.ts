@@ -4,6 +4,7 @@ import { pluginCentreOf, STORE_EXTENSION_ID } from '../doubles/backend/pluginCen
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { pressKey, typeByKeyboard } from './pointer';
 import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -15,19 +16,11 @@ const cards = () => main.evaluate<string[]>(`[...document.querySelectorAll('[dat
 const text = (selector: string) => main.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`);
 const lastMarketQuery = () => backend.requestsTo('/api/plugins', 'GET').at(-1)?.query;
 const untilCards = (ids: string[]) => vi.waitFor(async () => expect(await cards()).toEqual(ids), { timeout: 10000 });
-const search = (value: string) =>
-  main.evaluate(`(() => {
-    const input = document.querySelector('[data-testid=plugin-search]');
-    input.value = ${JSON.stringify(value)};
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-  })()`);
-const typeInto = (selector: string, value: string) =>
-  main.evaluate(`(() => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    input.value = ${JSON.stringify(value)};
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  })()`);
+const search = async (value: string) => {
+  await typeByKeyboard(main, '[data-testid=plugin-search]', value);
+  await pressKey(main, 'Enter');
+};
+const typeInto = (selector: string, value: string) => typeByKeyboard(main, selector, value);
 const confirmBox = () => click(main, '.el-message-box__btns .el-button--primary');
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, index) => `p-${from + index}`);
 

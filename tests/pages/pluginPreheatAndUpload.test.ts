@@ -11,6 +11,7 @@ import { ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../d
 import { buildCrx3, makeExtensionKeyInBackground, type ExtensionKey } from '../fixtures/extensionPackages';
 import { startHostOnRoad } from '../harness/roadHost';
 import { makeTempDir, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { typeByKeyboard } from './pointer';
 import { click, logInAndOpen, showMenu, toastShown, waitInPage } from './shellPage';
 
 let doubles: LaunchRoadDoubles;
@@ -67,11 +68,7 @@ describe('plugins reaching the host', () => {
     })()`);
     await waitInPage(main, `document.querySelector('[data-testid=field-name]')?.value === 'Order Helper'`);
     expect(await main.evaluate(`document.querySelector('[data-testid=package-version]').textContent.trim()`)).toBe('v3.2.1 Manifest V3');
-    await main.evaluate(`(() => {
-      const area = document.querySelector('[data-testid=field-description]');
-      area.value = '  订单助手  ';
-      area.dispatchEvent(new Event('input', { bubbles: true }));
-    })()`);
+    await typeByKeyboard(main, '[data-testid=field-description]', '  订单助手  ');
     await click(main, '[data-testid=dialog-submit]');
     await toastShown(main, '已上传并安装: Order Helper');
     const addition = pluginCentreOf(doubles.backend.state).additions.at(-1)!;

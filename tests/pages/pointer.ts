@@ -2,10 +2,10 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 
 /**
  * What a person aims at: the elements of a selector, narrowed to those whose trimmed text is
- * `text`. Without `text` the first visible match is pressed; with it the newest (dialogs and
- * message boxes stack, the latest on top).
+ * `text`, or holds `contains`. Without `text` the first visible match is pressed; with it the
+ * newest (dialogs and message boxes stack, the latest on top).
  */
-export type PointerTarget = string | { selector: string; text?: string };
+export type PointerTarget = string | { selector: string; text?: string; contains?: string };
 
 interface Aim {
   state: 'missing' | 'hidden' | 'moving' | 'covered' | 'ready';
@@ -16,15 +16,17 @@ interface Aim {
 }
 
 const aimScript = (target: PointerTarget) => {
-  const { selector, text } = typeof target === 'string' ? { selector: target, text: undefined } : target;
+  const { selector, text, contains } = typeof target === 'string' ? { selector: target, text: undefined, contains: undefined } : target;
   return `(() => {
     const text = ${JSON.stringify(text ?? null)};
+    const contains = ${JSON.stringify(contains ?? null)};
     const describe = (node) => !node ? 'nothing' : node.tagName.toLowerCase()
       + (node.id ? '#' + node.id : '')
       + (node.getAttribute('data-testid') ? '[data-testid=' + node.getAttribute('data-testid') + ']' : '')
       + (typeof node.className === 'string' && node.className.trim() ? '.' + node.className.trim().split(/\\s+/).slice(0, 3).join('.') : '');
     const matches = [...document.querySelectorAll(${JSON.stringify(selector)})]
       .filter((node) => text === null || node.textContent.trim() === text)
+      .filter((node) => contains === null || node.textContent.includes(contains))
       .filter((node) => { const box = node.getBoundingClientRect(); return box.width > 0 && box.height > 0; });
     if (matches.length === 0) return { state: document.querySelector(${JSON.stringify(selector)}) ? 'hidden' : 'missing' };
     const element = text === null ? matches[0] : matches[matches.length - 1];
@@ -44,7 +46,9 @@ const aimScript = (target: PointerTarget) => {
 };
 
 const describeTarget = (target: PointerTarget) =>
-  typeof target === 'string' ? target : `${target.selector}${target.text === undefined ? '' : ` "${target.text}"`}`;
+  typeof target === 'string'
+    ? target
+    : `${target.selector}${target.text === undefined ? '' : ` "${target.text}"`}${target.contains === undefined ? '' : ` holding "${target.contains}"`}`;
 
 /**
  * Waits until the target stands still on top at its centre, then presses it with the mouse.
@@ -52,6 +56,12 @@ const describeTarget = (target: PointerTarget) =>
  * would for a person.
  */
 export async function pressByPointer(window: BrowserWindow, target: PointerTarget, timeoutMs = 5000): Promise<void> {
+  const { x, y } = await aimAt(window, target, timeoutMs);
+  await window.clickAt(x, y);
+}
+
+/** The centre of the target once it stands still on top there. */
+async function aimAt(window: BrowserWindow, target: PointerTarget, timeoutMs: number): Promise<{ x: number; y: number }> {
   const script = aimScript(target);
   const started = Date.now();
   let last: Aim = { state: 'missing' };
@@ -60,10 +70,7 @@ export async function pressByPointer(window: BrowserWindow, target: PointerTarge
     last = (await window.evaluate<Aim>(script).catch(() => ({ state: 'missing' }) as Aim)) ?? { state: 'missing' };
     if (last.state === 'ready') {
       // Two equal looks in a row: dialogs and menus that still move would take the press elsewhere.
-      if (steady === last.rect) {
-        await window.clickAt(last.x!, last.y!);
-        return;
-      }
+      if (steady === last.rect) return { x: last.x!, y: last.y! };
       steady = last.rect!;
     } else {
       steady = null;
@@ -76,6 +83,12 @@ export async function pressByPointer(window: BrowserWindow, target: PointerTarge
   throw new Error(`${what} is ${last.state === 'ready' ? 'still moving' : last.state === 'moving' ? 'out of view' : last.state}`);
 }
 
+/** Takes the target by its centre with the mouse and drags it by the given distance. */
+export async function dragByPointer(window: BrowserWindow, target: PointerTarget, by: { x: number; y: number }): Promise<void> {
+  const from = await aimAt(window, target, 5000);
+  await window.dragBetween(from, { x: from.x + by.x, y: from.y + by.y });
+}
+
 /** Presses a field, selects what it holds and types the text through the keyboard. */
 export async function typeByKeyboard(window: BrowserWindow, target: PointerTarget, text: string): Promise<void> {
   await pressByPointer(window, target);
@@ -85,3 +98,19 @@ export async function typeByKeyboard(window: BrowserWindow, target: PointerTarge
 
 /** Presses a key or chord ("Enter", "Escape", "Control+A") on what has the focus. */
 export const pressKey = (window: BrowserWindow, key: string) => window.typeKeys('', key);
+
+/**
+ * Chooses an option of a native select as a person does by keyboard: presses the select, closes
+ * its list, then steps to the option with the arrow keys (each step changes the value).
+ */
+export async function chooseOption(window: BrowserWindow, selector: string, value: string): Promise<void> {
+  await pressByPointer(window, selector);
+  await pressKey(window, 'Escape');
+  const steps = await window.evaluate<number>(`(() => {
+    const select = document.querySelector(${JSON.stringify(selector)});
+    const index = [...select.options].findIndex((option) => option.value === ${JSON.stringify(value)});
+    if (index < 0) throw new Error('no option ' + ${JSON.stringify(value)});
+    return index - select.selectedIndex;
+  })()`);
+  for (let step = 0; step < Math.abs(steps); step++) await pressKey(window, steps > 0 ? 'ArrowDown' : 'ArrowUp');
+}

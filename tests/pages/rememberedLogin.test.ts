@@ -66,7 +66,9 @@ describe('remembered login and the shell’s own Chromium', () => {
     expect(preferences.credentials_enable_service).toBe(false);
     expect(preferences.profile.password_manager_enabled).toBe(false);
     expect(preferences.autofill).toMatchObject({ profile_enabled: false, credit_card_enabled: false });
-    expect(await main.evaluate('[navigator.language, document.documentElement.lang]')).toEqual(['zh-CN', 'zh-CN']);
+    const language = `[navigator.language, navigator.languages, document.documentElement.lang,
+      Intl.DateTimeFormat().resolvedOptions().locale, new Date(2026, 11, 27).toLocaleDateString()]`;
+    expect(await main.evaluate(language)).toEqual(['zh-CN', ['zh-CN'], 'zh-CN', 'zh-CN', '2026/12/27']);
   });
 
   it('fills the form at the next start, and a login without the tick removes the file', async () => {

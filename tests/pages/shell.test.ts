@@ -3,6 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { pressByPointer } from './pointer';
 import { click, logIn, logOut, SHELL_STATE, waitInPage } from './shellPage';
 
 interface ShellState {
@@ -91,7 +92,8 @@ describe('client shell in the main window', () => {
   it('opens backend links in the system browser, web addresses only, and the main window stays', async () => {
     await waitInPage(main, `document.querySelectorAll('[data-testid=nav-link]').length === 2`);
     await click(main, '[data-testid=promotion-card]');
-    await main.evaluate(`document.querySelectorAll('[data-testid=nav-link]').forEach((link) => link.click())`);
+    await pressByPointer(main, { selector: '[data-testid=nav-link]', contains: 'Good tool' });
+    await pressByPointer(main, { selector: '[data-testid=nav-link]', contains: 'Bad tool' });
     await waitFor(() => openedOutside.length === 2);
     expect(openedOutside).toEqual(['https://example.com/promo', 'https://tool.example/']);
     expect(await main.evaluate('[location.pathname, window.__ran]')).toEqual(['/app/index.html', undefined]);
@@ -117,13 +119,7 @@ describe('client shell in the main window', () => {
 
   it('loads the service QR code of the floating bot once, and asks again while there is none', async () => {
     const openBotDialog = async () => {
-      await main.evaluate(`(() => {
-        const button = document.querySelector('[data-testid=bot-button]');
-        const box = button.getBoundingClientRect();
-        const at = { clientX: box.left + 10, clientY: box.top + 10, button: 0, bubbles: true, cancelable: true };
-        button.dispatchEvent(new PointerEvent('pointerdown', at));
-        window.dispatchEvent(new PointerEvent('pointerup', at));
-      })()`);
+      await pressByPointer(main, '[data-testid=bot-button]');
       await waitInPage(main, `Boolean(document.querySelector('[data-testid=service-qr-dialog]')) && !document.querySelector('[data-testid=service-qr-dialog] .animate-spin')`);
       const shown = await main.evaluate<string>(`document.querySelector('[data-testid=service-qr-dialog] img')?.alt ?? document.querySelector('[data-testid=service-qr-dialog]').textContent`);
       await click(main, '[data-testid=service-qr-dialog] button');

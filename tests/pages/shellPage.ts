@@ -1,4 +1,4 @@
-import { pressByPointer } from './pointer';
+import { dragByPointer, pressByPointer, typeByKeyboard } from './pointer';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 
 /** Runs a script in the page until it answers something truthy. */
@@ -15,23 +15,13 @@ export async function waitInPage<T>(window: BrowserWindow, script: string, timeo
 /** Presses the first element of a selector once the page shows it on top, as the user would. */
 export const click = (window: BrowserWindow, selector: string) => pressByPointer(window, selector);
 
-/** Fills the login form, passes the slider and submits it. */
-export function logIn(window: BrowserWindow, account: string, password: string) {
-  return window.evaluate(`(async () => {
-    const type = (selector, value) => {
-      const input = document.querySelector(selector);
-      input.value = value;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    type('#username', ${JSON.stringify(account)});
-    type('#password', ${JSON.stringify(password)});
-    const track = document.querySelector('[data-testid=slider-track]').getBoundingClientRect();
-    document.querySelector('[data-testid=slider-handle]').dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: track.left }));
-    document.dispatchEvent(new MouseEvent('mousemove', { cancelable: true, clientX: track.right }));
-    document.dispatchEvent(new MouseEvent('mouseup'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    document.querySelector('[data-testid=login-submit]').click();
-  })()`);
+/** Types the login form, drags the slider to its end and submits it, as a person does. */
+export async function logIn(window: BrowserWindow, account: string, password: string): Promise<void> {
+  await typeByKeyboard(window, '#username', account);
+  await typeByKeyboard(window, '#password', password);
+  const track = await window.evaluate<number>(`document.querySelector('[data-testid=slider-track]').getBoundingClientRect().width`);
+  await dragByPointer(window, '[data-testid=slider-handle]', { x: track, y: 0 });
+  await pressByPointer(window, '[data-testid=login-submit]');
 }
 
 /** The shell as the user sees it: sidebar entries by section, the active entry and the header title. */
@@ -85,11 +75,7 @@ export const toastShown = (window: BrowserWindow, text: string) =>
   waitInPage(window, `[...document.querySelectorAll('.el-message__content')].some((toast) => toast.textContent.includes(${JSON.stringify(text)}))`);
 
 /** Opens the drop-down inside the container and picks the entry with the label. */
-export const chooseInDropdown = (window: BrowserWindow, container: string, label: string) =>
-  window.evaluate(`(async () => {
-    document.querySelector(${JSON.stringify(`${container} [data-testid=dropdown-trigger]`)}).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const entry = [...document.querySelectorAll(${JSON.stringify(`${container} [role=menuitem]`)})].find((item) => item.textContent.trim() === ${JSON.stringify(label)});
-    if (!entry) throw new Error('no entry ' + ${JSON.stringify(label)});
-    entry.click();
-  })()`);
+export async function chooseInDropdown(window: BrowserWindow, container: string, label: string): Promise<void> {
+  await pressByPointer(window, `${container} [data-testid=dropdown-trigger]`);
+  await pressByPointer(window, { selector: `${container} [role=menuitem]`, text: label });
+}

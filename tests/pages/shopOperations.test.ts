@@ -10,6 +10,7 @@ import { readKernelDoubleRecord, waitForKernelDouble } from '../doubles/kernel/k
 import { MANUAL_PROXY_LOGIN, PROXY_EXIT, ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { testPortRange } from '../proxy/engineHarness';
+import { pressByPointer, pressKey } from './pointer';
 import { click, logIn, waitInPage } from './shellPage';
 import { clickByText, clickEnabled, showMenu, toastShown, typeInto } from './teamPage';
 
@@ -58,8 +59,8 @@ describe('the shop list operations', () => {
     for (const id of ROAD) await tickShop(id);
     await moreAction('打开');
     await waitInPage(main, `document.querySelector('[data-testid=batch-open-dialog]')?.dataset.mode === 'settings'`);
-    await main.evaluate(`document.querySelector('[data-testid=batch-open-dialog] .el-slider__button-wrapper')
-      .dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', code: 'ArrowLeft', bubbles: true }))`);
+    await pressByPointer(main, '[data-testid=batch-open-dialog] .el-slider__button-wrapper');
+    await pressKey(main, 'ArrowLeft');
     await waitInPage(main, `document.querySelector('[data-testid=batch-open-workers]')?.textContent.trim() === '2'`);
     await click(main, '[data-testid=batch-open-start]');
     await waitInPage(main, `document.querySelector('[data-testid=batch-open-status]')?.textContent.includes('批量打开完成')`, 60000);

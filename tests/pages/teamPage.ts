@@ -1,17 +1,14 @@
 import type { BrowserWindow } from '../../host/platform/browserWindow';
+import { pressByPointer, typeByKeyboard } from './pointer';
 import { waitInPage } from './shellPage';
 
 const text = (value: string) => JSON.stringify(value);
 
-/** Types into a field as the user would, once the page shows it: the value, then its input event. */
-export const typeInto = (window: BrowserWindow, selector: string, value: string) =>
-  waitInPage(window, `(() => {
-    const field = document.querySelector(${text(selector)});
-    if (!field) return false;
-    field.value = ${text(value)};
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    return true;
-  })()`);
+/** Types into a field through the keyboard once the page shows it, replacing what it held. */
+export async function typeInto(window: BrowserWindow, selector: string, value: string): Promise<void> {
+  await waitInPage(window, `Boolean(document.querySelector(${text(selector)}))`);
+  await typeByKeyboard(window, selector, value);
+}
 
 /** Waits until a toast with the text shows. */
 export const toastShown = (window: BrowserWindow, message: string) =>
@@ -21,23 +18,17 @@ export const toastShown = (window: BrowserWindow, message: string) =>
 export const textOf = (window: BrowserWindow, selector: string) =>
   waitInPage<string>(window, `document.querySelector(${text(selector)})?.textContent.trim()`);
 
-/** Clicks the first element under a selector whose text holds the given text. */
-export const clickByText = (window: BrowserWindow, selector: string, label: string) =>
-  waitInPage(window, `(() => {
-    const found = [...document.querySelectorAll(${text(selector)})].find((element) => element.textContent.includes(${text(label)}));
-    if (!found) return false;
-    found.click();
-    return true;
-  })()`);
+/** Presses the first element under a selector whose text holds the given text. */
+export async function clickByText(window: BrowserWindow, selector: string, label: string): Promise<void> {
+  await waitInPage(window, `[...document.querySelectorAll(${text(selector)})].some((element) => element.textContent.includes(${text(label)}))`);
+  await pressByPointer(window, { selector, contains: label });
+}
 
 export const showMenu = (window: BrowserWindow, index: string) =>
   window.evaluate(`window.dispatchEvent(new CustomEvent('navigate-menu', { detail: { index: ${text(index)} } }))`);
 
-/** Clicks a button once it is enabled: many buttons wait for the state that the previous step set. */
-export const clickEnabled = (window: BrowserWindow, selector: string) =>
-  waitInPage(window, `(() => {
-    const button = document.querySelector(${text(selector)});
-    if (!button || button.disabled) return false;
-    button.click();
-    return true;
-  })()`);
+/** Presses a button once it is enabled: many buttons wait for the state that the previous step set. */
+export async function clickEnabled(window: BrowserWindow, selector: string): Promise<void> {
+  await waitInPage(window, `(() => { const button = document.querySelector(${text(selector)}); return Boolean(button) && !button.disabled; })()`);
+  await pressByPointer(window, selector);
+}

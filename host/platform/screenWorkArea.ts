@@ -1,0 +1,55 @@
+import { execFile } from 'node:child_process';
+
+/** A display's work area: the screen less the panels and task bars, in the windows' coordinates. */
+export interface WorkArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const QUERY_TIMEOUT_MS = 3000;
+
+const whole = (values: number[]): WorkArea | null => {
+  const [x, y, width, height] = values;
+  return [x, y, width, height].every(Number.isFinite) && width > 0 && height > 0 ? { x, y, width, height } : null;
+};
+
+/** The first desktop's area of `xprop -root _NET_WORKAREA` ("_NET_WORKAREA = 0, 30, 1600, 970, ..."). */
+export function parseNetWorkArea(text: string): WorkArea | null {
+  const match = /_NET_WORKAREA[^=]*=\s*([\d,\s]+)/.exec(text);
+  return match ? whole(match[1].split(',').slice(0, 4).map((part) => Number(part.trim()))) : null;
+}
+
+/** The whole X screen of `xdpyinfo` ("dimensions:    1600x1000 pixels"), used without a window manager. */
+export function parseScreenDimensions(text: string): WorkArea | null {
+  const match = /dimensions:\s+(\d+)x(\d+) pixels/.exec(text);
+  return match ? whole([0, 0, Number(match[1]), Number(match[2])]) : null;
+}
+
+/** "x y width height" as the Windows shell's query prints it. */
+export function parseNumbers(text: string): WorkArea | null {
+  return whole(text.trim().split(/\s+/).map(Number));
+}
+
+function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(program, args, { env, timeout: QUERY_TIMEOUT_MS, windowsHide: true }, (error, stdout) => resolve(error ? '' : stdout));
+  });
+}
+
+const WINDOWS_QUERY =
+  'Add-Type -AssemblyName System.Windows.Forms; $a = [System.Windows.Forms.Screen]::PrimaryScreen.WorkingArea; "$($a.X) $($a.Y) $($a.Width) $($a.Height)"';
+
+/**
+ * The primary display's work area as the system reports it before any window exists: the window
+ * manager's work area on X (the whole screen when none runs), the shell's on Windows. Null where
+ * it cannot be read.
+ */
+export async function readSystemWorkArea(env: NodeJS.ProcessEnv = process.env): Promise<WorkArea | null> {
+  if (process.platform === 'win32') {
+    return parseNumbers(await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_QUERY], env));
+  }
+  if (!env.DISPLAY) return null;
+  return parseNetWorkArea(await run('xprop', ['-root', '-notype', '_NET_WORKAREA'], env)) ?? parseScreenDimensions(await run('xdpyinfo', [], env));
+}

@@ -1,0 +1,30 @@
+import { execFileSync } from 'node:child_process';
+
+let installed: string[] | null = null;
+
+/** The locales the system has (`locale -a`), read once. */
+function installedLocales(): string[] {
+  if (!installed) {
+    try {
+      installed = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }).split('\n').map((line) => line.trim());
+    } catch {
+      installed = [];
+    }
+  }
+  return installed;
+}
+
+/**
+ * The environment a window's Chromium starts with. On Linux Chromium takes its own language from
+ * the environment ("--lang" serves the other systems), and its GTK dialogs ("Open File") follow
+ * only a locale the system has: with the Chinese locale installed, the whole environment uses it.
+ */
+export function windowLanguageEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  locales: () => string[] = installedLocales,
+): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return { ...env };
+  const chinese = locales().find((name) => /^zh_CN\.utf-?8$/i.test(name));
+  return { ...env, LANGUAGE: 'zh_CN:zh', ...(chinese ? { LANG: chinese, LC_ALL: chinese } : {}) };
+}
