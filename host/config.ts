@@ -8,6 +8,7 @@ import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
 import { defaultCredentialConfig, type CredentialConfig } from './credentials/credentialStore';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
 import { defaultLocalApiConfig, type LocalApiConfig } from './localApi/localApiServer';
+import type { HeadlessScreen } from './platform/screenWorkArea';
 import { defaultDownloadsDir, defaultUserDataDir } from './platform/systemFolders';
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 import { defaultUpdaterConfig, type UpdaterConfig } from './updater/installerVerification';
@@ -45,8 +46,8 @@ export interface HostConfig {
    * in local storage stay the same across starts (tests use port 0).
    */
   pagePort: number;
-  /** The work area a headless shell reports. */
-  headlessWorkArea: { width: number; height: number };
+  /** The screen headless windows draw on, with its work area (tests give other sizes and panels). */
+  headlessScreen: HeadlessScreen;
   /** JSON list of the built-in backend lines. */
   apiLinesJson: string;
   /** Overrides of the client UI's outside addresses, handed to its page. */
@@ -80,7 +81,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     devServerUrl: env.KORVO_DEV_SERVER_URL ?? '',
     chromiumPath: env.KORVO_CHROMIUM_PATH || null,
     pagePort: PAGE_PORT,
-    headlessWorkArea: { width: 1920, height: 1080 },
+    headlessScreen: { width: 1920, height: 1080, workArea: { x: 0, y: 0, width: 1920, height: 1080 } },
     apiLinesJson: BUILT_IN_API_LINES_JSON,
     client: {},
     kernel: defaultKernelConfig(),

@@ -98,7 +98,7 @@ export async function startHost(
     chromiumPath: config.chromiumPath,
     headless: config.headless,
     pagePort: config.pagePort,
-    headlessWorkArea: config.headlessWorkArea,
+    headlessScreen: config.headlessScreen,
     channelsGlobal: PAGE_GLOBALS.channels,
     exitProcess,
   });

@@ -9,6 +9,7 @@ import type { DefaultSession } from './defaultSession';
 import { keepPageDownloads } from './pageDownloads';
 import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
+import { screenInfoSwitch, type HeadlessScreen } from './screenWorkArea';
 import { windowLanguageEnv } from './windowLanguage';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
@@ -37,6 +38,8 @@ export interface WindowSettings {
 export interface WindowingContext {
   chromiumPath: string;
   headless: boolean;
+  /** The screen a headless window draws on. */
+  headlessScreen: HeadlessScreen;
   profilesDir: string;
   /** Where a page's downloads are saved. */
   downloadsDir: string;
@@ -256,6 +259,7 @@ export class BrowserWindow extends EventEmitter {
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,
         `--window-size=${this.bounds.width},${this.bounds.height}`,
         `--window-position=${position.x},${position.y}`,
+        ...(headless ? [screenInfoSwitch(this.ctx.headlessScreen)] : []),
         ...baseChromiumArgs(),
         ...session.chromiumArgs(),
       ],

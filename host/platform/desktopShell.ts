@@ -6,7 +6,7 @@ import { findChromium, shouldRunHeadless } from './chromium';
 import { DefaultSession } from './defaultSession';
 import { Dialogs } from './dialogs';
 import { PageServer } from './pageServer';
-import { readSystemWorkArea, type WorkArea } from './screenWorkArea';
+import { readSystemWorkArea, type HeadlessScreen, type WorkArea } from './screenWorkArea';
 import { Tray } from './tray';
 
 export type { WorkArea };
@@ -19,8 +19,8 @@ export interface DesktopShellOptions {
   headless?: boolean;
   /** The loopback port of the page server (0: a free one). */
   pagePort: number;
-  /** The work area a headless shell reports, and the last resort of a shell whose screen cannot be read. */
-  headlessWorkArea: { width: number; height: number };
+  /** The screen of a headless shell; its work area is also the last resort of a shell whose screen cannot be read. */
+  headlessScreen: HeadlessScreen;
   /** Global name of the channel interface in every page. */
   channelsGlobal: string;
   exitProcess?: (code: number) => void;
@@ -60,6 +60,7 @@ export class DesktopShell {
       {
         chromiumPath: this.chromiumPath,
         headless: this.headless,
+        headlessScreen: this.options.headlessScreen,
         profilesDir: path.join(this.options.userDataDir, 'windows'),
         downloadsDir: this.options.downloadsDir,
         hub: this.ipc,
@@ -87,7 +88,7 @@ export class DesktopShell {
    * system reports it (no window yet), else the configured one.
    */
   async primaryWorkArea(): Promise<WorkArea> {
-    const configured = { x: 0, y: 0, ...this.options.headlessWorkArea };
+    const configured = { ...this.options.headlessScreen.workArea };
     if (this.headless) return configured;
     for (const window of this.windows) {
       if (window.isDestroyed()) continue;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseNetWorkArea, parseNumbers, parseScreenDimensions } from './screenWorkArea';
+import { parseNetWorkArea, parseNumbers, parseScreenDimensions, screenInfoSwitch } from './screenWorkArea';
 
 describe('reading the work area', () => {
   it.each([
@@ -13,5 +13,13 @@ describe('reading the work area', () => {
     [parseNumbers, 'Add-Type : error', null],
   ])('%o of %j', (parse, text, area) => {
     expect(parse(text)).toEqual(area);
+  });
+});
+
+describe('the screen of a headless window', () => {
+  it('gives the work area as the panels at each edge', () => {
+    expect(screenInfoSwitch({ width: 1600, height: 1000, workArea: { x: 0, y: 30, width: 1600, height: 930 } })).toBe(
+      '--screen-info={1600x1000 workAreaLeft=0 workAreaTop=30 workAreaRight=0 workAreaBottom=40}',
+    );
   });
 });

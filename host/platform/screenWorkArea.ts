@@ -8,6 +8,25 @@ export interface WorkArea {
   height: number;
 }
 
+/** The screen a headless shell draws on: its size and its work area (the screen less a window manager's panels). */
+export interface HeadlessScreen {
+  width: number;
+  height: number;
+  workArea: WorkArea;
+}
+
+/** Chromium's switch that gives a headless window this screen (the work area as the panels' widths at each edge). */
+export function screenInfoSwitch({ width, height, workArea }: HeadlessScreen): string {
+  const insets = {
+    workAreaLeft: workArea.x,
+    workAreaTop: workArea.y,
+    workAreaRight: width - workArea.x - workArea.width,
+    workAreaBottom: height - workArea.y - workArea.height,
+  };
+  const edges = Object.entries(insets).map(([edge, inset]) => `${edge}=${Math.max(0, inset)}`);
+  return `--screen-info={${width}x${height} ${edges.join(' ')}}`;
+}
+
 const QUERY_TIMEOUT_MS = 3000;
 
 const whole = (values: number[]): WorkArea | null => {

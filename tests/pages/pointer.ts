@@ -45,6 +45,9 @@ const aimScript = (target: PointerTarget) => {
   })()`;
 };
 
+/** How far a target may move between two looks and still count as standing still. */
+const STEADY_PX = 2;
+
 const describeTarget = (target: PointerTarget) =>
   typeof target === 'string'
     ? target
@@ -65,13 +68,15 @@ async function aimAt(window: BrowserWindow, target: PointerTarget, timeoutMs: nu
   const script = aimScript(target);
   const started = Date.now();
   let last: Aim = { state: 'missing' };
-  let steady: string | null = null;
+  let steady: number[] | null = null;
   for (;;) {
     last = (await window.evaluate<Aim>(script).catch(() => ({ state: 'missing' }) as Aim)) ?? { state: 'missing' };
     if (last.state === 'ready') {
-      // Two equal looks in a row: dialogs and menus that still move would take the press elsewhere.
-      if (steady === last.rect) return { x: last.x!, y: last.y! };
-      steady = last.rect!;
+      // Two looks in a row that agree: dialogs and menus that still fly in would take the press
+      // elsewhere, while a gentle idle motion (the bot's bob) is no obstacle to a person.
+      const rect = last.rect!.split(',').map(Number);
+      if (steady && rect.every((value, index) => Math.abs(value - steady![index]) <= STEADY_PX)) return { x: last.x!, y: last.y! };
+      steady = rect;
     } else {
       steady = null;
     }
