@@ -63,6 +63,11 @@ export async function pressByPointer(window: BrowserWindow, target: PointerTarge
   await window.clickAt(x, y);
 }
 
+/** Waits until a person could press the target (on top at its centre, standing still) without pressing it. */
+export async function reachByPointer(window: BrowserWindow, target: PointerTarget, timeoutMs = 5000): Promise<void> {
+  await aimAt(window, target, timeoutMs);
+}
+
 /** The centre of the target once it stands still on top there. */
 async function aimAt(window: BrowserWindow, target: PointerTarget, timeoutMs: number): Promise<{ x: number; y: number }> {
   const script = aimScript(target);
