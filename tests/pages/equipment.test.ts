@@ -78,6 +78,8 @@ describe('device management', () => {
     expect(made).toHaveLength(3);
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-pending]').length === 1`, 30000);
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-device^="dev-"]').length === 8`);
+    // The order the double cannot fill is reported in a box that stands over the page until answered.
+    await page.answerBox('该区域库存不足', '我知道了');
   });
 
   it('renews one device from the wallet, and the shop list reloads its page', async () => {
