@@ -129,6 +129,8 @@ describe('the settings screen of a main account', () => {
     backend.state.serviceQrCode = null;
     await click(main, '[data-testid=help-contact]');
     await untilText('[data-testid=service-qr-dialog]', '暂无二维码');
+    await click(main, '[data-testid=service-qr-dialog] button');
+    await waitInPage(main, `!document.querySelector('[data-testid=service-qr-dialog]')`);
   });
 
   it('switches the transit mode and proxy acceleration', async () => {
