@@ -21,6 +21,9 @@ export interface TestHost {
   quit(): Promise<number>;
 }
 
+/** The screen page tests run on unless they give their own. */
+export const SMALL_SCREEN = { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 728 } };
+
 /** A temporary folder that the test removes itself. */
 export function makeTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
@@ -42,6 +45,8 @@ export async function startTestHost(overrides: Overrides = {}, seams: HostSeams 
       tempDir: path.join(root, 'tmp'),
       downloadsDir: path.join(root, 'downloads'),
       headless: true,
+      // A laptop screen with a panel: a layout that fits only a large screen fails its tests.
+      headlessScreen: SMALL_SCREEN,
       localApi: { port: 0 },
       pagePort: 0,
       ...overrides,

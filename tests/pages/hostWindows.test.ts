@@ -47,6 +47,7 @@ beforeAll(async () => {
       { name: '国内', url: `http://127.0.0.1:${(plainLine.address() as AddressInfo).port}` },
     ]),
     pageDir: clientPageWithProbe(),
+    headlessScreen: { width: 1920, height: 1080, workArea: { x: 0, y: 0, width: 1920, height: 1080 } },
   });
   const splash = await waitFor(() => getSplashWindow());
   splashSeenAt = Date.now();

@@ -39,9 +39,28 @@ const aimScript = (target: PointerTarget) => {
       element.scrollIntoView({ block: 'center', inline: 'center' });
       return { state: 'moving' };
     }
+    // A part of a list scrolled out of its own scroll area, or under the list's sticky header:
+    // a person scrolls the list first.
+    let scroller = null;
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      if (!/(auto|scroll|hidden)/.test(getComputedStyle(parent).overflow)) continue;
+      scroller ??= parent;
+      const area = parent.getBoundingClientRect();
+      if (x < area.left || x >= area.right || y < area.top || y >= area.bottom) {
+        element.scrollIntoView({ block: 'center', inline: 'center' });
+        return { state: 'moving' };
+      }
+    }
     const hit = document.elementFromPoint(x, y);
     const own = hit && (hit === element || element.contains(hit)
       || (element.labels && [...element.labels].some((label) => label.contains(hit))));
+    if (!own && scroller && scroller.contains(hit)) {
+      const area = scroller.getBoundingClientRect();
+      if (Math.abs(y - (area.top + area.height / 2)) > area.height / 4) {
+        element.scrollIntoView({ block: 'center', inline: 'nearest' });
+        return { state: 'moving' };
+      }
+    }
     if (!own) return { state: 'covered', by: describe(hit) };
     return { state: 'ready', x, y, rect: [box.left, box.top, box.width, box.height].join(',') };
   })()`;

@@ -194,12 +194,16 @@ describe('client shell in the main window', () => {
   });
 
   it('reaches the host window channels from the title bar buttons', async () => {
+    // A window that does not fit its work area starts maximised: the first press restores it.
+    const startedMaximized = main.isMaximized();
+    const titleFor = (maximized: boolean) => (maximized ? '还原' : '最大化');
+    await waitInPage(main, `document.querySelector('[data-testid=window-maximize]').title === '${titleFor(startedMaximized)}'`);
     await click(main, '[data-testid=window-maximize]');
-    await waitFor(() => main.isMaximized());
-    await waitInPage(main, `document.querySelector('[data-testid=window-maximize]').title === '还原'`);
+    await waitFor(() => main.isMaximized() !== startedMaximized);
+    await waitInPage(main, `document.querySelector('[data-testid=window-maximize]').title === '${titleFor(!startedMaximized)}'`);
     await click(main, '[data-testid=window-maximize]');
-    await waitFor(() => !main.isMaximized());
-    await waitInPage(main, `document.querySelector('[data-testid=window-maximize]').title === '最大化'`);
+    await waitFor(() => main.isMaximized() === startedMaximized);
+    await waitInPage(main, `document.querySelector('[data-testid=window-maximize]').title === '${titleFor(startedMaximized)}'`);
     await click(main, '[data-testid=window-minimize]');
     await waitFor(() => main.isMinimized());
     await click(main, '[data-testid=window-close]');
