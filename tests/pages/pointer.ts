@@ -40,26 +40,25 @@ const aimScript = (target: PointerTarget) => {
       return { state: 'moving' };
     }
     // A part of a list scrolled out of its own scroll area, or under the list's sticky header:
-    // a person scrolls the list first.
+    // a person scrolls that list (only that one: areas that clip without scrolling stay put).
+    const scrollBy = (area, box) => {
+      area.scrollTop += y - (box.top + box.height / 2);
+      area.scrollLeft += x < box.left || x >= box.right ? x - (box.left + box.width / 2) : 0;
+      return { state: 'moving' };
+    };
     let scroller = null;
     for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-      if (!/(auto|scroll|hidden)/.test(getComputedStyle(parent).overflow)) continue;
+      if (!/(auto|scroll)/.test(getComputedStyle(parent).overflow)) continue;
       scroller ??= parent;
       const area = parent.getBoundingClientRect();
-      if (x < area.left || x >= area.right || y < area.top || y >= area.bottom) {
-        element.scrollIntoView({ block: 'center', inline: 'center' });
-        return { state: 'moving' };
-      }
+      if (x < area.left || x >= area.right || y < area.top || y >= area.bottom) return scrollBy(parent, area);
     }
     const hit = document.elementFromPoint(x, y);
     const own = hit && (hit === element || element.contains(hit)
       || (element.labels && [...element.labels].some((label) => label.contains(hit))));
-    if (!own && scroller && scroller.contains(hit)) {
+    if (!own && scroller && scroller !== hit && scroller.contains(hit)) {
       const area = scroller.getBoundingClientRect();
-      if (Math.abs(y - (area.top + area.height / 2)) > area.height / 4) {
-        element.scrollIntoView({ block: 'center', inline: 'nearest' });
-        return { state: 'moving' };
-      }
+      if (Math.abs(y - (area.top + area.height / 2)) > area.height / 4) return scrollBy(scroller, area);
     }
     if (!own) return { state: 'covered', by: describe(hit) };
     return { state: 'ready', x, y, rect: [box.left, box.top, box.width, box.height].join(',') };
