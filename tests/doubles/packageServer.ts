@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { zipSync } from 'fflate';
@@ -5,8 +6,8 @@ import { zipSync } from 'fflate';
 // The update package host of the tests: installers as plain files and inside ZIPs, and the ways a
 // download goes wrong.
 
-/** An installer just over the 1 MiB the host insists on. */
-export const INSTALLER_BYTES = Buffer.alloc(1048576 + 4096, 0x4d);
+/** An installer just over the 1 MiB the host insists on; noise, as compressed installers are. */
+export const INSTALLER_BYTES = crypto.randomBytes(1048576 + 4096);
 
 const CHUNK = 64 * 1024;
 const NESTED_ZIP = Buffer.from(zipSync({ 'readme.txt': Buffer.from('说明'), app: { bin: { 'KorvoSetup.EXE': INSTALLER_BYTES } } }));

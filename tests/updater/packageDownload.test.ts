@@ -64,7 +64,7 @@ describe('update package download', () => {
   it('takes the ".exe" from a sub-folder of a ZIP and deletes the archive', async () => {
     const installer = await downloadsFor().downloadUpdatePackage('/files/nested.zip', null);
     expect(installer.split(path.sep).slice(-3)).toEqual(['app', 'bin', 'KorvoSetup.EXE']);
-    expect(path.basename(path.dirname(path.dirname(path.dirname(installer))))).toMatch(/^kxb-update-\d+$/);
+    expect(path.basename(path.dirname(path.dirname(path.dirname(installer))))).toMatch(/^kxb-update-\w{6}$/);
     expect(leftFiles().sort()).toEqual(['KorvoSetup.EXE', 'readme.txt']);
   });
 
