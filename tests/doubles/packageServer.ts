@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { zipSync } from 'fflate';
+import { buildRepeatedZip } from '../fixtures/repeatedZip';
 
 // The update package host of the tests: installers as plain files and inside ZIPs, and the ways a
 // download goes wrong.
@@ -12,6 +13,16 @@ export const INSTALLER_BYTES = crypto.randomBytes(1048576 + 4096);
 const CHUNK = 64 * 1024;
 const NESTED_ZIP = Buffer.from(zipSync({ 'readme.txt': Buffer.from('说明'), app: { bin: { 'KorvoSetup.EXE': INSTALLER_BYTES } } }));
 const ZIP_WITHOUT_EXE = Buffer.from(zipSync({ 'readme.txt': Buffer.from('说明'), docs: { 'notes.md': Buffer.from('# notes') } }));
+// An ".exe" of 1.5 GiB of zeros in a few MB: declared as it is, and declared as 2 MiB. Built when first asked for.
+const BOMB_ENTRY = { name: 'KorvoSetup.exe', block: new Uint8Array(64 * 1024), repeat: 24 * 1024 };
+const BOMB_DECLARED_SIZES: Record<string, number | undefined> = { '/files/bomb.zip': undefined, '/files/understated-bomb.zip': 2 * 1024 * 1024 };
+const bombZips = new Map<string, Buffer>();
+
+function bombZip(target: string): Buffer | null {
+  if (!(target in BOMB_DECLARED_SIZES)) return null;
+  if (!bombZips.has(target)) bombZips.set(target, buildRepeatedZip([{ ...BOMB_ENTRY, declaredSize: BOMB_DECLARED_SIZES[target] }]));
+  return bombZips.get(target)!;
+}
 
 export interface PackageServer {
   url: string;
@@ -33,7 +44,8 @@ async function sendInChunks(response: http.ServerResponse, bytes: Buffer, pauseM
 /**
  * Serves "/files/setup.exe" (with Content-Length), "/chunked/setup.exe" (without), "/slow/setup.exe"
  * and every other "/slow/" file (chunks 40 ms apart), "/stall/setup.exe" (one chunk, then silence), "/redirect/setup.exe",
- * "/files/nested.zip" (the ".exe" in a sub-folder), "/files/no-exe.zip"; everything else is 404.
+ * "/files/nested.zip" (the ".exe" in a sub-folder), "/files/no-exe.zip", the ZIP bombs "/files/bomb.zip" and
+ * "/files/understated-bomb.zip"; everything else is 404.
  */
 export async function startPackageServer(): Promise<PackageServer> {
   const requests: PackageServer['requests'] = [];
@@ -61,6 +73,9 @@ export async function startPackageServer(): Promise<PackageServer> {
       response.writeHead(200, withLength(NESTED_ZIP)).end(NESTED_ZIP);
     } else if (target === '/files/no-exe.zip') {
       response.writeHead(200, withLength(ZIP_WITHOUT_EXE)).end(ZIP_WITHOUT_EXE);
+    } else if (bombZip(target)) {
+      const bomb = bombZip(target)!;
+      response.writeHead(200, withLength(bomb)).end(bomb);
     } else {
       response.writeHead(404).end('not found');
     }
