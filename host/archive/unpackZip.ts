@@ -7,6 +7,8 @@ export interface UnpackOptions {
   limits: ArchiveLimits;
   /** An entry that may not be unpacked is passed over instead of failing the unpack. */
   skipUnsafe?: boolean;
+  /** Smaller caps of named entries (a package's "manifest.json"). */
+  entryCaps?: Record<string, number>;
 }
 
 /** Why an entry may not be unpacked: it would land outside the folder, or it is a link. */
@@ -25,6 +27,7 @@ function writeAll(fd: number, chunk: Uint8Array): void {
 
 /** Moves every file of the staging folder to the same place under the folder, replacing what is there. */
 function moveInto(staging: string, root: string, names: string[], folders: string[]): void {
+  fs.mkdirSync(root, { recursive: true });
   for (const name of folders) fs.mkdirSync(path.resolve(root, name), { recursive: true });
   for (const name of names) {
     const target = path.resolve(root, name);
@@ -53,7 +56,7 @@ function unpackEntries(entries: ZipEntry[], folder: string, options: UnpackOptio
     kept.push(entry);
   }
   if (declared > options.limits.maxTotalBytes) throw new Error(`压缩包解压后总大小超过上限 ${byteText(options.limits.maxTotalBytes)}`);
-  fs.mkdirSync(root, { recursive: true });
+  fs.mkdirSync(path.dirname(root), { recursive: true });
   const staging = fs.mkdtempSync(`${root}.unpack-`);
   try {
     const written: string[] = [];
@@ -68,7 +71,7 @@ function unpackEntries(entries: ZipEntry[], folder: string, options: UnpackOptio
       fs.mkdirSync(path.dirname(target), { recursive: true });
       const fd = fs.openSync(target, 'w', 0o600);
       try {
-        entry.inflate((chunk) => writeAll(fd, chunk));
+        entry.inflate((chunk) => writeAll(fd, chunk), options.entryCaps?.[entry.name]);
       } finally {
         fs.closeSync(fd);
       }

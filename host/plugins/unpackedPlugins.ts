@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EffectivePlugin } from '../../common/records/backend';
-import type { ArchiveLimits } from '../archive/archiveLimits';
+import type { PluginArchiveLimits } from '../archive/archiveLimits';
 import { errorMessage } from '../errorMessage';
 import { unpackZipInto } from '../archive/unpackZip';
 import { splitCrxPackage } from './crx/crxPackage';
@@ -23,7 +23,7 @@ export function injectManifestKey(manifestPath: string, publicKey: Uint8Array | 
 }
 
 /** Unpacked copies under "extensions": made, reused, and pruned once a newer version is current. */
-export function createUnpackedPlugins(folders: PluginFolders, limits: ArchiveLimits) {
+export function createUnpackedPlugins(folders: PluginFolders, limits: PluginArchiveLimits) {
   // Launches and preheats that need the same version share one download and one unpack.
   const unpacks = createInFlight<void>();
 
@@ -36,7 +36,7 @@ export function createUnpackedPlugins(folders: PluginFolders, limits: ArchiveLim
       const started = Date.now();
       console.log(`[plugin] 下载 ${plugin.slug}@${plugin.version}: ${resolvePluginUrl(fileUrl)}`);
       const parts = splitCrxPackage(await downloadPluginPackage(fileUrl));
-      unpackZipInto(parts.zip, folder, { limits });
+      unpackZipInto(parts.zip, folder, { limits, entryCaps: { 'manifest.json': limits.maxManifestBytes } });
       const manifestPath = path.join(folder, 'manifest.json');
       if (!fs.existsSync(manifestPath)) {
         fs.rmSync(folder, { recursive: true, force: true });

@@ -1,29 +1,40 @@
 import { readZipEntry, type ZipEntry } from '../../archive/zipArchive';
 
+// Where the text may change state: outside strings, in a string, in a line comment.
+const PLAIN_STOP = /["/]/g;
+const STRING_STOP = /["\\]/g;
+const LINE_END = /[\n\r]/g;
+
+/** The index of the next match of the pattern from `from`, or the text's length. */
+function nextStop(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  return pattern.exec(text)?.index ?? text.length;
+}
+
 /**
- * Drops line and block comments outside double-quoted strings; everything else is kept. The kept
- * runs are sliced and joined once, so the work stays linear in the text's length.
+ * Drops line and block comments outside double-quoted strings; everything else is kept. The scan
+ * jumps from one quote, slash or backslash to the next and the kept runs are joined once, so the
+ * work stays linear in the text's length.
  */
 export function stripJsonComments(text: string): string {
   const kept: string[] = [];
   let from = 0;
-  let at = 0;
+  let at = nextStop(PLAIN_STOP, text, 0);
   while (at < text.length) {
     if (text[at] === '"') {
-      at += 1;
-      while (at < text.length && text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
-      at += 1;
-    } else if (text[at] === '/' && text[at + 1] === '/') {
+      let end = nextStop(STRING_STOP, text, at + 1);
+      while (text[end] === '\\') end = nextStop(STRING_STOP, text, end + 2);
+      at = end + 1;
+    } else if (text[at + 1] === '/' || text[at + 1] === '*') {
       kept.push(text.slice(from, at));
-      at += 2;
-      while (at < text.length && text[at] !== '\n' && text[at] !== '\r') at += 1;
-      from = at;
-    } else if (text[at] === '/' && text[at + 1] === '*') {
-      kept.push(text.slice(from, at));
-      const close = text.indexOf('*/', at + 2);
-      at = close === -1 ? text.length : close + 2;
+      if (text[at + 1] === '/') at = nextStop(LINE_END, text, at + 2);
+      else {
+        const close = text.indexOf('*/', at + 2);
+        at = close === -1 ? text.length : close + 2;
+      }
       from = at;
     } else at += 1;
+    at = at < text.length ? nextStop(PLAIN_STOP, text, at) : text.length;
   }
   kept.push(text.slice(from));
   return kept.join('');
