@@ -69,8 +69,11 @@ describe('restoring large and hostile backups', () => {
     expect(fs.readdirSync(downloads())).toEqual([]);
   });
 
-  it('refuses a download larger than the restore may unpack to, and keeps nothing of it', async () => {
-    seedBackupArchive(backend.state, 'oversized', buildRepeatedZip([{ name: 'Network/Cookies', block: blockOf(BLOCK, BLOCK), repeat: 256 }]));
+  it.each([
+    ['streamed without a length', false],
+    ['of a declared length', true],
+  ])('refuses a download %s larger than the restore may unpack to, and keeps nothing of it', async (_case, withLength) => {
+    seedBackupArchive(backend.state, 'oversized', buildRepeatedZip([{ name: 'Network/Cookies', block: blockOf(BLOCK, BLOCK), repeat: 256 }]), withLength);
     const limits = { maxEntryBytes: 4 * MiB, maxTotalBytes: 8 * MiB, maxRatio: 200 };
     const profileDir = path.join(root, 'base', 'oversized');
     const { result, slowestMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('oversized', profileDir, null, BACKUP_TOKEN, limits));
