@@ -55,7 +55,7 @@ export function createCrxCache(folders: PluginFolders, limits: PluginArchiveLimi
           throw error;
         }
       }
-      const bytes = await downloadPluginPackage(plugin.fileUrl);
+      const bytes = await downloadPluginPackage(plugin.fileUrl, limits.maxTotalBytes);
       const checked = checkPackage(bytes);
       writeFileReplacing(file, bytes);
       return checked;

@@ -35,7 +35,7 @@ export function createUnpackedPlugins(folders: PluginFolders, limits: PluginArch
       fs.rmSync(folder, { recursive: true, force: true });
       const started = Date.now();
       console.log(`[plugin] 下载 ${plugin.slug}@${plugin.version}: ${resolvePluginUrl(fileUrl)}`);
-      const parts = splitCrxPackage(await downloadPluginPackage(fileUrl));
+      const parts = splitCrxPackage(await downloadPluginPackage(fileUrl, limits.maxTotalBytes));
       unpackZipInto(parts.zip, folder, { limits, entryCaps: { 'manifest.json': limits.maxManifestBytes } });
       const manifestPath = path.join(folder, 'manifest.json');
       if (!fs.existsSync(manifestPath)) {

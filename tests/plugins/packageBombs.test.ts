@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -88,6 +89,19 @@ describe('extension packages whose manifest is a bomb', () => {
         '[plugin] understated CRX 解析失败，回退 unpacked: 压缩包条目 manifest.json 解压后超过上限 1 MiB',
       ]),
     );
+  });
+
+  it('leave out a package larger than the limit', async () => {
+    const store = pluginPackagesOf(backend.state);
+    store.plugins = [{ id: 4, slug: 'heavy', name: 'Heavy', version: '1.0', manifestVersion: 3, fileUrl: '/files/heavy.zip' }];
+    store.files.set('heavy.zip', buildZip({ manifest: { name: 'Heavy', version: '1.0' }, files: { 'blob.bin': crypto.randomBytes(2 * 1024 * 1024) } }));
+    const limits = { ...defaultArchiveConfig().plugin, maxTotalBytes: 1024 * 1024 };
+    const profileDir = path.join(root, 'heavy-profile');
+    fs.mkdirSync(profileDir);
+    const prepared = await createPluginProvisioning({ userDataDir: path.join(root, 'heavy'), limits }).prepareBrowserExtensions(profileDir);
+    expect(prepared?.loadExtensionPaths).toEqual([]);
+    expect(warnings).toContain('[plugin] heavy CRX 缓存失败，回退 unpacked: 插件包超过上限 1 MiB');
+    expect(warnings).toContain('[plugin] heavy fallback 解压失败: 插件包超过上限 1 MiB');
   });
 
   it('strip the comments of a large text in linear time and memory', () => {
