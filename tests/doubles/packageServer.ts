@@ -12,6 +12,8 @@ export const INSTALLER_BYTES = crypto.randomBytes(1048576 + 4096);
 
 const CHUNK = 64 * 1024;
 const NESTED_ZIP = Buffer.from(zipSync({ 'readme.txt': Buffer.from('说明'), app: { bin: { 'KorvoSetup.EXE': INSTALLER_BYTES } } }));
+// The nested ZIP with 4 KiB cut out of the installer's data: every offset after it is wrong.
+const CORRUPT_ZIP = Buffer.concat([NESTED_ZIP.subarray(0, 8192), NESTED_ZIP.subarray(12288)]);
 const ZIP_WITHOUT_EXE = Buffer.from(zipSync({ 'readme.txt': Buffer.from('说明'), docs: { 'notes.md': Buffer.from('# notes') } }));
 // An ".exe" of 1.5 GiB of zeros in a few MB: declared as it is, and declared as 2 MiB. Built when first asked for.
 const BOMB_ENTRY = { name: 'KorvoSetup.exe', block: new Uint8Array(64 * 1024), repeat: 24 * 1024 };
@@ -44,7 +46,7 @@ async function sendInChunks(response: http.ServerResponse, bytes: Buffer, pauseM
 /**
  * Serves "/files/setup.exe" (with Content-Length), "/chunked/setup.exe" (without), "/slow/setup.exe"
  * and every other "/slow/" file (chunks 40 ms apart), "/stall/setup.exe" (one chunk, then silence), "/redirect/setup.exe",
- * "/files/nested.zip" (the ".exe" in a sub-folder), "/files/no-exe.zip", the ZIP bombs "/files/bomb.zip" and
+ * "/files/nested.zip" (the ".exe" in a sub-folder), "/files/no-exe.zip", "/files/corrupt.zip", the ZIP bombs "/files/bomb.zip" and
  * "/files/understated-bomb.zip"; everything else is 404.
  */
 export async function startPackageServer(): Promise<PackageServer> {
@@ -71,6 +73,8 @@ export async function startPackageServer(): Promise<PackageServer> {
       response.writeHead(302, { Location: '/files/setup.exe' }).end();
     } else if (target === '/files/nested.zip') {
       response.writeHead(200, withLength(NESTED_ZIP)).end(NESTED_ZIP);
+    } else if (target === '/files/corrupt.zip') {
+      response.writeHead(200, withLength(CORRUPT_ZIP)).end(CORRUPT_ZIP);
     } else if (target === '/files/no-exe.zip') {
       response.writeHead(200, withLength(ZIP_WITHOUT_EXE)).end(ZIP_WITHOUT_EXE);
     } else if (bombZip(target)) {

@@ -66,11 +66,12 @@ describe('update package download', () => {
   it.each([
     { case: 'a 404', url: '/nothing.exe', error: '下载失败: HTTP 404' },
     { case: 'a ZIP without an ".exe"', url: '/files/no-exe.zip', error: '更新包(zip)内未找到 .exe 安装程序' },
+    { case: 'a corrupt ZIP', url: '/files/corrupt.zip', error: 'invalid zip data: bad central directory' },
     { case: 'a refused signature', url: '/files/setup.exe', refused: true, error: '安装程序签名校验失败: 当前系统无法校验代码签名' },
-  ])('fails on $case and leaves no file', async ({ url, refused, error }) => {
+  ])('fails on $case and leaves no file or folder', async ({ url, refused, error }) => {
     refuse = Boolean(refused);
     await expect(downloadsFor().downloadUpdatePackage(url, null)).rejects.toThrow(error);
-    expect(leftFiles()).toEqual([]);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 
   it.each([
