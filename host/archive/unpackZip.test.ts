@@ -30,6 +30,18 @@ describe('unpacking an archive', () => {
     expect(fs.statSync(path.join(target, 'empty')).isDirectory()).toBe(true);
   });
 
+  it('replaces a link in the folder by the file, never writing through it', () => {
+    const target = path.join(root, 'Default');
+    const outside = path.join(root, 'outside.txt');
+    fs.writeFileSync(outside, 'theirs');
+    fs.mkdirSync(target);
+    fs.symlinkSync(outside, path.join(target, 'Cookies'));
+    unpackZipInto(zipSync({ Cookies: text('restored') }), target, OPTIONS);
+    expect(fs.lstatSync(path.join(target, 'Cookies')).isFile()).toBe(true);
+    expect(fs.readFileSync(path.join(target, 'Cookies'), 'utf8')).toBe('restored');
+    expect(fs.readFileSync(outside, 'utf8')).toBe('theirs');
+  });
+
   it.each([
     ['a parent step', { 'ok.txt': text('1'), 'a/../../escaped.txt': text('x') }, '压缩包条目路径不安全: a/../../escaped.txt'],
     ['an absolute path', { 'ok.txt': text('1'), '/tmp/escaped.txt': text('x') }, '压缩包条目路径不安全: /tmp/escaped.txt'],

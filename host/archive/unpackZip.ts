@@ -25,14 +25,16 @@ function writeAll(fd: number, chunk: Uint8Array): void {
   for (let offset = 0; offset < chunk.length; ) offset += fs.writeSync(fd, chunk, offset);
 }
 
-/** Moves every file of the staging folder to the same place under the folder, replacing what is there. */
+/**
+ * Moves every file of the staging folder to the same place under the folder. A rename replaces a
+ * file there (a link itself, never what it points to) and fails on a folder, which stays.
+ */
 function moveInto(staging: string, root: string, names: string[], folders: string[]): void {
   fs.mkdirSync(root, { recursive: true });
   for (const name of folders) fs.mkdirSync(path.resolve(root, name), { recursive: true });
   for (const name of names) {
     const target = path.resolve(root, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(path.resolve(staging, name), target);
   }
 }
