@@ -9,8 +9,6 @@ import { PageServer } from './pageServer';
 import { readSystemWorkArea, type HeadlessScreen, type WorkArea } from './screenWorkArea';
 import { Tray } from './tray';
 
-export type { WorkArea };
-
 export interface DesktopShellOptions {
   userDataDir: string;
   /** Where the windows save their pages' downloads. */
