@@ -143,10 +143,10 @@ export function createLauncher(deps: LaunchDeps) {
 
       const cookies = prepareCookieInjection(profileDir, id, request.cookies);
       args.push(...cookies.args);
-      console.log('启动浏览器参数:', maskLaunchArgs(args));
+      console.log('启动浏览器参数:', maskLaunchArgs([...proxy.custom, ...args]));
 
       if (!fs.existsSync(deps.executablePath)) throw new Error(`浏览器内核不存在: ${deps.executablePath}`);
-      const child = spawnChild(deps.executablePath, [...deps.executablePrefixArgs, ...args], { stdio: 'ignore', hideWindow: false });
+      const child = spawnChild(deps.executablePath, [...deps.executablePrefixArgs, ...proxy.custom, ...args], { stdio: 'ignore', hideWindow: false });
       try {
         await whenSpawned(child);
       } catch (error) {
