@@ -81,7 +81,16 @@ describe('custom switch filter', () => {
   });
 
   it('keeps the shop\'s switches apart from the host\'s and names what it dropped', () => {
-    const result = buildProxySwitches({ customLaunchArgs: '--lang=en -- --user-data-dir=/x file:///etc/passwd', prefixProxyPort: 7890 });
+    const result = buildProxySwitches({
+      customLaunchArgs: '--lang=en -- --user-data-dir=/x file:///etc/passwd',
+      prefixProxyPort: 7890,
+      useProxy: false,
+      proxyConfig: null,
+      usePlatformProxy: false,
+      platformProxyConfig: null,
+      proxyTransitMode: 'MIHOMO',
+      translateProxyConfig: null,
+    });
     expect(result).toEqual({
       custom: ['--lang=en'],
       switches: ['--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
