@@ -4,6 +4,7 @@ import { pluginCentreOf, STORE_EXTENSION_ID } from '../doubles/backend/pluginCen
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { pressByPointer } from './pointer';
 import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -119,14 +120,14 @@ describe('the plugin market', () => {
     await click(main, '[data-testid=detail-install-team]');
     await toastShown(main, '已安装 评论采集');
     expect(backend.requestsTo('/api/plugins/p-107/install', 'POST')).toHaveLength(1);
-    await click(main, '[data-testid=plugin-detail-backdrop]');
+    await pressByPointer(main, { selector: '[data-testid=plugin-detail-backdrop]', corner: true });
   });
 
   it('opens the detail of a card and installs from it', async () => {
     await click(main, '[data-testid=plugin-card-p-101]');
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=plugin-detail]'))`);
     expect(await main.evaluate(`document.querySelector('[data-testid=plugin-detail]').innerText`)).toContain('自动休眠长时间不用的标签页。\n一键恢复上次的窗口。');
-    await click(main, '[data-testid=plugin-detail-backdrop]');
+    await pressByPointer(main, { selector: '[data-testid=plugin-detail-backdrop]', corner: true });
     await click(main, '[data-testid=plugin-card-p-106]');
     await waitInPage(main, `document.querySelector('[data-testid=plugin-detail]')?.textContent.includes('暂无详细介绍')`);
     expect(await text('[data-testid=plugin-detail]')).toContain('未知');

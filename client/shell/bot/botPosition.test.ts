@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampBotPosition, exceedsDragThreshold, initialBotPosition } from './botPosition';
+import { clampBotPosition, coversAny, exceedsDragThreshold, initialBotPosition } from './botPosition';
 
 const viewport = { width: 800, height: 600 };
 
@@ -24,5 +24,16 @@ describe('floating bot position', () => {
   it('turns a press into a drag only beyond 5 pixels', () => {
     expect(exceedsDragThreshold({ x: 10, y: 10 }, { x: 13, y: 14 })).toBe(false);
     expect(exceedsDragThreshold({ x: 10, y: 10 }, { x: 16, y: 10 })).toBe(true);
+  });
+});
+
+describe('coversAny', () => {
+  const bot = { left: 100, top: 100, right: 164, bottom: 164 };
+  it.each([
+    ['a cell under the bot', [{ left: 150, top: 150, right: 200, bottom: 190 }], true],
+    ['cells beside and above only', [{ left: 0, top: 100, right: 100, bottom: 164 }, { left: 100, top: 40, right: 164, bottom: 100 }], false],
+    ['no cells', [], false],
+  ])('%s', (_name, boxes, covered) => {
+    expect(coversAny(bot, boxes)).toBe(covered);
   });
 });

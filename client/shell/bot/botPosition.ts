@@ -46,3 +46,16 @@ export function initialBotPosition(stored: string | null, viewport: Viewport): P
 export function exceedsDragThreshold(from: Point, to: Point): boolean {
   return Math.hypot(to.x - from.x, to.y - from.y) > FLOATING_BOT_DRAG_THRESHOLD_PX;
 }
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Whether the bot's box covers any part of one of the boxes (touching edges do not count). */
+export const coversAny = (bot: Box, boxes: Iterable<Box>): boolean => {
+  for (const box of boxes) if (box.left < bot.right && box.right > bot.left && box.top < bot.bottom && box.bottom > bot.top) return true;
+  return false;
+};
