@@ -4,6 +4,7 @@ import { pluginCentreOf, STORE_EXTENSION_ID } from '../doubles/backend/pluginCen
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { toastAsSeen } from './layerChecks';
 import { pressByPointer } from './pointer';
 import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
@@ -181,6 +182,16 @@ describe('adding a custom extension', () => {
     await typeInto('[data-testid=store-url]', url);
     await click(main, '[data-testid=store-preview]');
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=field-name]'))`);
+    // A too large icon is refused by a toast drawn above the dialog's backdrop (the file chooser stands in as a set file).
+    await main.evaluate(`(() => {
+      const input = document.querySelector('[data-testid=store-import-dialog] [data-testid=icon-input]');
+      const files = new DataTransfer();
+      files.items.add(new File([new Uint8Array(60 * 1024)], 'big.png', { type: 'image/png' }));
+      input.files = files.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    const refusal = await toastAsSeen(main, '图片太大');
+    expect(refusal.onTop, `covered by ${refusal.by}`).toBe(true);
     await typeInto('[data-testid=field-name]', '  运营助手  ');
     await click(main, '[data-testid=scope-team]');
     await click(main, '[data-testid=dialog-submit]');
