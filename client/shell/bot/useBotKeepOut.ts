@@ -1,8 +1,11 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { coversAny } from './botPosition';
 
-/** The action column of every list: its last cells hold the row buttons ("打开", "…", delete). */
-const ROW_ACTIONS = 'tbody tr > td:last-child';
+/**
+ * The action column of every list (its last cells hold the row buttons "打开", "…", delete) and
+ * other lists of per-entry buttons that mark themselves with `data-row-actions`.
+ */
+const ROW_ACTIONS = 'tbody tr > td:last-child, [data-row-actions]';
 
 /**
  * Tucks the bot against the window's right edge while its place covers a list's row buttons, so
