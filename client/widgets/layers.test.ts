@@ -32,23 +32,19 @@ describe('layer order', () => {
     const first = ref(false);
     const second = ref(false);
     const layers: Record<string, number> = {};
-    const Overlay = (name: string, shown: () => boolean) =>
-      defineComponent({
-        setup() {
-          const layer = useOverlayLayer(shown);
-          return () => h('div', { 'data-name': name, style: { zIndex: layer.value } });
-        },
-      });
-    const First = Overlay('first', () => first.value);
-    const Second = Overlay('second', () => second.value);
-    const wrapper = mount(
-      defineComponent({
-        setup() {
-          provideGlobalConfig({ zIndex: LAYERS.overlayBase });
-          return () => [h(First), h(Second)];
-        },
-      }),
-    );
+    const Overlay = defineComponent({
+      props: { name: { type: String, required: true }, shown: { type: Function, required: true } },
+      setup(props) {
+        const layer = useOverlayLayer(() => (props.shown as () => boolean)());
+        return () => h('div', { 'data-name': props.name, style: { zIndex: layer.value } });
+      },
+    });
+    const wrapper = mount({
+      setup() {
+        provideGlobalConfig({ zIndex: LAYERS.overlayBase });
+        return () => [h(Overlay, { name: 'first', shown: () => first.value }), h(Overlay, { name: 'second', shown: () => second.value })];
+      },
+    });
     const read = () => {
       for (const element of wrapper.findAll('[data-name]')) layers[element.attributes('data-name')!] = Number((element.element as HTMLElement).style.zIndex);
       return { ...layers };
