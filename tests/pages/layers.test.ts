@@ -7,8 +7,8 @@ import { openMenuPlace, toastAsSeen } from './layerChecks';
 import { pressByPointer, pressKey } from './pointer';
 import { click, logInAndOpen, waitInPage } from './shellPage';
 
-// Menus, toasts, the drawer and the bot as a person meets them in the test window (800 x 600): a
-// list fills it, so its last rows run under the bot and the page size sits at the bottom edge.
+// Menus, toasts, the drawer and the bot as a person meets them on a 1366 x 768 work area, whose
+// window the list fills: its last rows run under the bot and the page size sits at the bottom edge.
 let backend: BackendDouble;
 let test: TestHost;
 let main: BrowserWindow;
@@ -18,7 +18,7 @@ const SHOP_ROWS = '[data-testid=shop-table] tbody tr[data-testid^=shop-row-]';
 beforeAll(async () => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
-  test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
+  test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), headlessWorkArea: { width: 1366, height: 768 } });
   main = await waitForMainWindowShown();
 });
 
@@ -64,6 +64,19 @@ describe('layers and placement in a small window', () => {
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=row-menu]'))`);
     await click(main, '[data-testid=shop-search]');
     await waitInPage(main, `!document.querySelector('[data-testid=row-menu]')`);
+
+    // Its strip at the window's edge still opens it.
+    const strip = await waitInPage<{ x: number; y: number }>(main, `(() => {
+      const bot = document.querySelector('[data-testid=floating-bot]');
+      if (!bot.classList.contains('tucked') || bot.getAnimations().length > 0) return null;
+      const box = bot.getBoundingClientRect();
+      const x = innerWidth - 6;
+      const y = box.top + box.height / 2;
+      return document.querySelector('[data-testid=bot-button]').contains(document.elementFromPoint(x, y)) ? { x, y } : null;
+    })()`);
+    await main.clickAt(strip.x, strip.y);
+    await waitInPage(main, `Boolean(document.querySelector('[data-testid=service-qr-dialog]'))`);
+    await click(main, '[data-testid=service-qr-dialog] button[aria-label=关闭]');
   });
 
   it('opens the shop editor under the title bar: its tabs and its close icon take the presses', async () => {

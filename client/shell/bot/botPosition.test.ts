@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampBotPosition, coversAny, exceedsDragThreshold, initialBotPosition } from './botPosition';
+import { clampBotPosition, exceedsDragThreshold, initialBotPosition, probePoints } from './botPosition';
 
 const viewport = { width: 800, height: 600 };
 
@@ -27,13 +27,14 @@ describe('floating bot position', () => {
   });
 });
 
-describe('coversAny', () => {
-  const bot = { left: 100, top: 100, right: 164, bottom: 164 };
-  it.each([
-    ['a cell under the bot', [{ left: 150, top: 150, right: 200, bottom: 190 }], true],
-    ['cells beside and above only', [{ left: 0, top: 100, right: 100, bottom: 164 }, { left: 100, top: 40, right: 164, bottom: 100 }], false],
-    ['no cells', [], false],
-  ])('%s', (_name, boxes, covered) => {
-    expect(coversAny(bot, boxes)).toBe(covered);
+describe('probePoints', () => {
+  it('spreads the points evenly inside the box, none on its edges', () => {
+    expect(probePoints({ left: 100, top: 200, right: 164, bottom: 264 }, 2)).toEqual([
+      { x: 116, y: 216 },
+      { x: 148, y: 216 },
+      { x: 116, y: 248 },
+      { x: 148, y: 248 },
+    ]);
+    expect(probePoints({ left: 0, top: 0, right: 64, bottom: 64 }, 5)).toHaveLength(25);
   });
 });

@@ -54,8 +54,13 @@ export interface Box {
   bottom: number;
 }
 
-/** Whether the bot's box covers any part of one of the boxes (touching edges do not count). */
-export const coversAny = (bot: Box, boxes: Iterable<Box>): boolean => {
-  for (const box of boxes) if (box.left < bot.right && box.right > bot.left && box.top < bot.bottom && box.bottom > bot.top) return true;
-  return false;
-};
+/** Points over a box, `perSide` by `perSide`, inset half a step from its edges: where to look under the bot. */
+export function probePoints(box: Box, perSide: number): Point[] {
+  const stepX = (box.right - box.left) / perSide;
+  const stepY = (box.bottom - box.top) / perSide;
+  const points: Point[] = [];
+  for (let row = 0; row < perSide; row += 1) {
+    for (let column = 0; column < perSide; column += 1) points.push({ x: box.left + stepX * (column + 0.5), y: box.top + stepY * (row + 0.5) });
+  }
+  return points;
+}

@@ -1,28 +1,31 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
-import { coversAny } from './botPosition';
+import { probePoints } from './botPosition';
+
+/** What a press under the bot would reach: a control of the page ("打开", "…", a delete icon, a field). */
+const CONTROL = 'button, a[href], input, select, textarea, label, [role=button], [role=menuitem], [role=checkbox], [tabindex]:not([tabindex="-1"])';
+/** 5 x 5 looks over the 64 px bot: no control of 13 px or more slips between them. */
+const PROBES_PER_SIDE = 5;
 
 /**
- * The action column of every list (its last cells hold the row buttons "打开", "…", delete) and
- * other lists of per-entry buttons that mark themselves with `data-row-actions`.
- */
-const ROW_ACTIONS = 'tbody tr > td:last-child, [data-row-actions]';
-
-/**
- * Tucks the bot against the window's right edge while its place covers a list's row buttons, so
- * they stay pressable; it comes back out when the rows move away or the pointer is on it.
+ * Tucks the bot against the window's right edge while its place covers a control of the page, so
+ * that control stays pressable; its strip still opens it, and it comes back once nothing lies under it.
  */
 export function useBotKeepOut(bot: Ref<HTMLElement | null>) {
   const tucked = ref(false);
   let frame = 0;
 
-  function check(): void {
-    frame = 0;
-    const element = bot.value;
-    if (!element) return;
+  const coversControl = (element: HTMLElement) => {
     // The home place, not the tucked one: offsetLeft/Top ignore the transform.
     const home = { left: element.offsetLeft, top: element.offsetTop, right: element.offsetLeft + element.offsetWidth, bottom: element.offsetTop + element.offsetHeight };
-    const cells = [...document.querySelectorAll(ROW_ACTIONS)].map((cell) => cell.getBoundingClientRect()).filter((box) => box.width > 0 && box.height > 0);
-    tucked.value = coversAny(home, cells);
+    return probePoints(home, PROBES_PER_SIDE).some((point) => {
+      const below = document.elementsFromPoint(point.x, point.y).find((hit) => !element.contains(hit));
+      return Boolean(below?.closest(CONTROL));
+    });
+  };
+
+  function check(): void {
+    frame = 0;
+    if (bot.value) tucked.value = coversControl(bot.value);
   }
   const schedule = () => {
     if (!frame) frame = requestAnimationFrame(check);
