@@ -1,15 +1,24 @@
 import { waitInPage } from './shellPage';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 
-/** What a person sees of a toast once it has settled: its top edge and whether it is on top at its centre. */
-export const toastAsSeen = (window: BrowserWindow, text: string) =>
-  waitInPage<{ top: number; onTop: boolean; by: string }>(window, `(() => {
+/** What a person sees of a toast once it stands still: its top edge and whether it is on top at its centre. */
+export async function toastAsSeen(window: BrowserWindow, text: string): Promise<{ top: number; onTop: boolean; by: string }> {
+  const look = `(() => {
     const toast = [...document.querySelectorAll('.el-message')].find((node) => node.textContent.includes(${JSON.stringify(text)}));
-    if (!toast || toast.getAnimations({ subtree: true }).length > 0) return null;
+    if (!toast) return null;
     const box = toast.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return { top: Math.round(box.top), onTop: toast.contains(hit), by: hit ? hit.className.toString() : 'nothing' };
-  })()`);
+    return { top: Math.round(box.top), left: Math.round(box.left), onTop: toast.contains(hit), by: hit ? hit.className.toString() : 'nothing' };
+  })()`;
+  // Two equal looks 100 ms apart: the toast slides in from above.
+  let last = JSON.stringify(await waitInPage(window, look));
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = JSON.stringify(await waitInPage(window, look));
+    if (now === last) return JSON.parse(now);
+    last = now;
+  }
+}
 
 export interface MenuPlace {
   inside: boolean;
