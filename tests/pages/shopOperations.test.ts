@@ -25,7 +25,7 @@ const tickShop = (id: number) => click(main, `${row(id)} [data-testid=row-check]
 const shop = (id: number) => doubles.backend.state.shops.find((entry) => entry.id === id)!;
 const moreAction = async (label: string) => {
   await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
-  await clickByText(main, '[data-testid=more-actions] [role=menuitem]', label);
+  await clickByText(main, '[data-testid=dropdown-menu] [role=menuitem]', label);
 };
 /** Hands the import dialog's file input a file of these bytes, as a choice in the file dialog does. */
 const chooseImportFile = (bytes: Uint8Array, name: string) =>
