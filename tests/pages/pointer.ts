@@ -3,10 +3,10 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 /**
  * What a person aims at: the elements of a selector, narrowed to those whose trimmed text is
  * `text`, or holds `contains`. Without `text` the first visible match is pressed; with it the
- * newest (dialogs and message boxes stack, the latest on top). `at` aims elsewhere than the centre,
- * as fractions of the box (a backdrop is pressed beside its dialog).
+ * newest (dialogs and message boxes stack, the latest on top). `corner` aims 12 px inside the
+ * top-left corner in place of the centre: a backdrop, whose centre holds its dialog.
  */
-export type PointerTarget = string | { selector: string; text?: string; contains?: string; at?: { x: number; y: number } };
+export type PointerTarget = string | { selector: string; text?: string; contains?: string; corner?: boolean };
 
 interface Aim {
   state: 'missing' | 'hidden' | 'moving' | 'covered' | 'ready';
@@ -17,11 +17,11 @@ interface Aim {
 }
 
 const aimScript = (target: PointerTarget) => {
-  const { selector, text, contains, at } = typeof target === 'string' ? { selector: target, text: undefined, contains: undefined, at: undefined } : target;
-  const { x: atX, y: atY } = at ?? { x: 0.5, y: 0.5 };
+  const { selector, text, contains, corner } = typeof target === 'string' ? { selector: target, text: undefined, contains: undefined, corner: false } : target;
   return `(() => {
     const text = ${JSON.stringify(text ?? null)};
     const contains = ${JSON.stringify(contains ?? null)};
+    const corner = ${JSON.stringify(Boolean(corner))};
     const describe = (node) => !node ? 'nothing' : node.tagName.toLowerCase()
       + (node.id ? '#' + node.id : '')
       + (node.getAttribute('data-testid') ? '[data-testid=' + node.getAttribute('data-testid') + ']' : '')
@@ -33,8 +33,8 @@ const aimScript = (target: PointerTarget) => {
     if (matches.length === 0) return { state: document.querySelector(${JSON.stringify(selector)}) ? 'hidden' : 'missing' };
     const element = text === null ? matches[0] : matches[matches.length - 1];
     const box = element.getBoundingClientRect();
-    const x = box.left + box.width * ${atX};
-    const y = box.top + box.height * ${atY};
+    const x = corner ? box.left + 12 : box.left + box.width / 2;
+    const y = corner ? box.top + 12 : box.top + box.height / 2;
     if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) {
       element.scrollIntoView({ block: 'center', inline: 'center' });
       return { state: 'moving' };
@@ -112,9 +112,6 @@ async function aimAt(window: BrowserWindow, target: PointerTarget, timeoutMs: nu
   if (last.state === 'covered') throw new Error(`${what} is covered by ${last.by}`);
   throw new Error(`${what} is ${last.state === 'ready' ? 'still moving' : last.state === 'moving' ? 'out of view' : last.state}`);
 }
-
-/** Presses a dialog's backdrop near its left edge, beside the dialog it holds. */
-export const pressBeside = (window: BrowserWindow, backdrop: string) => pressByPointer(window, { selector: backdrop, at: { x: 0.03, y: 0.5 } });
 
 /** Takes the target by its centre with the mouse and drags it by the given distance. */
 export async function dragByPointer(window: BrowserWindow, target: PointerTarget, by: { x: number; y: number }): Promise<void> {

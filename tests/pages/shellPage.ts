@@ -74,8 +74,11 @@ export const showMenu = (window: BrowserWindow, index: string) =>
 export const toastShown = (window: BrowserWindow, text: string) =>
   waitInPage(window, `[...document.querySelectorAll('.el-message__content')].some((toast) => toast.textContent.includes(${JSON.stringify(text)}))`);
 
-/** Opens the drop-down inside the container and picks the entry with the label. */
+/** The entries of the open drop-down menu (drawn in the body, outside its trigger's container). */
+export const DROPDOWN_ENTRY = '[data-testid=dropdown-menu] [role=menuitem]';
+
+/** Opens the drop-down inside the container and picks the entry with the label, by pointer. */
 export async function chooseInDropdown(window: BrowserWindow, container: string, label: string): Promise<void> {
   await pressByPointer(window, `${container} [data-testid=dropdown-trigger]`);
-  await pressByPointer(window, { selector: `${container} [role=menuitem]`, text: label });
+  await pressByPointer(window, { selector: DROPDOWN_ENTRY, text: label });
 }
