@@ -18,6 +18,9 @@ const SHOP_ROWS = '[data-testid=shop-table] tbody tr[data-testid^=shop-row-]';
 beforeAll(async () => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
+  // Enough shops that the list fills the window and its last rows run under the bot's place.
+  const [first] = backend.state.shops;
+  for (let index = 0; index < 14; index++) backend.state.shops.push({ ...first, id: 9100 + index, userSeqNo: 200 + index, browserName: `填满店铺 ${index + 1}` });
   test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), headlessScreen: { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 768 } } });
   main = await waitForMainWindowShown();
 });
