@@ -9,7 +9,7 @@ const LETTERS: Record<string, string> = {
   '\u2019': "'", '\u2018': "'", '\u02bc': "'", '\u02bb': "'", '\u00b4': "'", '`': "'",
 };
 const PAIRS: Record<string, Record<string, string>> = {
-  SE: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'aa', Å: 'AA' },
+  SE: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'a', Å: 'A' },
   DK: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'aa', Å: 'AA' },
   CZ: { ď: "d'", ť: "t'", Ď: "D'", Ť: "T'" },
 };
