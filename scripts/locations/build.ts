@@ -1,6 +1,6 @@
 import type { CountryRecord, RegionEntry } from '../../data/locations/types';
 import { fillRegion } from './fill';
-import { acceptsName, foldName, nameKey } from './fold';
+import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
 import { matchRegion } from './match';
 import type { CountryData, Place } from './places';
 import { givenNames, type SourceCountry, type SourceRegion } from './source';
@@ -12,14 +12,28 @@ export interface Shortfall {
   filled: number;
 }
 
+/** What a build found beside the records: regions short of places, checks that failed, regions given their own name. */
+export interface BuildReport {
+  shortfalls: Shortfall[];
+  warnings: string[];
+  /** "CODE Region" of each region no data set has a place for, which lists one city of its own name. */
+  ownNamed: string[];
+}
+
 const byRank = (a: Place, b: Place) =>
   (b.population > 0 ? 1 : 0) - (a.population > 0 ? 1 : 0) || b.population - a.population || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
+/** A place offered to a region: its name folded for the country, and the place it stands for. */
+export interface Candidate {
+  name: string;
+  place: Place;
+}
+
 /**
- * The folded, accepted names of the places under the given admin codes, best ranked first. A code
+ * The places under the given admin codes as folded, accepted names, best ranked first. A code
  * "XK:07" reaches into another country's data (Serbia's Kosovo districts).
  */
-function rankedNames(country: SourceCountry, data: (code: string) => CountryData, codes: string[]): string[] {
+function rankedCandidates(country: SourceCountry, data: (code: string) => CountryData, codes: string[]): Candidate[] {
   const byCountry = new Map<string, Set<string>>();
   for (const code of codes) {
     const [other, own] = code.includes(':') ? code.split(':') : [country.code, code];
@@ -28,8 +42,8 @@ function rankedNames(country: SourceCountry, data: (code: string) => CountryData
   return [...byCountry]
     .flatMap(([code, wanted]) => data(code).places.filter((place) => place.admins.some((admin) => wanted.has(admin))))
     .sort(byRank)
-    .map((place) => foldName(place.name, country.code))
-    .filter((name) => acceptsName(name, country.code));
+    .map((place) => ({ name: withoutPrefix(foldName(place.name, country.code), country.code), place }))
+    .filter((candidate) => acceptsName(candidate.name, country.code));
 }
 
 function refusedNames(country: SourceCountry, region: SourceRegion | null, regionName: string): Set<string> {
@@ -55,11 +69,19 @@ export function buildCountry(
   country: SourceCountry,
   data: (code: string) => CountryData,
   tables: HandTables,
-  shortfalls: Shortfall[],
-  warnings: string[],
+  report: BuildReport,
 ): CountryRecord {
+  const { shortfalls, warnings } = report;
   const regions: RegionEntry[] = [];
   const usedAdmins = new Set<string>();
+  // A place stands in one region of a record; a second region that reaches it passes it over.
+  const placed = new Set<string>();
+  const offer = (candidates: Candidate[], refused: Set<string>) =>
+    candidates.filter((candidate) => !placed.has(candidate.place.id) && !refused.has(nameKey(candidate.name)));
+  const take = (candidates: Candidate[], cities: readonly string[]) => {
+    const chosen = new Set(cities.map(nameKey));
+    for (const candidate of candidates) if (chosen.has(nameKey(candidate.name))) placed.add(candidate.place.id);
+  };
   for (const region of country.regions) {
     const alias = tables.aliases[country.code]?.[region.name];
     const own = data(country.code);
@@ -70,13 +92,18 @@ export function buildCountry(
       regions.push([region.name, region.whole]);
       continue;
     }
-    const ranked = rankedNames(country, data, codes);
-    const refused = refusedNames(country, region, region.name);
-    const names = ranked.filter((name) => !refused.has(nameKey(name)));
+    const ranked = rankedCandidates(country, data, codes);
+    const offered = offer(ranked, refusedNames(country, region, region.name));
+    const names = offered.map((candidate) => candidate.name);
     const filled = fillRegion({ count: region.count, more: region.more, pins: region.pins ?? [] }, names);
+    take(ranked, filled.cities);
+    if (filled.cities.length === 0) {
+      filled.cities.push(region.name);
+      report.ownNamed.push(`${country.code} ${region.name}`);
+    }
     regions.push([region.name, filled.cities]);
     if (filled.shortfall > 0) shortfalls.push({ code: country.code, region: region.name, count: region.count ?? 0, filled: filled.cities.length });
-    const rankedKeys = new Set(ranked.map(nameKey));
+    const rankedKeys = new Set(ranked.map((candidate) => nameKey(candidate.name)));
     const pinsFound = (region.pins ?? []).filter(([city]) => rankedKeys.has(nameKey(city))).length;
     if (!matched) warnings.push(`${country.code} "${region.name}": no mapping`);
     else if ((region.pins?.length && !pinsFound) || names.length * 2 < (region.count ?? 0)) {
@@ -91,9 +118,9 @@ export function buildCountry(
     for (const sub of further) {
       const name = tables.furtherNames[country.code]?.[sub.iso] ?? foldName(sub.name, country.code);
       if (taken.has(nameKey(name))) continue;
-      const refused = refusedNames(country, null, name);
-      const names = rankedNames(country, data, [sub.admin]).filter((city) => !refused.has(nameKey(city)));
-      const filled = fillRegion({ pins: [] }, names);
+      const ranked = rankedCandidates(country, data, [sub.admin]);
+      const filled = fillRegion({ pins: [] }, offer(ranked, refusedNames(country, null, name)).map((candidate) => candidate.name));
+      take(ranked, filled.cities);
       if (filled.cities.length) regions.push([name, filled.cities]);
     }
   }

@@ -22,6 +22,17 @@ export function foldName(name: string, country: string): string {
   return out.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
+// Administrative words the data sets put before a place's own name ("Thi Tran" is "town of").
+const PREFIXES: Record<string, RegExp> = {
+  VN: /^(?:Thi Tran|Thanh Pho|Thi Xa) +/i,
+};
+
+/** A folded data-set name without the administrative prefix its country's data puts before it. */
+export function withoutPrefix(name: string, country: string): string {
+  const prefix = PREFIXES[country];
+  return prefix ? name.replace(prefix, '') : name;
+}
+
 const ACCEPTED = /^[A-Z](?:[A-Za-z' -]*[A-Za-z'])?$/;
 const ODD_JOINS = / {2}|--|''|- | -|' '|'-|-'/;
 
