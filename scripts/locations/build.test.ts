@@ -81,6 +81,17 @@ describe('building a record from place data', () => {
     expect(shortfalls).toEqual([{ code: 'ZZ', region: 'Saint George', count: 3, filled: 1 }]);
   });
 
+  it('passes over a fill that would break a stated fact and takes the next place', () => {
+    const regions = [{ name: 'Nordland', count: 5 }, { name: 'Sudland', count: 1 }];
+    const strict = build(country({ regions, facts: { repeats: [], marks: { ' ': 0 }, longest: 8 } })).regions;
+    // Nine letters are too long, "North Vale" holds a blank, "Sudbrook" stands in Nordland already.
+    expect(strict.Nordland).toEqual(['Westmark', 'Sudbrook', 'Nordland', 'Achdorf']);
+    expect(strict.Sudland).toEqual(['Sudland']);
+    const repeating = build(country({ regions, facts: { repeats: ['Sudbrook'], twoCapitals: [] } })).regions;
+    expect(repeating.Nordland).toEqual(['Grunstadt', 'Nordhafen', 'North Vale', 'Westmark', 'Sudbrook']);
+    expect(repeating.Sudland).toEqual(['Sudbrook']);
+  });
+
   it('reports a region it cannot map', () => {
     const { warnings, regions } = build(country({ regions: [{ name: 'Atlantis', count: 2, pins: [['Gate', 1]] }] }));
     expect(regions.Atlantis).toEqual(['Gate']);

@@ -1,4 +1,5 @@
 import type { CountryRecord, RegionEntry } from '../../data/locations/types';
+import { factGuard } from './facts';
 import { fillRegion } from './fill';
 import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
 import { matchRegion } from './match';
@@ -76,8 +77,20 @@ export function buildCountry(
   const usedAdmins = new Set<string>();
   // A place stands in one region of a record; a second region that reaches it passes it over.
   const placed = new Set<string>();
-  const offer = (candidates: Candidate[], refused: Set<string>) =>
-    candidates.filter((candidate) => !placed.has(candidate.place.id) && !refused.has(nameKey(candidate.name)));
+  const guard = factGuard(country);
+  // The names a region may take, best first: up to `wanted` of them, each keeping the record's facts.
+  const offer = (candidates: Candidate[], refused: Set<string>, region: string, wanted = Infinity) => {
+    const names: string[] = [];
+    const seen = new Set<string>();
+    for (const { name, place } of candidates) {
+      if (names.length >= wanted) break;
+      if (placed.has(place.id) || refused.has(nameKey(name)) || seen.has(nameKey(name)) || !guard.accepts(name, region)) continue;
+      seen.add(nameKey(name));
+      guard.note(name, region);
+      names.push(name);
+    }
+    return names;
+  };
   const take = (candidates: Candidate[], cities: readonly string[]) => {
     const chosen = new Set(cities.map(nameKey));
     for (const candidate of candidates) if (chosen.has(nameKey(candidate.name))) placed.add(candidate.place.id);
@@ -93,8 +106,8 @@ export function buildCountry(
       continue;
     }
     const ranked = rankedCandidates(country, data, codes);
-    const offered = offer(ranked, refusedNames(country, region, region.name));
-    const names = offered.map((candidate) => candidate.name);
+    const wanted = region.count === undefined || region.more ? Infinity : region.count - (region.pins?.length ?? 0);
+    const names = offer(ranked, refusedNames(country, region, region.name), region.name, wanted);
     const filled = fillRegion({ count: region.count, more: region.more, pins: region.pins ?? [] }, names);
     take(ranked, filled.cities);
     if (filled.cities.length === 0) {
@@ -119,7 +132,7 @@ export function buildCountry(
       const name = tables.furtherNames[country.code]?.[sub.iso] ?? foldName(sub.name, country.code);
       if (taken.has(nameKey(name))) continue;
       const ranked = rankedCandidates(country, data, [sub.admin]);
-      const filled = fillRegion({ pins: [] }, offer(ranked, refusedNames(country, null, name)).map((candidate) => candidate.name));
+      const filled = fillRegion({ pins: [] }, offer(ranked, refusedNames(country, null, name), name));
       take(ranked, filled.cities);
       if (filled.cities.length) regions.push([name, filled.cities]);
     }
