@@ -3,6 +3,7 @@ import { factGuard } from './facts';
 import { fillRegion } from './fill';
 import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
 import { matchRegion } from './match';
+import { overlappingRegions, shapeWarning } from './shape';
 import type { CountryData, Place } from './places';
 import { givenNames, type SourceCountry, type SourceRegion } from './source';
 
@@ -78,6 +79,7 @@ export function buildCountry(
   // A place stands in one region of a record; a second region that reaches it passes it over.
   const placed = new Set<string>();
   const guard = factGuard(country);
+  const filledPlaces: { name: string; fills: Place[] }[] = [];
   // The names a region may take, best first: up to `wanted` of them, each keeping the record's facts.
   const offer = (candidates: Candidate[], refused: Set<string>, region: string, wanted = Infinity) => {
     const names: string[] = [];
@@ -91,10 +93,21 @@ export function buildCountry(
     }
     return names;
   };
+  // Marks the places behind a region's cities as placed; gives the first place of each name.
   const take = (candidates: Candidate[], cities: readonly string[]) => {
     const chosen = new Set(cities.map(nameKey));
-    for (const candidate of candidates) if (chosen.has(nameKey(candidate.name))) placed.add(candidate.place.id);
+    const first = new Map<string, Place>();
+    for (const candidate of candidates) {
+      const key = nameKey(candidate.name);
+      if (!chosen.has(key)) continue;
+      placed.add(candidate.place.id);
+      if (!first.has(key)) first.set(key, candidate.place);
+    }
+    return [...first.values()];
   };
+  // Each name's places anywhere in the country.
+  const placesNamed = (names: readonly string[]) =>
+    names.map((name) => data(country.code).places.filter((place) => nameKey(withoutPrefix(foldName(place.name, country.code), country.code)) === nameKey(name)));
   for (const region of country.regions) {
     const alias = tables.aliases[country.code]?.[region.name];
     const own = data(country.code);
@@ -109,7 +122,11 @@ export function buildCountry(
     const wanted = region.count === undefined || region.more ? Infinity : region.count - (region.pins?.length ?? 0);
     const names = offer(ranked, refusedNames(country, region, region.name), region.name, wanted);
     const filled = fillRegion({ count: region.count, more: region.more, pins: region.pins ?? [] }, names);
-    take(ranked, filled.cities);
+    const pinned = new Set((region.pins ?? []).map(([city]) => nameKey(city)));
+    const fills = take(ranked, filled.cities).filter((place) => !pinned.has(nameKey(withoutPrefix(foldName(place.name, country.code), country.code))));
+    filledPlaces.push({ name: region.name, fills });
+    const shape = shapeWarning(fills, placesNamed((region.pins ?? []).map(([city]) => city)));
+    if (shape) warnings.push(`${country.code} "${region.name}": ${shape}`);
     if (filled.cities.length === 0) {
       filled.cities.push(region.name);
       report.ownNamed.push(`${country.code} ${region.name}`);
@@ -119,10 +136,11 @@ export function buildCountry(
     const rankedKeys = new Set(ranked.map((candidate) => nameKey(candidate.name)));
     const pinsFound = (region.pins ?? []).filter(([city]) => rankedKeys.has(nameKey(city))).length;
     if (!matched) warnings.push(`${country.code} "${region.name}": no mapping`);
-    else if ((region.pins?.length && !pinsFound) || names.length * 2 < (region.count ?? 0)) {
-      warnings.push(`${country.code} "${region.name}" (${matched.source} ${codes.join(' ')}): ${names.length} places for ${region.count}, ${pinsFound} of ${region.pins?.length ?? 0} named cities found`);
+    else if ((region.pins?.length && !pinsFound) || ranked.length * 2 < (region.count ?? 0)) {
+      warnings.push(`${country.code} "${region.name}" (${matched.source} ${codes.join(' ')}): ${ranked.length} places for ${region.count}, ${pinsFound} of ${region.pins?.length ?? 0} named cities found`);
     }
   }
+  for (const [a, b] of overlappingRegions(filledPlaces)) warnings.push(`${country.code} "${a}" and "${b}": fills gather round one point`);
   if (country.furtherRegions) {
     const further = data(country.code).subdivisions
       .filter((sub) => !usedAdmins.has(sub.admin) && sub.type !== 'Outlying area')

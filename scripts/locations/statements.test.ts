@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRY_LOCATIONS } from '../../data/locations/index';
+import checks from '../../data/locations/checks.json';
 import shortfall from '../../data/locations/shortfall.json';
 import { readSourceGroups, type SourceCountry } from './source';
 
@@ -70,5 +71,12 @@ describe('the catalogue keeps what the source table states', () => {
     }
     // The data sets hold a second TR "Kapakli" and two more hyphenated NL names nowhere.
     expect(faults).toEqual(['NL 14 names with "-", not 16', 'TR "Kapakli" in one region']);
+  });
+
+  it('holds no region whose fills look like another region\'s, but the one the data sets code so', () => {
+    // Both data sets put Saint Petersburg's districts under Leningrad oblast.
+    expect(checks.warnings.filter((warning) => warning.includes('gather'))).toEqual([
+      'RU "Sankt-Peterburg" and "Leningradskaya oblast\'": fills gather round one point',
+    ]);
   });
 });
