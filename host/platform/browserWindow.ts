@@ -177,6 +177,19 @@ export class BrowserWindow extends EventEmitter {
     return this.page!.evaluate(script) as Promise<T>;
   }
 
+  /** Presses the mouse at a point of the page, as a person does (tests). */
+  async clickAt(x: number, y: number): Promise<void> {
+    await this.ensureLaunched();
+    await this.page!.mouse.click(x, y);
+  }
+
+  /** Types text or presses a key chord ("Enter", "Control+A") into the focused element (tests). */
+  async typeKeys(text: string, key?: string): Promise<void> {
+    await this.ensureLaunched();
+    if (text) await this.page!.keyboard.type(text);
+    if (key) await this.page!.keyboard.press(key);
+  }
+
   /** A close request: listeners of 'close' may cancel it. */
   async close(): Promise<void> {
     if (this.destroyed) return;

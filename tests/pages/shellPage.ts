@@ -1,3 +1,4 @@
+import { pressByPointer } from './pointer';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 
 /** Runs a script in the page until it answers something truthy. */
@@ -11,18 +12,8 @@ export async function waitInPage<T>(window: BrowserWindow, script: string, timeo
   }
 }
 
-/** Clicks the first element of a selector once the page shows it, as the user would. */
-export const click = (window: BrowserWindow, selector: string) =>
-  window.evaluate(`(async () => {
-    const started = Date.now();
-    let element = document.querySelector(${JSON.stringify(selector)});
-    while (!element && Date.now() - started < 5000) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      element = document.querySelector(${JSON.stringify(selector)});
-    }
-    if (!element) throw new Error('missing ' + ${JSON.stringify(selector)});
-    element.click();
-  })()`);
+/** Presses the first element of a selector once the page shows it on top, as the user would. */
+export const click = (window: BrowserWindow, selector: string) => pressByPointer(window, selector);
 
 /** Fills the login form, passes the slider and submits it. */
 export function logIn(window: BrowserWindow, account: string, password: string) {
@@ -58,15 +49,8 @@ export const SHELL_STATE = `(() => {
   };
 })()`;
 
-/** Clicks the newest button with this text once the page shows it (dialogs and message boxes stack). */
-export const clickButtonText = (window: BrowserWindow, text: string) =>
-  window.evaluate(`(async () => {
-    const find = () => [...document.querySelectorAll('button')].filter((button) => button.textContent.trim() === ${JSON.stringify(text)}).at(-1);
-    const started = Date.now();
-    while (!find() && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 20));
-    if (!find()) throw new Error('no button ' + ${JSON.stringify(text)});
-    find().click();
-  })()`);
+/** Presses the newest button with this text once the page shows it (dialogs and message boxes stack). */
+export const clickButtonText = (window: BrowserWindow, text: string) => pressByPointer(window, { selector: 'button', text });
 
 /** Logs out through the header's user menu and waits for the login screen. */
 export async function logOut(window: BrowserWindow): Promise<void> {
