@@ -59,6 +59,10 @@ describe('the catalogue keeps what the source table states', () => {
         for (const city of stated) if (!repeated.has(city)) faults.push(`${country.code} "${city}" in one region`);
         for (const city of repeated) if (!stated.has(city)) faults.push(`${country.code} "${city}" repeated`);
       }
+      if (facts.repeatCount !== undefined) {
+        const repeated = distinct.filter((city) => cities.filter((other) => other === city).length > 1).length;
+        if (repeated !== facts.repeatCount) faults.push(`${country.code} ${repeated} names repeated, not ${facts.repeatCount}`);
+      }
       if (facts.twoCapitals) {
         const twoCapitals = distinct.filter((city) => /^[A-Z]{2}/.test(city)).sort();
         if (twoCapitals.join('|') !== [...facts.twoCapitals].sort().join('|')) faults.push(`${country.code} two capitals ${twoCapitals.join(', ')}`);
@@ -69,8 +73,9 @@ describe('the catalogue keeps what the source table states', () => {
         if (marked !== count) faults.push(`${country.code} ${marked} names with "${mark}", not ${count}`);
       }
     }
-    // The data sets hold a second TR "Kapakli" and two more hyphenated NL names nowhere.
-    expect(faults).toEqual(['NL 14 names with "-", not 16', 'TR "Kapakli" in one region']);
+    // The data sets hold a second TR "Kapakli", two more hyphenated NL names and one more name
+    // repeated in PH and in ID nowhere: fills can keep a count from growing, not make it grow.
+    expect(faults).toEqual(['PH 52 names repeated, not 53', 'NL 14 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8']);
   });
 
   it('holds no region whose fills look like another region\'s, but the one the data sets code so', () => {
