@@ -5,8 +5,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CountryRecord } from '../../data/locations/types';
 import { buildCountry, type BuildReport, type HandTables } from './build';
-import { groupFileText, rowTableLines } from './emit';
+import { groupFileText } from './emit';
 import { loadPlaceData } from './places';
+import { rowTableLines } from './rowTable';
 import { readSourceGroups } from './source';
 
 const ROOT = join(import.meta.dirname, '..', '..');
