@@ -52,6 +52,22 @@ describe('the row table', () => {
     expect(codeById.get(205)).toBe('JP');
   });
 
+  it('gives Norway to France their first rows at the stated ids, and Czechia none up to 1251', () => {
+    const rowById = new Map(lines.slice(2).filter(Boolean).map((line) => [Number(line.split(',')[0]), fields(line)]));
+    const firstId = (code: string) => Math.min(...[...rowById].filter(([, row]) => row[1] === code).map(([id]) => id));
+    expect(['NO', 'BR', 'AR', 'PS', 'ES', 'FR'].map(firstId)).toEqual([1080, 1093, 1094, 1096, 1100, 1101]);
+    expect([1093, 1094, 1096, 1097, 1098, 1100, 1101].map((id) => rowById.get(id)!.slice(4))).toEqual([
+      ['Bahia', 'Central'],
+      ['Ciudad Autonoma de Buenos Aires', 'Buenos Aires'],
+      ['Nablus', 'Nablus'],
+      ['Jenin', 'Janin'],
+      ['Hebron', 'Hebron'],
+      ['Madrid, Comunidad de', 'Madrid'],
+      ['Ile-de-France', 'Paris'],
+    ]);
+    expect(firstId('CZ')).toBeGreaterThan(1251);
+  });
+
   it('writes the Chinese column in GBK and every other byte in ASCII', () => {
     expect(bytes.includes(Buffer.from([0xc3, 0xc0, 0xb9, 0xfa]))).toBe(true);
     expect(bytes.includes(Buffer.from('美国', 'utf8'))).toBe(false);
