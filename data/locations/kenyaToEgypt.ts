@@ -332,7 +332,7 @@ export const KENYA_TO_EGYPT: readonly CountryRecord[] = [
       ["Smolyan", ["Smolyan", "Devin", "Zlatograd", "Madan", "Chepelare", "Nedelino", "Rudozem", "Borino", "Dospat"]],
       ["Burgas", ["Burgas", "Aytos", "Karnobat", "Pomorie", "Sredets", "Nesebar", "Tsarevo", "Kameno", "Sozopol", "Sveti Vlas", "Sungurlare", "Malko Tarnovo", "Sarafovo", "Primorsko", "Ravda", "Ruen", "Chernomorets", "Aheloy", "Obzor", "BG-Burgas-Ahtopol"]],
       ["Razgrad", ["Razgrad", "Isperih", "Kubrat", "Tsar Kaloyan", "Zavet", "Loznitsa", "Samuil", "Gorichevo"]],
-      ["Dobrich", ["Dobrich", "Balchik", "Kavarna", "General Toshevo", "Tervel", "Shabla", "General-Toshevo"]],
+      ["Dobrich", ["Dobrich", "Balchik", "Kavarna", "Tervel", "Shabla", "Krushari", "General-Toshevo"]],
       ["Vratsa", ["Vratsa", "Kozloduy", "Byala Slatina", "Mezdra", "Oryahovo", "Mizia", "Krivodol", "Roman", "Borovan", "Hayredin"]],
       ["Yambol", ["Yambol", "Elhovo", "Straldzha", "Bolyarovo", "Elkhovo"]],
       ["Haskovo", ["Haskovo", "Dimitrovgrad", "Svilengrad", "Harmanli", "Lyubimets", "Simeonovgrad", "Topolovgrad", "Ivaylovgrad", "Mineralni Bani", "Madzharovo"]],

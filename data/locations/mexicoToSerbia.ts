@@ -328,7 +328,7 @@ export const MEXICO_TO_SERBIA: readonly CountryRecord[] = [
       ["Dimashq", ["Damascus"]],
       ["Al Ladhiqiyah", ["Latakia", "Jablah", "Ad Daliyah", "Al Bahluliyah", "Al Fakhurah", "Al Hinadi", "Al Muzayri'ah", "Al Qardahah"]],
       ["Hamah", ["Hamah", "As Salamiyah", "Masyaf", "Souran", "Tayyibat al Imam", "Halfaya", "Kafr Zayta", "Murak", "Tremseh"]],
-      ["As Suwayda'", ["As Suwayda", "As-Suwayda", "Shahba", "Al Ghariyah", "As Sawarah as Sughra", "Salkhad", "Salakhid", "Al Mazra'ah"]],
+      ["As Suwayda'", ["As Suwayda", "Shahba", "Al Ghariyah", "Al Mushannaf", "As Sawarah as Sughra", "Salkhad", "Salakhid", "Al Mazra'ah"]],
       ["Hims", ["Homs", "Ar Rastan", "Tadmur", "Al Qusayr", "Tallbisah", "Al Qaryatayn", "Tallkalakh", "Kafr Laha", "Al Ghantu", "Mukharram al Fawqani", "Kafr Musa Al-Hmidiya"]],
       ["Tartus", ["Tartouss", "Baniyas", "Satita", "Ad Duraykish", "Kaff al-Jaa", "Al Bariqiyah", "Al Karimah", "Al Qadmus", "Al Qamsiyah", "Al Hamidiyah", "Al 'Annazah", "Ar Rawdah"]],
       ["Al Qunaytirah", ["Khan Arnabah"]],
@@ -337,7 +337,7 @@ export const MEXICO_TO_SERBIA: readonly CountryRecord[] = [
       ["Al Hasakah", ["Al Hasakah", "Ad Darbasiyah", "Al Jawadiyah", "Al Malikiyah"]],
       ["Idlib", ["Idlib", "Khan Shaykhun", "Kafranbel"]],
       ["Ar Raqqah", ["Ar Raqqah", "Ath Thawrah", "Jinniyah"]],
-      ["As Suwayda", ["As Suwayda", "Al Mushannaf", "As Sawarah as Sughra", "Salkhad", "Salakhid", "Al Mazra'ah"]],
+      ["As Suwayda", ["As Suwayda", "Al Qurayya", "As Sawarah as Sughra", "Salkhad", "Salakhid", "Al Mazra'ah"]],
     ],
   },
   {

@@ -35,6 +35,11 @@ const fixture: Record<string, CountryData> = {
   },
 };
 
+fixture.ZY = {
+  ...fixture.ZZ,
+  places: [place('Neu-Isenburg', ['01'], 5000), place('Neu Isenburg', ['01'], 4000), place('Ostdorf', ['01'], 100)],
+};
+
 const country = (over: Partial<SourceCountry>): SourceCountry => ({
   position: 1,
   code: 'ZZ',
@@ -113,6 +118,12 @@ describe('building a record from place data', () => {
     expect(regions.Nordland).toEqual(['Grunstadt', 'Nordhafen', 'North Vale']);
     expect(regions['Nordhafen Bay']).toEqual(['Westmark', 'Sudbrook']);
     expect(regions.Sudland).toEqual(['Sudbrook', 'Cau Ke']);
+  });
+
+  it('takes one spelling of a place into a region, the pinned one where the records give it', () => {
+    const regions = (pins: [string, null][]) => build(country({ code: 'ZY', regions: [{ name: 'Nordland', count: 3, pins }] })).regions.Nordland;
+    expect(regions([])).toEqual(['Neu-Isenburg', 'Ostdorf']);
+    expect(regions([['NeuIsenburg', null]])).toEqual(['Ostdorf', 'NeuIsenburg']);
   });
 
   it('follows the records with the remaining subdivisions in ISO code order, under folded or hand-given names', () => {

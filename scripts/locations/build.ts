@@ -4,7 +4,7 @@ import { fillRegion } from './fill';
 import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
 import { matchRegion } from './match';
 import { overlappingRegions, shapeWarning } from './shape';
-import type { CountryData, Place } from './places';
+import { spellingKey, type CountryData, type Place } from './places';
 import { givenNames, type SourceCountry, type SourceRegion } from './source';
 
 export interface Shortfall {
@@ -81,13 +81,14 @@ export function buildCountry(
   const guard = factGuard(country);
   const filledPlaces: { name: string; fills: Place[] }[] = [];
   // The names a region may take, best first: up to `wanted` of them, each keeping the record's facts.
-  const offer = (candidates: Candidate[], refused: Set<string>, region: string, wanted = Infinity) => {
+  // A name spelled like one the region already holds is another spelling of that place.
+  const offer = (candidates: Candidate[], refused: Set<string>, region: string, given: readonly string[], wanted = Infinity) => {
     const names: string[] = [];
-    const seen = new Set<string>();
+    const seen = new Set(given.map(spellingKey));
     for (const { name, place } of candidates) {
       if (names.length >= wanted) break;
-      if (placed.has(place.id) || refused.has(nameKey(name)) || seen.has(nameKey(name)) || !guard.accepts(name, region)) continue;
-      seen.add(nameKey(name));
+      if (placed.has(place.id) || refused.has(nameKey(name)) || seen.has(spellingKey(name)) || !guard.accepts(name, region)) continue;
+      seen.add(spellingKey(name));
       guard.note(name, region);
       names.push(name);
     }
@@ -120,7 +121,8 @@ export function buildCountry(
     }
     const ranked = rankedCandidates(country, data, codes);
     const wanted = region.count === undefined || region.more ? Infinity : region.count - (region.pins?.length ?? 0);
-    const names = offer(ranked, refusedNames(country, region, region.name), region.name, wanted);
+    const given = (region.pins ?? []).map(([city]) => city);
+    const names = offer(ranked, refusedNames(country, region, region.name), region.name, given, wanted);
     const filled = fillRegion({ count: region.count, more: region.more, pins: region.pins ?? [] }, names);
     const pinned = new Set((region.pins ?? []).map(([city]) => nameKey(city)));
     const fills = take(ranked, filled.cities).filter((place) => !pinned.has(nameKey(withoutPrefix(foldName(place.name, country.code), country.code))));
@@ -150,7 +152,7 @@ export function buildCountry(
       const name = tables.furtherNames[country.code]?.[sub.iso] ?? foldName(sub.name, country.code);
       if (taken.has(nameKey(name))) continue;
       const ranked = rankedCandidates(country, data, [sub.admin]);
-      const filled = fillRegion({ pins: [] }, offer(ranked, refusedNames(country, null, name), name));
+      const filled = fillRegion({ pins: [] }, offer(ranked, refusedNames(country, null, name), name, []));
       take(ranked, filled.cities);
       if (filled.cities.length) regions.push([name, filled.cities]);
     }

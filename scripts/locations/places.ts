@@ -43,7 +43,8 @@ export function distanceKm(a: { lat: number; lon: number }, b: { lat: number; lo
   return Math.hypot(x, a.lat - b.lat) * 111.2;
 }
 
-const spellingKey = (name: string) => foldName(name, '').toLowerCase().replace(/[^a-z]/g, '');
+/** Letters and digits only: "Neu-Isenburg" and "Neu Isenburg", "Nazran'" and "Nazran" are one spelling. */
+export const spellingKey = (name: string) => foldName(name, '').toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /**
  * One entry per place: a later place with the same letters as an earlier one within 5 km is that
