@@ -18,15 +18,18 @@ const TWO_CAPITALS = /^[A-Z]{2}/;
 
 /**
  * Guards a record's stated facts while its regions fill: the given names count first, then each
- * accepted fill; a fill that would break a fact is refused and the next place is offered.
+ * accepted fill; a fill that would break a fact is refused and the next place is offered. The facts
+ * are about the regions the records list; further regions take what they find.
  */
 export function factGuard(country: SourceCountry) {
   const facts = country.facts ?? {};
+  const listed = new Set(country.regions.map((region) => region.name));
   const repeats = facts.repeats && new Set(facts.repeats);
   const twoCapitals = facts.twoCapitals && new Set(facts.twoCapitals);
   const regionsOf = new Map<string, Set<string>>();
   const marked = new Map<string, Set<string>>(Object.keys(facts.marks ?? {}).map((mark) => [mark, new Set<string>()]));
   const note = (name: string, region: string) => {
+    if (!listed.has(region)) return;
     regionsOf.set(name, (regionsOf.get(name) ?? new Set()).add(region));
     for (const [mark, names] of marked) if (name.includes(mark)) names.add(name);
   };
@@ -34,6 +37,7 @@ export function factGuard(country: SourceCountry) {
     for (const name of [...(region.whole ?? []), ...(region.pins ?? []).map(([city]) => city)]) note(name, region.name);
   }
   const accepts = (name: string, region: string) => {
+    if (!listed.has(region)) return true;
     const elsewhere = [...(regionsOf.get(name) ?? [])].some((other) => other !== region);
     if (repeats && elsewhere && !repeats.has(name)) return false;
     if (facts.repeatCount !== undefined && elsewhere && (regionsOf.get(name)?.size ?? 0) === 1) {

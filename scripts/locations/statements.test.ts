@@ -8,7 +8,8 @@ import { readSourceGroups, type SourceCountry } from './source';
 const countries = readSourceGroups().flatMap((group) => group.countries);
 const short = new Map(shortfall.map((entry) => [`${entry.code} ${entry.region}`, entry.filled]));
 const recordOf = (country: SourceCountry) => COUNTRY_LOCATIONS.get(country.code)!;
-const cityNames = (country: SourceCountry) => [...recordOf(country).regions.values()].flat();
+// The stated facts are about the regions the table lists, not the further ones.
+const cityNames = (country: SourceCountry) => country.regions.flatMap((region) => recordOf(country).regions.get(region.name)!);
 
 describe('the catalogue keeps what the source table states', () => {
   it('holds every record in position order, with its names and its stated regions first and in order', () => {
