@@ -45,6 +45,10 @@ export function useStoreManagement() {
   const progress = { currentLaunchShop: ref<LaunchRow | null>(null), launchStatusText: ref('正在检查代理') };
   const updateStatus = (id: string, status: ShopBrowserStatus) => shopBrowserService.updateShopBrowserStatus(id, status);
 
+  const runningBrowserIds = async () => {
+    const running = await desktopBridge.getRunningBrowsers();
+    return running.success ? running.browserIds.map(String) : [];
+  };
   const launcher = createShopLauncher({
     run,
     list,
@@ -60,6 +64,7 @@ export function useStoreManagement() {
     lookupPublicIpInfo: () => lookupPublicIpInfo(getClientConfig().ipLookupUrl),
     getMachineGuid: () => desktopBridge.getMachineGuid(),
     recordShopUsage: (id, deviceId, fingerprint, proxy) => shopBrowserService.recordShopUsage(id, deviceId, fingerprint, proxy),
+    getRunningBrowsers: runningBrowserIds,
     openShopBrowser: (request) => desktopBridge.openShopBrowser(request),
     updateShopBrowserStatus: updateStatus,
     askAboutStaticDevice,
@@ -75,10 +80,11 @@ export function useStoreManagement() {
     loggedInUser: () => auth.userInfo,
     closeBrowserViaPipe: (id, pipe) => desktopBridge.closeBrowserViaPipe(id, pipe),
     closeShopBrowser: (id, userId) => desktopBridge.closeShopBrowser(id, userId),
+    getRunningBrowsers: runningBrowserIds,
     notify: toasts,
   });
 
-  /** The status repair of a stuck shop; it asks no kernel to close. */
+  /** The status repair of a stuck shop, whatever its row shows; it asks no kernel to close. */
   const resetTarget = ref<{ id: string; name: string } | null>(null);
   const resetting = ref(false);
   async function resetShopStatus(): Promise<void> {
@@ -87,9 +93,9 @@ export function useStoreManagement() {
     resetting.value = true;
     try {
       await updateStatus(target.id, 'STOPPED');
-      run.runningShopIds.delete(target.id);
+      for (const marks of [run.runningShopIds, run.closingShopIds, run.launchingShopIds]) marks.delete(target.id);
       const shop = list.findShop(target.id);
-      if (shop) shop.currentUserName = null;
+      if (shop) Object.assign(shop, { status: 'STOPPED', currentUserName: null });
       toasts.success('状态已修改为未运行');
       resetTarget.value = null;
       await list.refreshSingleShop(target.id);

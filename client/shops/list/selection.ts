@@ -26,3 +26,12 @@ export function toggleRowSelection<T extends Identified>(selected: readonly T[],
   const rest = selected.filter((entry) => entry.id !== row.id);
   return checked ? [...rest, row] : rest;
 }
+
+/** The selection cut to the rows now shown, each as it now reads; ids that left the list leave the selection. */
+export function keepShownSelection<T extends Identified>(selected: readonly T[], shown: readonly T[]): T[] {
+  const byId = new Map(shown.map((row) => [row.id, row]));
+  return selected.flatMap((row) => {
+    const current = byId.get(row.id);
+    return current ? [current] : [];
+  });
+}

@@ -5,6 +5,7 @@ import { failureMessage } from '../../core/errorText';
 import { createLoadTurns } from '../../core/loadTurns';
 import type { Notifier } from '../notifier';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
+import { keepShownSelection } from './selection';
 import { buildShopQuery, initialShopListFilters } from './shopQuery';
 import { toShopRow, type ShopListRow } from './shopRow';
 
@@ -64,6 +65,8 @@ export function createShopList(sources: ShopListSources) {
   const cloudSync = shallowRef<CloudSyncConfig | null>(null);
   const selectedRows = ref<ShopListRow[]>([]);
   const rows = computed(() => loadedShops.value.map((shop) => toShopRow(shop)));
+  // Batch actions act on the selection, so it never holds a shop the user cannot see.
+  const trimSelection = () => (selectedRows.value = keepShownSelection(selectedRows.value, rows.value));
   let lastRenewalMark = sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';
   const pageLoads = createLoadTurns();
 
@@ -76,6 +79,7 @@ export function createShopList(sources: ShopListSources) {
       if (!isNewest()) return;
       loadedShops.value = page.content ?? [];
       total.value = page.totalElements ?? 0;
+      trimSelection();
     } catch (error) {
       if (isNewest()) sources.notify.error(failureMessage(error, '加载店铺列表失败'));
     } finally {
@@ -179,6 +183,12 @@ export function createShopList(sources: ShopListSources) {
     }
   }
 
+  /** Takes shops that left this account out of the selection at once, before any reload answers. */
+  function dropFromSelection(ids: readonly string[]): void {
+    const gone = new Set(ids.map(String));
+    selectedRows.value = selectedRows.value.filter((row) => !gone.has(row.id));
+  }
+
   /** Drops deleted shops from the page; an emptied page past the first steps back one page and reloads. */
   function removeShopRows(ids: readonly string[]): Promise<void> | undefined {
     if (ids.length === 0) return undefined;
@@ -186,6 +196,7 @@ export function createShopList(sources: ShopListSources) {
     loadedShops.value = loadedShops.value.filter((shop) => !gone.has(String(shop.id)));
     total.value = Math.max(0, total.value - ids.length);
     shopCount.value = Math.max(0, shopCount.value - ids.length);
+    trimSelection();
     if (loadedShops.value.length > 0 || filters.page === 0) return undefined;
     filters.page -= 1;
     return loadShopPage();
@@ -194,7 +205,7 @@ export function createShopList(sources: ShopListSources) {
   return {
     filters, loadedShops, total, loading, shopCount, membership, groups, memberOptions, cloudSync, selectedRows, rows,
     loadShopPage, loadShopCount, loadGroups, loadSubAccounts, loadMembership, loadCloudSyncConfig,
-    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop, removeShopRows,
+    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop, removeShopRows, dropFromSelection,
   };
 }
 
