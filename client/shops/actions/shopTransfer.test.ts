@@ -74,4 +74,17 @@ describe('shop transfer', () => {
     await transfer.verifyTransferTarget();
     expect(transfer.state.error).toBe('用户不存在或不是主账号');
   });
+
+  it('takes the transferred shops out of the selection, and the reload leaves only what the list still shows', async () => {
+    const { transfer, list, rowOf, loadPage, batchTransferShops } = await setup();
+    list.selectedRows.value = [2, 3, 9].map(rowOf);
+    transfer.openBatchTransfer();
+    transfer.setTarget('13800000003');
+    await transfer.verifyTransferTarget();
+    loadPage.mockResolvedValueOnce({ content: [direct, device(4, 'dev-1'), ofMember], totalElements: 3 });
+    await transfer.transferShops();
+    expect(batchTransferShops).toHaveBeenCalledWith(['2', '3'], '13800000003', true);
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(['9']);
+    expect(list.total.value).toBe(3);
+  });
 });

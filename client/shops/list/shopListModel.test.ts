@@ -92,4 +92,34 @@ describe('the shop list', () => {
     renewed.list.reloadOnStaticProxyRenewal();
     expect(renewed.calls).toHaveLength(1);
   });
+
+  it('keeps in the selection only shops the list still shows, as they now read', async () => {
+    const { list, calls } = setup();
+    const loads = (ids: number[], run: () => Promise<void>) => {
+      const done = run();
+      calls[calls.length - 1].answer.resolve(page(...ids));
+      return done;
+    };
+    await loads([1, 2, 3], () => list.loadShopPage());
+    list.selectedRows.value = list.rows.value.slice();
+    await loads([1, 3], () => list.loadShopPage());
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(['1', '3']);
+    await loads([3, 4], () => list.applyFilter(() => (list.filters.status = 'STOPPED')));
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(['3']);
+    expect(list.selectedRows.value[0]).toEqual(list.rows.value[0]);
+    await list.removeShopRows(['3']);
+    expect(list.selectedRows.value).toEqual([]);
+  });
+
+  it('keeps the selection when a load fails', async () => {
+    const { list, calls } = setup();
+    const first = list.loadShopPage();
+    calls[0].answer.resolve(page(1, 2));
+    await first;
+    list.selectedRows.value = list.rows.value.slice();
+    const failed = list.loadShopPage();
+    calls[1].answer.reject(new Error('断网'));
+    await failed;
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(['1', '2']);
+  });
 });
