@@ -42,6 +42,23 @@ describe('move dialogs', () => {
     expect(moves.move.groupId).toBeNull();
   });
 
+  it('let a move of an earlier opening neither close nor unlock the dialog opened since', async () => {
+    const { moves, rowOf, moveToGroup, notify } = await setup();
+    let answer!: () => void;
+    moveToGroup.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+    moves.openMove(rowOf(1));
+    moves.move.groupId = '13';
+    const first = moves.moveShopToGroup();
+    moves.closeMove();
+    moves.openMove(rowOf(2));
+    moves.move.groupId = '11';
+    answer();
+    await first;
+    expect(notify.success).toHaveBeenCalledWith('移动成功');
+    expect(moves.move).toMatchObject({ shown: true, groupId: '11', moving: false });
+    expect(moves.move.row?.id).toBe('2');
+  });
+
   it('move the selection and reload the page, keeping the selection', async () => {
     const { moves, list, rowOf, batchMoveToGroup, notify, loadPage } = await setup();
     list.selectedRows.value = [rowOf(1), rowOf(2)];
