@@ -19,7 +19,6 @@ import { createShopLauncher, type LaunchRow } from './launch/openShop';
 import { lookupPublicIpInfo } from './launch/proxyChecks';
 import { replaceIds, createRunState } from './list/runState';
 import { createShopList, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
-import { failureMessage } from '../core/errorText';
 import { askAboutStaticDevice, toasts } from './shopNotifier';
 
 const EXPIRING_SELECT_KEY = 'equipmentManagement.autoSelectExpiring';
@@ -81,31 +80,9 @@ export function useStoreManagement() {
     closeBrowserViaPipe: (id, pipe) => desktopBridge.closeBrowserViaPipe(id, pipe),
     closeShopBrowser: (id, userId) => desktopBridge.closeShopBrowser(id, userId),
     getRunningBrowsers: runningBrowserIds,
+    updateShopBrowserStatus: updateStatus,
     notify: toasts,
   });
-
-  /** The status repair of a stuck shop, whatever its row shows; it asks no kernel to close. */
-  const resetTarget = ref<{ id: string; name: string } | null>(null);
-  const resetting = ref(false);
-  async function resetShopStatus(): Promise<void> {
-    const target = resetTarget.value;
-    if (!target) return;
-    resetting.value = true;
-    try {
-      await updateStatus(target.id, 'STOPPED');
-      for (const marks of [run.runningShopIds, run.closingShopIds, run.launchingShopIds]) marks.delete(target.id);
-      const shop = list.findShop(target.id);
-      if (shop) Object.assign(shop, { status: 'STOPPED', currentUserName: null });
-      toasts.success('状态已修改为未运行');
-      resetTarget.value = null;
-      await list.refreshSingleShop(target.id);
-    } catch (error) {
-      console.error('修改状态失败:', error);
-      toasts.error(failureMessage(error, '修改状态失败'));
-    } finally {
-      resetting.value = false;
-    }
-  }
 
   async function loadRunningBrowsers(): Promise<void> {
     const running = await desktopBridge.getRunningBrowsers();
@@ -155,7 +132,7 @@ export function useStoreManagement() {
   });
 
   return {
-    auth, run, list, progress, batchOpen, ...launcher, ...closer, resetTarget, resetting, resetShopStatus, viewExpiringDevices,
+    auth, run, list, progress, batchOpen, ...launcher, ...closer, viewExpiringDevices,
     openRow: (row: LaunchRow) => void launcher.openShop(row).catch(() => undefined),
   };
 }

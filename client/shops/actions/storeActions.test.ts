@@ -71,10 +71,26 @@ describe('batch close', () => {
 });
 
 describe('row menu checks', () => {
+  it.each([
+    { rights: SUB_RIGHTS, warning: '您没有删除店铺的权限', asked: false },
+    { rights: MAIN_RIGHTS, warning: null, asked: true },
+  ])('delete by a user who may delete: $asked', async ({ rights, warning, asked }) => {
+    const fixture = await loadedList(shops(1));
+    const actions = createStoreActions({
+      list: fixture.list, run: createRunState(), rights: () => rights, deleteShopBrowser: vi.fn(), deleteShopBrowsersBatch: vi.fn(),
+      batchUpdateRemarks: vi.fn(), regenerateFingerprint: vi.fn(), getShopBrowserById: vi.fn(), closeShop: vi.fn(), notify: fixture.notify,
+    });
+    actions.askDelete(fixture.rowOf(1));
+    if (warning) expect(fixture.notify.warning).toHaveBeenCalledWith(warning);
+    expect(actions.deleteTarget.value?.id ?? null).toBe(asked ? '1' : null);
+  });
+
   const limited = { ...SUB_RIGHTS, canShareShop: true };
   it.each([
     { rights: SUB_RIGHTS, key: 'move', row: 101, warning: '您没有编辑店铺的权限' },
     { rights: SUB_RIGHTS, key: 'changeFingerprint', row: 101, warning: '您没有编辑店铺的权限' },
+    { rights: SUB_RIGHTS, key: 'changeStatus', row: 101, warning: '您没有编辑店铺的权限' },
+    { rights: MAIN_RIGHTS, key: 'changeStatus', row: 1, warning: null },
     { rights: SUB_RIGHTS, key: 'share', row: 101, warning: '您没有共享店铺的权限' },
     { rights: limited, key: 'share', row: 1, warning: '子账号只能设置自己创建的店铺的共享' },
     { rights: MAIN_RIGHTS, key: 'share', row: 101, warning: null },

@@ -17,12 +17,13 @@ function closer(overrides: Partial<CloseDeps> = {}) {
   const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
   const deps: CloseDeps = {
     run,
-    list: { findShop: (id) => loaded.value.find((shop) => String(shop.id) === id) },
+    list: { findShop: (id) => loaded.value.find((shop) => String(shop.id) === id), refreshSingleShop: vi.fn(async () => undefined) },
     getCurrentUser: vi.fn(async () => user),
     loggedInUser: () => null,
     closeBrowserViaPipe: vi.fn(async () => ({ success: true, response: 'ok' })),
     closeShopBrowser: vi.fn(async () => ({ success: true })),
     getRunningBrowsers: vi.fn(async () => ['s1']),
+    updateShopBrowserStatus: vi.fn(async () => undefined),
     notify,
     ...overrides,
   };
@@ -90,6 +91,35 @@ describe('closeShop', () => {
       expect(deps.closeShopBrowser).not.toHaveBeenCalled();
       expect(notify.error).not.toHaveBeenCalled();
     });
+  });
+
+  it.each([
+    ['closing', ['running', 'closing']],
+    ['launching', ['launching']],
+    ['running', ['running']],
+  ] as const)('"修复状态" returns a %s row to "打开"', async (_, marks) => {
+    const { resetShopStatus, resetTarget, run, loaded, deps, notify } = closer();
+    const sets = { running: run.runningShopIds, closing: run.closingShopIds, launching: run.launchingShopIds };
+    for (const mark of marks) sets[mark].add('1');
+    resetTarget.value = { id: '1', name: '店铺' };
+    await resetShopStatus();
+    expect(deps.updateShopBrowserStatus).toHaveBeenCalledWith('1', 'STOPPED');
+    expect([run.runningShopIds.has('1'), run.closingShopIds.has('1'), run.launchingShopIds.has('1')]).toEqual([false, false, false]);
+    expect(loaded.value[0]).toMatchObject({ status: 'STOPPED', currentUserName: null });
+    expect(notify.success).toHaveBeenCalledWith('状态已修改为未运行');
+    expect(resetTarget.value).toBeNull();
+  });
+
+  it('keeps the repair open and the row as it was when the status write fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { resetShopStatus, resetTarget, run, notify } = closer({ updateShopBrowserStatus: vi.fn(async () => Promise.reject(new Error('网关错误'))) });
+    run.closingShopIds.add('1');
+    resetTarget.value = { id: '1', name: '店铺' };
+    await resetShopStatus();
+    expect(notify.error).toHaveBeenCalledWith('网关错误');
+    expect(error).toHaveBeenCalledWith('修改状态失败:', expect.any(Error));
+    expect(run.closingShopIds.has('1')).toBe(true);
+    expect(resetTarget.value).not.toBeNull();
   });
 
   it('marks a closed shop stopped on the page, and only logs a shop it does not hold', () => {

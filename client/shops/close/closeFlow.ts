@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { CurrentUser, UserInfo } from '../../../common/records/backend/account';
 import type { ShopBrowser, ShopBrowserStatus } from '../../../common/records/backend/shops';
 import type { CookieReadResult } from '../../../common/records/kernel';
@@ -24,13 +25,14 @@ export const CLOSE_WAITS: CloseWaits = { pipeAnswerMs: 3_500, exitAfterPipeMs: 5
 
 export interface CloseDeps {
   run: RunState;
-  list: Pick<ShopList, 'findShop'>;
+  list: Pick<ShopList, 'findShop' | 'refreshSingleShop'>;
   getCurrentUser(): Promise<CurrentUser>;
   loggedInUser(): UserInfo | null;
   closeBrowserViaPipe(browserId: string, pipeName: string | null): Promise<{ success: boolean; response?: unknown; error?: string }>;
   closeShopBrowser(browserId: string, userId: string | null): Promise<{ success: boolean; error?: string }>;
   /** The host's running kernels, asked when a close has not been confirmed in time. */
   getRunningBrowsers(): Promise<string[]>;
+  updateShopBrowserStatus(id: string, status: ShopBrowserStatus): Promise<void>;
   notify: Notifier;
   waits?: CloseWaits;
 }
@@ -52,19 +54,21 @@ function within<T>(answer: Promise<T>, ms: number): Promise<T | null> {
 export function createShopCloser(deps: CloseDeps) {
   const { run } = deps;
   const waits = deps.waits ?? CLOSE_WAITS;
-  const closedWaiters = new Map<string, () => void>();
+  const closedWaiters = new Map<string, Set<() => void>>();
 
   /** True when "browser-closed" came within the time. */
   function closedWithin(id: string, ms: number): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
-        closedWaiters.delete(id);
-        resolve(false);
-      }, ms);
-      closedWaiters.set(id, () => {
+      const waiters = closedWaiters.get(id) ?? new Set<() => void>();
+      closedWaiters.set(id, waiters);
+      const done = (closed: boolean) => {
         clearTimeout(timer);
-        resolve(true);
-      });
+        waiters.delete(wake);
+        resolve(closed);
+      };
+      const wake = () => done(true);
+      const timer = setTimeout(() => done(false), ms);
+      waiters.add(wake);
     });
   }
 
@@ -127,8 +131,7 @@ export function createShopCloser(deps: CloseDeps) {
   function markShopClosed(browserId: string): void {
     run.runningShopIds.delete(browserId);
     run.closingShopIds.delete(browserId);
-    closedWaiters.get(browserId)?.();
-    closedWaiters.delete(browserId);
+    for (const wake of [...(closedWaiters.get(browserId) ?? [])]) wake();
     const shop = deps.list.findShop(browserId);
     if (shop) {
       shop.status = 'STOPPED';
@@ -139,7 +142,32 @@ export function createShopCloser(deps: CloseDeps) {
     }
   }
 
-  return { closeShop, markShopClosed };
+  /** "修复状态": the shop the confirmation was opened for, and the busy mark of its confirm button. */
+  const resetTarget = ref<{ id: string; name: string } | null>(null);
+  const resetting = ref(false);
+
+  /** The status repair of a stuck shop, whatever its row shows; it asks no kernel to close. */
+  async function resetShopStatus(): Promise<void> {
+    const target = resetTarget.value;
+    if (!target) return;
+    resetting.value = true;
+    try {
+      await deps.updateShopBrowserStatus(target.id, 'STOPPED');
+      for (const marks of [run.runningShopIds, run.closingShopIds, run.launchingShopIds]) marks.delete(target.id);
+      const shop = deps.list.findShop(target.id);
+      if (shop) Object.assign(shop, { status: 'STOPPED', currentUserName: null });
+      deps.notify.success('状态已修改为未运行');
+      resetTarget.value = null;
+      await deps.list.refreshSingleShop(target.id);
+    } catch (error) {
+      console.error('修改状态失败:', error);
+      deps.notify.error(failureMessage(error, '修改状态失败'));
+    } finally {
+      resetting.value = false;
+    }
+  }
+
+  return { closeShop, markShopClosed, resetTarget, resetting, resetShopStatus };
 }
 
 export interface ClosedBrowserDeps {
