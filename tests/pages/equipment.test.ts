@@ -125,9 +125,9 @@ describe('device management', () => {
     await page.until(`[...document.querySelectorAll('[data-testid=line] span')].every((line) => line.textContent.includes('@'))`);
     for (const line of await lines()) expect(line).toMatch(/^accountId-\d+-tunnelId-tunnel-\d+-area-any-sessID-[A-Z0-9]{3,8}-sessTime-45:dyn-secret@gw\.dynamic\.example:10000$/);
 
-    await typeByKeyboard(main, '[data-testid=whitelist-input] input', '198.51.100.77');
-    await pressByPointer(main, '[data-testid=whitelist-input] .el-input__clear');
-    await page.until(`document.querySelector('[data-testid=whitelist-input] input').value === '' && document.querySelector('[data-testid=whitelist-add]').disabled`);
+    await typeByKeyboard(main, '[data-testid=whitelist-input]', '198.51.100.77');
+    await pressByPointer(main, '.el-input:has([data-testid=whitelist-input]) .el-input__clear');
+    await page.until(`document.querySelector('[data-testid=whitelist-input]').value === '' && document.querySelector('[data-testid=whitelist-add]').disabled`);
     await page.fill('[data-testid=whitelist-input]', '  203.0.113.9 ');
     await page.click('[data-testid=whitelist-add]');
     await page.toastShown('白名单添加成功');
