@@ -1,4 +1,5 @@
 import type { CrxInfo } from '../../../common/records/misc';
+import { defaultArchiveConfig, type PluginArchiveLimits } from '../../archive/archiveLimits';
 import { readZipEntries, readZipEntry } from '../../archive/zipArchive';
 import { crxToZip } from './crxPackage';
 import { pickManifestIcon, readPackageManifest, resolveLocalizedName } from './manifestText';
@@ -21,13 +22,16 @@ function manifestVersionOf(value: unknown): number {
   return value !== undefined && value !== null && value !== '' && Number.isFinite(number) && number !== 0 ? number : 3;
 }
 
-/** What the upload dialog shows of a package: name, version, manifest version, icon. Fails with a message. */
-export function parseCrxInfo(bytes: Uint8Array): CrxInfo {
-  const entries = readZipEntries(crxToZip(bytes));
-  const manifest = readPackageManifest(entries);
+/**
+ * What the upload dialog shows of a package: name, version, manifest version, icon. Fails with a
+ * message, also when an entry read passes a limit.
+ */
+export function parseCrxInfo(bytes: Uint8Array, limits: PluginArchiveLimits = defaultArchiveConfig().plugin): CrxInfo {
+  const entries = readZipEntries(crxToZip(bytes), limits);
+  const manifest = readPackageManifest(entries, limits.maxManifestBytes);
   if (!manifest) throw new Error('crx 内未找到 manifest.json');
   const rawName = [manifest.name, manifest.default_name].find((value) => typeof value === 'string' && value) as string | undefined;
-  const name = resolveLocalizedName(rawName ?? '(未命名)', entries, manifest.default_locale);
+  const name = resolveLocalizedName(rawName ?? '(未命名)', entries, manifest.default_locale, limits.maxManifestBytes);
   let iconDataUrl: string | null = null;
   const iconPath = pickManifestIcon(manifest)?.replace(/^[\\/]+/, '').replace(/\\/g, '/');
   const icon = iconPath ? readZipEntry(entries, iconPath) : null;
