@@ -137,6 +137,33 @@ describe('the shop list toolbar and its selection', () => {
     await tick(ROAD_SHOPS.direct);
     expect(await exportCaption()).toBe('导出全部');
   });
+
+  it('keeps the selection across a page change, and a batch delete of shops ticked on two pages lowers the total by both', async () => {
+    const model = doubles.backend.state.shops.find((shop) => shop.id === ROAD_SHOPS.direct)!;
+    const added = Array.from({ length: 50 }, (_, index) => ({ ...model, id: 400 + index, userSeqNo: 400 + index, browserName: `补充店铺${index}` }));
+    doubles.backend.state.shops.push(...added);
+    await pressByPointer(main, '[data-testid=refresh-list]');
+    await shown(row(449));
+    const totalText = () => main.evaluate<string>(`document.querySelector('[data-testid=pagination] span').textContent.trim()`);
+    const before = Number((await totalText()).replace(/\D/g, ''));
+    await tick(449);
+    await pressByPointer(main, '[data-testid=page-next]');
+    await shown(row(ROAD_SHOPS.direct));
+    expect(await selectionText()).toBe('已选 1 个');
+    await tick(ROAD_SHOPS.direct);
+    expect(await selectionText()).toBe('已选 2 个');
+    await pressByPointer(main, '[data-testid=page-prev]');
+    await shown(row(449));
+    expect(await ticked()).toEqual(['449']);
+    expect(await exportCaption()).toBe('导出选中(2)');
+    await pressByPointer(main, '[data-testid=batch-delete]');
+    await pressByPointer(main, '[data-testid=confirm-ok]');
+    await toastShown(main, '批量删除成功');
+    await gone(row(449));
+    expect(await totalText()).toBe(`总数: ${before - 2}`);
+    expect(doubles.backend.state.shops.some((shop) => shop.id === ROAD_SHOPS.direct)).toBe(false);
+    expect(await selectionText()).toBeNull();
+  });
 });
 
 describe('the editor\'s site picker', () => {
@@ -157,6 +184,25 @@ describe('the editor\'s site picker', () => {
     await gone('[data-testid=site-picker-panel]');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await display()).toBe('Ozon');
+    await pressByPointer(main, { selector: '[data-testid=shop-editor] button', text: '取消' });
+    await gone('[data-testid=shop-editor]');
+  });
+
+  it('reopens a shop stored with the blank page as the blank page', async () => {
+    const shop = doubles.backend.state.shops.find((entry) => entry.id === 448)!;
+    Object.assign(shop, { platform: 'Blank', site: 'Blank', siteUrl: 'about:blank', siteUrls: ['about:blank'] });
+    await rowMenu(448, 'edit');
+    await shown('[data-testid=shop-editor]');
+    await waitInPage(main, `document.querySelector('[data-testid=site-picker-display]')?.value === '空白页'`);
+    await pressByPointer(main, '[data-testid=site-picker]');
+    await shown('[data-testid=site-picker-panel]');
+    const custom = await main.evaluate<{ marked: boolean; form: boolean }>(`({
+      marked: document.querySelector('[data-testid=site-picker-custom]').className.includes('bg-blue-50'),
+      form: Boolean(document.querySelector('[data-testid=site-picker-custom-platform]')),
+    })`);
+    expect(custom).toEqual({ marked: false, form: false });
+    await pressByPointer(main, '[data-testid=site-picker]');
+    await gone('[data-testid=site-picker-panel]');
     await pressByPointer(main, { selector: '[data-testid=shop-editor] button', text: '取消' });
     await gone('[data-testid=shop-editor]');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { shopRecord } from '../fixtures';
 import { createRunState } from '../list/runState';
+import { toShopRow } from '../list/shopRow';
 import { exportDateStamp, missingCookieMessage } from './exportSupport';
 import { loadedList, MAIN_RIGHTS, SUB_RIGHTS } from './listFixture';
 import { createRowActionHandler, type RowActionKey } from './rowActions';
@@ -53,6 +54,22 @@ describe('batch delete', () => {
     expect(deleteShopBrowsersBatch).toHaveBeenCalledWith(['1', '101', '102']);
     expect(fixture.list.selectedRows.value).toEqual([]);
     expect(fixture.list.loadedShops.value.map((shop) => shop.id)).toEqual([4]);
+  });
+});
+
+describe('single delete', () => {
+  it('takes the deleted shop out of the selection and keeps the selection of other pages', async () => {
+    const fixture = await loadedList(shops(1, 2), { total: 60 });
+    const actions = createStoreActions({
+      list: fixture.list, run: createRunState(), rights: () => MAIN_RIGHTS, deleteShopBrowser: vi.fn(async () => undefined), deleteShopBrowsersBatch: vi.fn(),
+      batchUpdateRemarks: vi.fn(), regenerateFingerprint: vi.fn(), getShopBrowserById: vi.fn(), closeShop: vi.fn(), notify: fixture.notify,
+    });
+    const otherPage = toShopRow(shopRecord({ id: 77 }));
+    fixture.list.selectedRows.value = [fixture.rowOf(1), otherPage, fixture.rowOf(2)];
+    actions.askDelete(fixture.rowOf(1));
+    await actions.confirmDelete();
+    expect(fixture.list.selectedRows.value.map((row) => row.id)).toEqual(['77', '2']);
+    expect(fixture.list.total.value).toBe(59);
   });
 });
 

@@ -27,11 +27,25 @@ export function toggleRowSelection<T extends Identified>(selected: readonly T[],
   return checked ? [...rest, row] : rest;
 }
 
-/** The selection cut to the rows now shown, each as it now reads; ids that left the list leave the selection. */
-export function keepShownSelection<T extends Identified>(selected: readonly T[], shown: readonly T[]): T[] {
-  const byId = new Map(shown.map((row) => [row.id, row]));
+/** One loaded answer: its filters and its place in them (page, size, order), and the rows it showed. */
+export interface ShownPage<T extends Identified> {
+  query: string;
+  place: string;
+  rows: readonly T[];
+}
+
+/**
+ * The selection after a page answer, each selected row that is shown as it now reads. A new query keeps only
+ * the rows it shows; the same page again drops the rows it showed before and no longer does (they left the list);
+ * another page of the same query keeps the selection.
+ */
+export function selectionAfterLoad<T extends Identified>(selected: readonly T[], before: ShownPage<T> | null, after: ShownPage<T>): T[] {
+  const fresh = new Map(after.rows.map((row) => [row.id, row]));
+  const sameQuery = before !== null && before.query === after.query;
+  const left = sameQuery && before.place === after.place ? new Set(before.rows.map((row) => row.id)) : new Set<string>();
   return selected.flatMap((row) => {
-    const current = byId.get(row.id);
-    return current ? [current] : [];
+    const current = fresh.get(row.id);
+    if (current) return [current];
+    return sameQuery && !left.has(row.id) ? [row] : [];
   });
 }
