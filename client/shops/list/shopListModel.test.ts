@@ -108,13 +108,13 @@ describe('the shop list', () => {
     list.filters.page = 1;
     await loads([4, 5], () => list.loadShopPage());
     expect(selected()).toEqual(['1', '2', '3']);
-    list.selectedRows.value = [...list.selectedRows.value, list.rows.value[0]];
+    list.selectedRows.value = [...list.selectedRows.value, ...list.rows.value];
     await loads([5], () => list.loadShopPage());
-    expect(selected()).toEqual(['1', '2', '3']);
+    expect(selected()).toEqual(['1', '2', '3', '5']);
     list.filters.page = 0;
     await loads([1, 2, 3], () => list.loadShopPage());
     await loads([1, 3], () => list.loadShopPage());
-    expect(selected()).toEqual(['1', '3']);
+    expect(selected()).toEqual(['1', '3', '5']);
     const renamed = { content: [shopRecord({ id: 3, browserName: '改名' }), shopRecord({ id: 4 })], totalElements: 2 };
     await loads(renamed, () => list.applyFilter(() => (list.filters.keyword = '店铺')));
     expect(selected()).toEqual(['3']);
