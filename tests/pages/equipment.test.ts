@@ -88,6 +88,8 @@ describe('device management', () => {
   it('renews one device from the wallet, and the shop list reloads its page', async () => {
     const before = backend.state.devices.find((device) => device.id === 'dev-503')!.daysRemaining;
     const listLoads = backend.requestsTo('/api/shop-browsers/lite').length;
+    // The seeded failed allocation is announced once by a message box over the page.
+    await page.answerBox('设备分配失败', '我知道了');
     await page.click('[data-device=dev-503] [data-testid=device-renew]');
     await page.untilText('[data-testid=renewal-summary]', '支付金额¥39.00');
     await page.click('[data-testid=renewal-dialog] [data-testid=pay-method-wallet]');

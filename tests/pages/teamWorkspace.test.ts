@@ -192,7 +192,7 @@ describe('team workspace as the main account', () => {
     await tickShop(102);
     await tickShop(TEAM_SHOPS.shared);
     await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
-    await clickByText(main, '[data-testid=more-actions] [role=menuitem]', '修改备注');
+    await clickByText(main, '[data-testid=dropdown-menu] [role=menuitem]', '修改备注');
     await typeInto(main, '[data-testid=remarks-input]', '批量备注');
     await clickEnabled(main, '[data-testid=remarks-confirm]');
     await toastShown(main, '成功修改 2 个环境的备注');

@@ -61,7 +61,14 @@ describe('positionCascaderPanel', () => {
     ['too close to the right edge', box(100, 800, 300), '600px', { top: 136, left: 500, width: '600px' }],
     ['never left of the window', box(100, 800, 100), '1000px', { top: 136, left: 0, width: '1000px' }],
     ['a width without number counts 600', box(100, 700, 300), 'auto', { top: 136, left: 400, width: 'auto' }],
+    ['never past the right edge', box(100, 1150, 100), '600px', { top: 136, left: 600, width: '600px' }],
   ])('%s', (_name, input, panelWidth, place) => {
     expect(positionCascaderPanel(input, panelWidth, viewport)).toEqual(place);
+  });
+  it.each([
+    ['a short window keeps the panel inside, bottom first', { width: 1366, height: 500 }, box(200, 50), 50],
+    ['opening upward stops under the title bar', { width: 1366, height: 560 }, box(420, 50), 36],
+  ])('%s', (_name, small, input, top) => {
+    expect(positionCascaderPanel(input, '600px', small, 36).top).toBe(top);
   });
 });
