@@ -201,8 +201,9 @@ describe('the editor\'s site picker', () => {
       form: Boolean(document.querySelector('[data-testid=site-picker-custom-platform]')),
     })`);
     expect(custom).toEqual({ marked: false, form: false });
-    await pressByPointer(main, '[data-testid=site-picker]');
+    await pressByPointer(main, '[data-testid=site-picker-blank]');
     await gone('[data-testid=site-picker-panel]');
+    expect(await display()).toBe('空白页');
     await pressByPointer(main, { selector: '[data-testid=shop-editor] button', text: '取消' });
     await gone('[data-testid=shop-editor]');
   });
