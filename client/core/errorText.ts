@@ -14,3 +14,11 @@ export function failureMessage(error: unknown, fallback: string): string {
 export function raisedErrorText(error: unknown): string {
   return failureMessage(error, '未知错误');
 }
+
+// What a system's socket layer says ("connect ECONNREFUSED 127.0.0.1:9") means nothing to a user.
+const SYSTEM_NETWORK_FAILURE = /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|fetch failed|socket hang up/i;
+
+/** A failure text as a user reads it: a raw network failure becomes "网络连接失败"; the caller logs the detail. */
+export function shownFailureText(text: string): string {
+  return SYSTEM_NETWORK_FAILURE.test(text) ? '网络连接失败' : text;
+}

@@ -5,6 +5,7 @@ import { allocatePending } from '../doubles/backend/routes/deviceEffects';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { waitFor, type TestHost } from '../harness/testHost';
 import { moneyPage, startMoneyHost } from './moneyPage';
+import { pressByPointer, typeByKeyboard } from './pointer';
 import { waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -17,6 +18,10 @@ const deviceIds = () => main.evaluate<string[]>(`[...document.querySelectorAll('
 const activeCategory = () => main.evaluate<string | undefined>(`document.querySelector('[data-testid=device-categories] [data-active]')?.dataset.category`);
 const gone = (selector: string) => waitInPage(main, `!document.querySelector(${json(selector)})`);
 const rowText = (id: string) => main.evaluate<string>(`document.querySelector('[data-device=${json(id)}]')?.textContent.replace(/\\s+/g, '') ?? ''`);
+const choose = async (select: string, option: string) => {
+  await pressByPointer(main, select);
+  await pressByPointer(main, { selector: '.el-select-dropdown__item', text: option });
+};
 const lines = () => main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=line] span')].map((line) => line.textContent.trim())`);
 
 beforeAll(async () => {
@@ -109,8 +114,8 @@ describe('device management', () => {
     await page.until(`Boolean(document.querySelector('[data-testid=dynamic-overview]'))`);
 
     await page.click('[data-page=proxy-control]');
-    await page.until(`document.querySelector('[data-testid=line-server]')?.value === 'gw.dynamic.example:10000'`);
-    await page.fill('[data-testid=line-mode]', 'sticky');
+    await page.untilText('[data-testid=line-server]', '默认网关');
+    await choose('[data-testid=line-mode]', '粘性IP');
     await page.until(`Boolean(document.querySelector('[data-testid=line-duration]'))`);
     await page.fill('[data-testid=line-duration]', '45');
     await page.fill('[data-testid=line-count]', '3');
@@ -119,11 +124,14 @@ describe('device management', () => {
     const hostFirst = await lines();
     expect(hostFirst).toHaveLength(3);
     for (const line of hostFirst) expect(line).toMatch(/^gw\.dynamic\.example:10000:accountId-\d+-tunnelId-tunnel-\d+-area-any-sessID-[A-Z0-9]{3,8}-sessTime-45:dyn-secret$/);
-    await page.fill('[data-testid=line-format]', 'user:pass@host:port');
+    await choose('[data-testid=line-format]', '用户名:密码@主机:端口');
     await page.click('[data-testid=line-generate]');
     await page.until(`[...document.querySelectorAll('[data-testid=line] span')].every((line) => line.textContent.includes('@'))`);
     for (const line of await lines()) expect(line).toMatch(/^accountId-\d+-tunnelId-tunnel-\d+-area-any-sessID-[A-Z0-9]{3,8}-sessTime-45:dyn-secret@gw\.dynamic\.example:10000$/);
 
+    await typeByKeyboard(main, '[data-testid=whitelist-input]', '198.51.100.77');
+    await pressByPointer(main, '.el-input:has([data-testid=whitelist-input]) .el-input__clear');
+    await page.until(`document.querySelector('[data-testid=whitelist-input]').value === '' && document.querySelector('[data-testid=whitelist-add]').disabled`);
     await page.fill('[data-testid=whitelist-input]', '  203.0.113.9 ');
     await page.click('[data-testid=whitelist-add]');
     await page.toastShown('白名单添加成功');

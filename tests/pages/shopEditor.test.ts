@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
-import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startExtractionServer } from '../doubles/extraction/extractionServer';
 import { closeKernelDoubleWindow } from '../doubles/kernel/kernelDouble';
 import { DYNAMIC_ACCOUNT, MANUAL_PROXY_LOGIN, PROXY_EXIT, ROAD_COOKIES, ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
-import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { testPortRange } from '../proxy/engineHarness';
-import { click, logIn, waitInPage } from './shellPage';
-import { clickByText, clickEnabled, showMenu, textOf, toastShown, typeInto } from './teamPage';
+import { makeTempDir, type TestHost } from '../harness/testHost';
+import { openShopListOnRoad } from './roadHost';
+import { click, waitInPage } from './shellPage';
+import { clickByText, clickEnabled, textOf, toastShown, typeInto } from './teamPage';
 
 let doubles: LaunchRoadDoubles;
 let extraction: Awaited<ReturnType<typeof startExtractionServer>>;
@@ -28,15 +27,7 @@ beforeAll(async () => {
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('editor') });
   doubles.backend.state.deviceBindings['dev-602'] = [{ shopId: ROAD_SHOPS.static, browserName: '平台静态 - 日本', shopAccount: 'seller-202@example.com' }];
   extraction = await startExtractionServer({ '/extract': `127.0.0.1:${doubles.manualProxy.port}:${MANUAL_PROXY_LOGIN.user}:${MANUAL_PROXY_LOGIN.password}\n` });
-  const { proxy, ...settings } = doubles.hostSettings;
-  test = await startTestHost({ ...settings, proxy: { ...proxy, portRange: testPortRange() } });
-  doubles.setNoticePort(await waitFor(() => test.host.kernel.shutdownNoticePort()));
-  main = await waitForMainWindowShown();
-  await shown('[data-testid=login-view]');
-  await logIn(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
-  await shown('[data-testid=sidebar]');
-  await showMenu(main, '1');
-  await shown(row(ROAD_SHOPS.manual));
+  ({ test, main } = await openShopListOnRoad(doubles, row(ROAD_SHOPS.manual)));
 });
 
 afterAll(async () => {

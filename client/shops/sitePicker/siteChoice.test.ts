@@ -26,6 +26,7 @@ describe('the picker\'s initial choice', () => {
     ['a platform not listed', ['Wish', '美国站', 'https://wish.test'], { kind: 'custom', platform: 'Wish', site: '美国站', url: 'https://wish.test', display: 'Wish - 美国站' }],
     ['only a site', ['', 'X', ''], { kind: 'custom', platform: '', site: 'X', url: '', display: 'X' }],
     ['only a URL', ['', '', 'https://x.test'], { kind: 'custom', platform: '', site: '', url: 'https://x.test', display: '自定义站点' }],
+    ['a shop stored with the blank page', ['Blank', 'Blank', 'about:blank'], { kind: 'blank', display: '空白页' }],
   ])('%s', (_name, [platform, siteName, url], choice) => {
     expect(initialChoice(SITES, platform, siteName, url)).toEqual(choice);
   });

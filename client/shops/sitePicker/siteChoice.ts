@@ -26,12 +26,15 @@ export const siteLabel = (site: PlatformSite) => `${site.platformName} - ${site.
 
 export type InitialChoice =
   | { kind: 'none' }
+  | { kind: 'blank'; display: string }
   | { kind: 'site'; site: PlatformSite; display: string }
   | { kind: 'custom'; platform: string; site: string; url: string; display: string };
 
 /** The initial selection from a platform, a site and a URL (names compare case-insensitively). */
 export function initialChoice(sites: readonly PlatformSite[], platform = '', site = '', url = ''): InitialChoice {
   if (!platform && !site && !url) return { kind: 'none' };
+  // A shop stored with the blank page reopens as the blank page, not as a custom platform named "Blank".
+  if (same(platform, 'Blank')) return { kind: 'blank', display: '空白页' };
   if (platform) {
     const candidates = sites.filter((entry) => same(entry.platformName, platform));
     const match =

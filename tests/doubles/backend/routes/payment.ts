@@ -41,7 +41,18 @@ export const paymentRoutes: Route[] = [
     },
   },
   { method: 'GET', path: '/api/pay/orders', handler: (ctx) => ctx.state.payOrders.filter((order) => order.userId === String(caller(ctx).id)) },
-  { method: 'GET', path: '/api/pay/pending-allocation', handler: ({ state }) => state.pendingAllocations },
+  {
+    method: 'GET',
+    path: '/api/pay/pending-allocation',
+    // The buyer's own: an allocation of an order on record is its payer's, a seeded one the main account's.
+    handler: (ctx) => {
+      const user = caller(ctx);
+      return ctx.state.pendingAllocations.filter((allocation) => {
+        const order = ctx.state.payOrders.find((entry) => entry.outTradeNo === allocation.order_no);
+        return order ? order.userId === String(user.id) : user.role === 'ADMIN';
+      });
+    },
+  },
   {
     method: 'POST',
     path: '/api/pay/pending-allocation/:orderId/dismiss',
