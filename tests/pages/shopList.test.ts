@@ -48,7 +48,7 @@ beforeAll(async () => {
   process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('shop-list') });
-  ({ test, main } = await openShopListOnRoad(doubles, row(ROAD_SHOPS.direct), { headlessWorkArea: { width: 1366, height: 768 } }));
+  ({ test, main } = await openShopListOnRoad(doubles, row(ROAD_SHOPS.direct), { headlessScreen: { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 768 } } }));
   await shown('[data-testid=quota-chip]');
 });
 
