@@ -202,7 +202,7 @@ export function useMembershipCheckout(centre: MemberCentre) {
     await busyWhile(async () => {
       const next: CheckoutIntent = { type: 'sub_account_quota', quantity, moneyCents: centre.quotaTotalCents.value, summaryName: `子账号额度 x ${quantity}` };
       remember(next);
-      await checkout.run(orderOf(next), { order: 'place', failed: failed('购买子账号额度失败:', '购买失败') });
+      await checkout.run(orderOf(next), { order: 'place-no-wallet', failed: failed('购买子账号额度失败:', '购买失败') });
     });
   }
 
