@@ -1,7 +1,7 @@
 import { onActivated, onMounted, reactive } from 'vue';
 import type { ProxyTransitMode } from '../../../common/records/backend';
 import { desktopBridge } from '../../core/bridge/desktopBridge';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import {
   applyApiBaseUrl, firstReachableLine, loadApiLineChoice, measureAllApiLines, saveApiLineChoice, type ApiLineChoice, type MeasuredApiLine,
 } from '../../core/http/apiLines';
@@ -155,7 +155,7 @@ export function useGlobalSettings() {
       adminToasts.success(asked ? '云端同步已开启' : '云端同步已关闭');
     } catch (error) {
       console.error('更新云端同步配置失败:', error);
-      adminToasts.error(failureMessage(error, '更新云端同步配置失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '更新云端同步配置失败'));
     }
   }
 
@@ -174,7 +174,7 @@ export function useGlobalSettings() {
       adminToasts.success(asked ? '已开启允许多开' : '已关闭允许多开');
     } catch (error) {
       console.error('更新允许多开设置失败:', error);
-      adminToasts.error(failureMessage(error, '更新设置失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '更新设置失败'));
     } finally {
       state.savingMultiOpen = false;
     }

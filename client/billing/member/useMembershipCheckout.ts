@@ -1,7 +1,7 @@
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { computed, onBeforeUnmount, ref } from 'vue';
-import { errorText, failureMessage } from '../../core/errorText';
+import { errorText, failureMessage, reportFailure } from '../../core/errorText';
 import { apiClient } from '../../core/http/apiClient';
 import { fromCents, toCents } from '../../core/money/cents';
 import { paymentService } from '../../core/services/paymentService';
@@ -126,7 +126,7 @@ export function useMembershipCheckout(centre: MemberCentre) {
 
   const failed = (line: string, fallback: string) => (error: unknown) => {
     console.error(line, error);
-    toasts.error(failureMessage(error, fallback));
+    reportFailure(error, toasts.error, failureMessage(error, fallback));
   };
 
   function openMembershipCheckout(): void {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { Coupon, StaticDevice } from '../../../common/records/backend';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { fromCents, toCents } from '../../core/money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
@@ -169,7 +169,7 @@ export function useDeviceActions(equipment: Equipment, prompts: DeviceActionProm
         created: () => (renewalOpen.value = false),
         failed: (error) => {
           console.error('静态代理续费下单失败:', error);
-          toasts.error(failureMessage(error, '续费失败'));
+          reportFailure(error, toasts.error, failureMessage(error, '续费失败'));
         },
       },
     );
