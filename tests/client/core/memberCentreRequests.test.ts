@@ -1,7 +1,15 @@
+// @vitest-environment happy-dom
 import { ElMessage } from 'element-plus';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemberCentre } from './useMemberCentre';
-import { useLineBackend } from '../../../tests/client/support/lineBackend';
+import { useMemberCentre } from '../../../client/billing/member/useMemberCentre';
+import { useLineBackend } from '../support/lineBackend';
+
+// The barrels also hold the screens; this test needs only their toasts, coupons and wallet.
+vi.mock('../../../client/proxies', async () => await import('../../../client/proxies/checkout/checkoutPieces'));
+vi.mock('../../../client/shops', async () => ({
+  ...(await import('../../../client/shops/coupons')),
+  ...(await import('../../../client/shops/walletService')),
+}));
 
 const backend = useLineBackend();
 const errors = () => vi.mocked(ElMessage.error).mock.calls.map(([text]) => text);
@@ -28,7 +36,8 @@ describe('the member centre against the backend', () => {
     centre.cdkText.value = ` ${code} `;
     expect(await centre.redeemCdk()).toBe(true);
     expect(backend.state.money.cdkCodes.has(code)).toBe(false);
-    expect(backend.state.money.coupons.some((coupon) => coupon.couponCode === 'ODD')).toBe(true);
+    // The dialog's reload of the coupons shows the new one.
+    await vi.waitFor(() => expect(centre.coupons.value.some((coupon) => coupon.couponCode === 'ODD')).toBe(true));
     expect(errors()).toEqual([]);
   });
 
@@ -36,6 +45,7 @@ describe('the member centre against the backend', () => {
     const centre = useMemberCentre();
     centre.cdkText.value = 'KX-CDK-2026';
     expect(await Promise.all([centre.redeemCdk(), centre.redeemCdk()])).toEqual([true, false]);
+    await vi.waitFor(() => expect(centre.coupons.value.some((coupon) => coupon.couponCode === 'CDK20')).toBe(true));
     expect(errors()).toEqual([]);
   });
 });
