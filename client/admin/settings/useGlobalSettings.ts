@@ -12,6 +12,7 @@ import { navigateMenu } from '../../shell/app/navigateMenu';
 import { APP_VERSION } from '../../shell/header/version';
 import { adminToasts } from '../adminToasts';
 import { readUserSettings } from './accelerationModel';
+import { askTypedFolder } from './typedFolder';
 import { useAccelerationPanel } from './useAccelerationPanel';
 
 /** The screen's settings before anything has loaded. */
@@ -117,10 +118,13 @@ export function useGlobalSettings() {
     const previous = model.cachePath;
     try {
       const chosen = await desktopBridge.selectDirectory();
-      if (!chosen.success) throw new Error(chosen.error);
-      if (chosen.path === null) return;
-      model.cachePath = chosen.path;
-      await setBrowserDataPath(chosen.path);
+      let folder: string | null;
+      if (chosen.success) folder = chosen.path;
+      else if ('noFolderDialog' in chosen) folder = await askTypedFolder(chosen.error, model.cachePath);
+      else throw new Error(chosen.error);
+      if (folder === null) return;
+      model.cachePath = folder;
+      await setBrowserDataPath(folder);
       adminToasts.success('缓存路径已保存');
     } catch (error) {
       // The field shows what the account holds: a path that was not saved is put back.
@@ -138,7 +142,7 @@ export function useGlobalSettings() {
     const answer = await desktopBridge.openDirectory(model.cachePath);
     if (!answer.success) {
       console.error('打开文件夹失败:', answer.error);
-      adminToasts.error('打开文件夹失败');
+      adminToasts.error(answer.error ? `打开文件夹失败: ${answer.error}` : '打开文件夹失败');
     }
   }
 
