@@ -172,10 +172,11 @@ export function usePluginCenter() {
     }
   }
 
-  async function onPluginUploaded(plugin: PluginInfo): Promise<void> {
+  /** A finished addition shows on the tab of the scope it went to: a team one is not on "我的插件". */
+  async function onPluginUploaded(plugin: PluginInfo, scope: PluginScope = 'personal'): Promise<void> {
     adminToasts.success(`已上传并安装: ${plugin.name}`);
-    center.tab = 'installed';
-    await loadInstalledPlugins();
+    center.tab = scope === 'team' ? 'team' : 'installed';
+    await (scope === 'team' ? loadTeamPlugins() : loadInstalledPlugins());
     desktopBridge.preheatPluginDownload(plugin.id);
   }
 
