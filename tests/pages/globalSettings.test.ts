@@ -144,6 +144,10 @@ describe('the settings screen of a main account', () => {
     await click(main, '[data-testid=faq-entry]:nth-of-type(1)');
     const entries = () => main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=faq-entry]')].map((entry) => entry.textContent)`);
     expect((await entries()).length).toBe(10);
+    // Number, question, chevron, then the category label.
+    const parts = await main.evaluate<string[]>(`[...document.querySelector('[data-testid=faq-entry]').children].map((part) => part.tagName === 'svg' ? 'chevron' : part.textContent.trim())`);
+    expect(parts).toEqual(['1', expect.any(String), 'chevron', expect.any(String)]);
+    expect(parts[3]).toBe(await text('[data-testid=faq-entry] [data-testid=faq-entry-category]'));
     await click(main, '[data-testid=faq-category-team]');
     await waitInPage(main, `document.querySelectorAll('[data-testid=faq-entry]').length === 2`);
     expect(await exists('[data-testid=faq-answer]')).toBe(true);
