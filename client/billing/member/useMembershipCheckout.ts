@@ -214,7 +214,7 @@ export function useMembershipCheckout(centre: MemberCentre) {
       return;
     }
     await busyWhile(() =>
-      checkout.run(orderOf(from), { order: 'refresh', failed: (error) => toasts.error(`获取支付信息失败: ${errorText(error)}`) }),
+      checkout.run(orderOf(from), { order: 'refresh-open', failed: (error) => toasts.error(`获取支付信息失败: ${errorText(error)}`) }),
     );
   }
 

@@ -50,10 +50,10 @@ export interface CheckoutVariant {
 
 /**
  * Placing tries the wallet, the payment page, the QR code; `place-no-wallet` skips the wallet (an
- * order the wallet can never pay). A QR refresh tries the QR code first, and a payment page it
- * gets only opens (no confirm box, no check).
+ * order the wallet can never pay). A QR refresh tries the QR code first; a payment page it gets
+ * is followed as placing does, or with `refresh-open` only opened (no confirm box, no check).
  */
-export type BranchOrder = 'place' | 'place-no-wallet' | 'refresh';
+export type BranchOrder = 'place' | 'place-no-wallet' | 'refresh' | 'refresh-open';
 
 /**
  * The shared order flow: the channel branch of a created order, the QR countdown, the status
@@ -230,12 +230,14 @@ export function createPaymentCheckout(variant: CheckoutVariant) {
       variant.onWalletPaid?.();
       toasts.success(texts.walletPaid);
       startPaymentPoll();
-    } else if (order !== 'refresh' && result.payurl) {
+    } else if (order.startsWith('place') && result.payurl) {
       await followPayPage(result);
     } else if (result.qrcode) {
       await showQr(result);
-    } else if (result.payurl) {
+    } else if (result.payurl && order === 'refresh-open') {
       if (await openPage(result)) closeQrDialog();
+    } else if (result.payurl) {
+      await followPayPage(result);
     } else {
       toasts.error('未获取到支付信息');
     }

@@ -124,13 +124,18 @@ export function useDeviceActions(equipment: Equipment, prompts: DeviceActionProm
     await equipment.refreshEquipment();
   }
 
+  /** Region prices, coupons and balance side by side; the loading flag clears when all settled. */
+  async function loadRenewalContext(): Promise<void> {
+    pricesLoading.value = true;
+    await Promise.all([equipment.loadRegionPrices(), loadCoupons(), loadWallet()]);
+    pricesLoading.value = false;
+  }
+
   async function openRenewalDialog(): Promise<void> {
     controls.method.value = 'alipay';
     controls.couponCode.value = '';
     renewalOpen.value = true;
-    pricesLoading.value = true;
-    await Promise.all([equipment.loadRegionPrices(), loadCoupons(), loadWallet()]);
-    pricesLoading.value = false;
+    await loadRenewalContext();
   }
 
   function startBatchRenewal(): void {
@@ -200,8 +205,12 @@ export function useDeviceActions(equipment: Equipment, prompts: DeviceActionProm
     startBatchRenewal,
     renewDevice,
     openRenewalDialog,
+    loadRenewalContext,
     closeRenewal: () => (renewalOpen.value = false),
     submitRenewalOrder,
+    // The renewal's steps are the shared checkout's.
+    pollRenewalPayment: checkout.startPaymentPoll,
+    startRenewalQrCountdown: checkout.startQrCountdown,
     confirmRenewalPaid: checkout.confirmPaid,
     cancelRenewalPayment: checkout.cancelPayment,
     dispose: checkout.dispose,

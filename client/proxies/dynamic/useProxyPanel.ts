@@ -1,10 +1,9 @@
 import { reactive, ref, shallowRef, watch } from 'vue';
 import type { DynamicAccount, DynamicAccountCheck, ProxyServer } from '../../../common/records/backend';
-import { getClientConfig } from '../../core/clientConfig';
 import { errorText, reportFailure } from '../../core/errorText';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { proxyServerService } from '../../core/services/proxyServerService';
-import { loadLocationOptions, type LocationOption } from '../../shops';
+import { DEFAULT_DYNAMIC_GATEWAY, loadLocationOptions, type LocationOption } from '../../shops';
 import type { CheckoutToasts } from '../checkout/paymentCheckout';
 import { buildDynamicProxyLines, type DynamicProxyOptions } from './proxyLines';
 
@@ -13,7 +12,7 @@ const quietFailure = (message: string) => message.includes('401') || message.inc
 
 /** The line generator and the whitelist of the dynamic account. */
 export function useProxyPanel(toasts: CheckoutToasts) {
-  const defaultGateway = getClientConfig().dynamicGateway;
+  const defaultGateway = DEFAULT_DYNAMIC_GATEWAY();
   const form = reactive<DynamicProxyOptions>({
     country: '',
     state: '',
