@@ -1,6 +1,6 @@
 import type { PayOrderRequest } from '../../../../common/records/backend';
 import type { Route } from '../server';
-import { nextId } from '../state';
+import { isAllocationOf, nextId, type DoublePendingAllocation } from '../state';
 import { chargeWallet, payOrder } from './payEffects';
 import { priceOrder } from './payPricing';
 import { bodyOf, caller, requireFound } from './routeHelpers';
@@ -41,13 +41,19 @@ export const paymentRoutes: Route[] = [
     },
   },
   { method: 'GET', path: '/api/pay/orders', handler: (ctx) => ctx.state.payOrders.filter((order) => order.userId === String(caller(ctx).id)) },
-  { method: 'GET', path: '/api/pay/pending-allocation', handler: ({ state }) => state.pendingAllocations },
+  {
+    method: 'GET',
+    path: '/api/pay/pending-allocation',
+    handler: (ctx) => ctx.state.pendingAllocations.filter((order) => isAllocationOf(order, String(caller(ctx).id))).map(({ userId: _owner, ...order }) => order),
+  },
   {
     method: 'POST',
     path: '/api/pay/pending-allocation/:orderId/dismiss',
-    handler: ({ state, params }) => {
-      requireFound(state.pendingAllocations.find((order) => String(order.id) === params.orderId), '订单不存在');
-      state.pendingAllocations = state.pendingAllocations.filter((order) => String(order.id) !== params.orderId);
+    handler: (ctx) => {
+      const { state, params } = ctx;
+      const own = (order: DoublePendingAllocation) => String(order.id) === params.orderId && isAllocationOf(order, String(caller(ctx).id));
+      requireFound(state.pendingAllocations.find(own), '订单不存在');
+      state.pendingAllocations = state.pendingAllocations.filter((order) => !own(order));
       return null;
     },
   },
