@@ -73,6 +73,7 @@ export function createGroupManagement(sources: GroupSources) {
     Object.assign(editor, { shown: true, row, form: formOfRow(row) });
   }
   async function saveShopGroup(): Promise<void> {
+    if (busy.value) return;
     const { form, row } = editor;
     if (!form.groupName.trim()) return notify.warning('请输入分组名称');
     busy.value = true;
@@ -146,7 +147,7 @@ export function createGroupManagement(sources: GroupSources) {
   }
   async function submitGroupAuthorize(): Promise<void> {
     const group = grant.group;
-    if (!group) return;
+    if (!group || grant.busy) return;
     grant.busy = true;
     try {
       await sources.authorizeGroup(String(group.id), [...grant.ticked]);
