@@ -127,6 +127,17 @@ describe('orders and their bodies', () => {
   });
 });
 
+describe('the plan choice', () => {
+  it('goes back to the default plan on every plan load, as after a payment', async () => {
+    await open(vip, 0);
+    const chosen = centre.chosenPlanCode.value;
+    expect(chosen).not.toBeNull();
+    centre.chosenPlanCode.value = chosen === 'PRO' ? 'VIP' : 'PRO';
+    await centre.loadMemberCentre();
+    expect(centre.chosenPlanCode.value).toBe(chosen);
+  });
+});
+
 describe('checks after payment', () => {
   it('a wallet payment lowers the balance at once, completes once after the first check, and drops the cached membership', async () => {
     await open(null, 1000);
