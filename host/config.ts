@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILT_IN_API_LINES_JSON } from '../common/apiLines';
 import type { ClientConfig } from '../common/clientConfig';
+import { defaultArchiveConfig, type ArchiveConfig } from './archive/archiveLimits';
 import { defaultCookieConfig, type CookieConfig } from './cookies/cookieConfig';
 import { defaultCredentialConfig, type CredentialConfig } from './credentials/credentialStore';
 import { defaultKernelConfig, type KernelConfig } from './kernel/kernelConfig';
@@ -56,6 +57,8 @@ export interface HostConfig {
   credentials: CredentialConfig;
   /** The local API server for programs on this machine (tests use port 0). */
   localApi: LocalApiConfig;
+  /** What extension packages, profile restores and update ZIPs may inflate to. */
+  archives: ArchiveConfig;
 }
 
 export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -81,6 +84,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     updater: defaultUpdaterConfig(),
     credentials: defaultCredentialConfig(),
     localApi: defaultLocalApiConfig(),
+    archives: defaultArchiveConfig(),
   };
 }
 

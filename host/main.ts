@@ -112,8 +112,8 @@ export async function startHost(
   shell.pages.mount('/public/', config.publicDir);
   const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, platform: platformName(), ...config.client };
 
-  const backup = createProfileBackup({ windows: () => shell.allWindows() });
-  const plugins = createPluginProvisioning({ userDataDir: config.userDataDir });
+  const backup = createProfileBackup({ windows: () => shell.allWindows(), restoreLimits: config.archives.restore });
+  const plugins = createPluginProvisioning({ userDataDir: config.userDataDir, limits: config.archives.plugin });
   const kernel = createKernelRuntime({
     config: config.kernel,
     backup,
@@ -162,7 +162,7 @@ export async function startHost(
   registerProxyChannels(ipc, accelerateProxyManager);
   registerKernelChannels(ipc, kernel);
   registerBackupChannels(ipc);
-  registerPluginChannels(ipc, plugins);
+  registerPluginChannels(ipc, plugins, config.archives.plugin);
   registerCookieChannels(ipc, {
     cookieKey: cookieKeyOf(config.cookies),
     defaultDataPath: () => config.kernel.defaultDataPath,
@@ -186,6 +186,7 @@ export async function startHost(
       void shell.session.refresh();
     },
     verifyInstaller: installerVerifier(seams.checkSignature ?? verifyCodeSignature, config.updater.installerPublisher),
+    archiveLimits: config.archives.update,
     startInstaller: seams.startInstaller ?? startDetachedInstaller,
     onWillQuit: (action) => shell.app.onWillQuit(action),
     requestQuit,

@@ -55,12 +55,16 @@ export function ensureClientBuilt() {
   });
 }
 
-/** The host as plain JavaScript in build/: one module for the host, one for the cookie reader's thread. */
+/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack). */
 export function ensureHostBuilt() {
   return buildWhenStale(HOST_ENTRY, from('host', 'common', 'scripts/builds.mjs', 'package.json'), async () => {
     const esbuild = await import('esbuild');
     await esbuild.build({
-      entryPoints: { host: path.join(ROOT, 'host', 'main.ts'), cookieReadWorker: path.join(ROOT, 'host', 'cookies', 'cookieReadWorker.ts') },
+      entryPoints: {
+        host: path.join(ROOT, 'host', 'main.ts'),
+        cookieReadWorker: path.join(ROOT, 'host', 'cookies', 'cookieReadWorker.ts'),
+        unpackWorker: path.join(ROOT, 'host', 'archive', 'unpackWorker.ts'),
+      },
       outdir: path.join(ROOT, 'build'),
       bundle: true,
       platform: 'node',

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EffectivePlugin } from '../../common/records/backend';
+import type { PluginArchiveLimits } from '../archive/archiveLimits';
 import { errorMessage } from '../errorMessage';
 import { readZipEntries } from '../archive/zipArchive';
-import { splitCrxPackage } from './crx/crxPackage';
+import { splitCrxPackage, type CrxPackageParts } from './crx/crxPackage';
 import { readPackageManifest } from './crx/manifestText';
 import { extensionIdFromPublicKey } from './crx/protobufScan';
 import { createInFlight } from './inFlight';
@@ -16,33 +17,58 @@ export interface CachedCrx {
   crxVersion: string;
 }
 
+/** A package that was split and whose manifest was read within the limits. */
+interface CheckedPackage {
+  parts: CrxPackageParts;
+  manifest: Record<string, unknown> | null;
+}
+
+/** A package that fails its check: never cached, and removed from the cache when it is there. */
+class UnusablePackage extends Error {}
+
 const EXTENSION_ID = /^[a-p]{32}$/;
 
 /** The CRX cache of one plugin folder: a package is downloaded once per slug and version. */
-export function createCrxCache(folders: PluginFolders) {
-  // Launches that need the same package share one download and one cache write.
-  const downloads = createInFlight<Uint8Array>();
+export function createCrxCache(folders: PluginFolders, limits: PluginArchiveLimits) {
+  // Launches that need the same package share one download, one check and one cache write.
+  const downloads = createInFlight<CheckedPackage>();
 
-  function cachedPackage(plugin: EffectivePlugin & { fileUrl: string }): Promise<Uint8Array> {
+  function checkPackage(bytes: Uint8Array): CheckedPackage {
+    try {
+      const parts = splitCrxPackage(bytes);
+      return { parts, manifest: readPackageManifest(readZipEntries(parts.zip, limits), limits.maxManifestBytes) };
+    } catch (error) {
+      throw new UnusablePackage(errorMessage(error));
+    }
+  }
+
+  function cachedPackage(plugin: EffectivePlugin & { fileUrl: string }): Promise<CheckedPackage> {
     const file = path.join(folders.crxDir, `${versionedName(plugin)}.crx`);
     return downloads(file, async () => {
       fs.mkdirSync(folders.crxDir, { recursive: true });
-      if (fs.existsSync(file)) return fs.readFileSync(file);
-      const bytes = await downloadPluginPackage(plugin.fileUrl);
+      if (fs.existsSync(file)) {
+        try {
+          return checkPackage(fs.readFileSync(file));
+        } catch (error) {
+          // A package cached by an earlier version of the host that fails now would fail every launch.
+          fs.rmSync(file, { force: true });
+          throw error;
+        }
+      }
+      const bytes = await downloadPluginPackage(plugin.fileUrl, limits.maxTotalBytes);
+      const checked = checkPackage(bytes);
       writeFileReplacing(file, bytes);
-      return bytes;
+      return checked;
     });
   }
 
-  function readPackage(plugin: EffectivePlugin, bytes: Uint8Array, crxPath: string): CachedCrx | null {
-    const parts = splitCrxPackage(bytes);
+  function usePackage(plugin: EffectivePlugin, { parts, manifest }: CheckedPackage, crxPath: string): CachedCrx | null {
     const extensionId =
       parts.crxId ?? (parts.publicKey?.length ? extensionIdFromPublicKey(parts.publicKey) : EXTENSION_ID.test(plugin.slug) ? plugin.slug : null);
     if (!extensionId) {
       console.warn(`[plugin] ${plugin.slug} 无法解析稳定扩展 ID，回退 unpacked`);
       return null;
     }
-    const manifest = readPackageManifest(readZipEntries(parts.zip));
     const crxVersion = manifest?.version === undefined || manifest.version === null ? '' : String(manifest.version);
     if (!crxVersion) {
       console.warn(`[plugin] ${plugin.slug} CRX manifest 缺 version，回退 unpacked`);
@@ -54,7 +80,11 @@ export function createCrxCache(folders: PluginFolders) {
     return { extensionId, crxPath, crxVersion };
   }
 
-  /** The cached package of a plugin with its stable id and own version; null sends it to the unpacked fallback. */
+  /**
+   * The cached package of a plugin with its stable id and own version; null sends it to the
+   * unpacked fallback. A package is checked (split, manifest read within the limits) before it is
+   * cached.
+   */
   async function ensureCachedCrx(plugin: EffectivePlugin): Promise<CachedCrx | null> {
     const { fileUrl } = plugin;
     if (!fileUrl) {
@@ -62,19 +92,15 @@ export function createCrxCache(folders: PluginFolders) {
       return null;
     }
     const crxPath = path.join(folders.crxDir, `${versionedName(plugin)}.crx`);
-    let bytes: Uint8Array;
+    let checked: CheckedPackage;
     try {
-      bytes = await cachedPackage({ ...plugin, fileUrl });
+      checked = await cachedPackage({ ...plugin, fileUrl });
     } catch (error) {
-      console.warn(`[plugin] ${plugin.slug} CRX 缓存失败，回退 unpacked:`, errorMessage(error));
+      if (error instanceof UnusablePackage) console.warn(`[plugin] ${plugin.slug} CRX 解析失败，回退 unpacked:`, error.message);
+      else console.warn(`[plugin] ${plugin.slug} CRX 缓存失败，回退 unpacked:`, errorMessage(error));
       return null;
     }
-    try {
-      return readPackage(plugin, bytes, crxPath);
-    } catch (error) {
-      console.warn(`[plugin] ${plugin.slug} CRX 解析失败，回退 unpacked:`, errorMessage(error));
-      return null;
-    }
+    return usePackage(plugin, checked, crxPath);
   }
 
   return { ensureCachedCrx };

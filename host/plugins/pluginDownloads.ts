@@ -1,4 +1,5 @@
 import type { EffectivePlugin } from '../../common/records/backend';
+import { byteText } from '../archive/archiveLimits';
 import { getBackendOrigins, getCurrentApiLine } from '../backend/apiLines';
 import { getAuthToken } from '../backend/authToken';
 import { isPlainName } from './pluginFolders';
@@ -44,8 +45,11 @@ function originOf(url: string): string | null {
   }
 }
 
-/** The package's bytes; the token goes only to the backend lines, never to another host named by a plugin. */
-export async function downloadPluginPackage(fileUrl: string): Promise<Uint8Array> {
+/**
+ * The package's bytes, refused past `maxBytes` (it is held in memory); the token goes only to the
+ * backend lines, never to another host named by a plugin.
+ */
+export async function downloadPluginPackage(fileUrl: string, maxBytes: number): Promise<Uint8Array> {
   const url = resolvePluginUrl(fileUrl);
   const token = getAuthToken();
   const origin = originOf(url);
@@ -55,5 +59,17 @@ export async function downloadPluginPackage(fileUrl: string): Promise<Uint8Array
     await response.body?.cancel();
     throw new Error(`HTTP ${response.status}`);
   }
-  return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = new Error(`插件包超过上限 ${byteText(maxBytes)}`);
+  if (Number(response.headers.get('content-length')) > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body ?? []) {
+    size += chunk.length;
+    if (size > maxBytes) throw tooLarge;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EffectivePlugin } from '../../common/records/backend';
+import { defaultArchiveConfig, type PluginArchiveLimits } from '../archive/archiveLimits';
 import { errorMessage } from '../errorMessage';
 import type { ExtensionPreparation, PluginProvisioning } from '../kernel/kernelServices';
 import { createCrxCache } from './crxCache';
@@ -37,10 +38,11 @@ export interface PluginService extends PluginProvisioning {
 }
 
 /** The user's effective plugins for every launch: the CRX cache, the unpacked fallback and the preheat. */
-export function createPluginProvisioning(deps: { userDataDir: string }): PluginService {
+export function createPluginProvisioning(deps: { userDataDir: string; limits?: PluginArchiveLimits }): PluginService {
   const folders = getPluginRoot(deps.userDataDir);
-  const crx = createCrxCache(folders);
-  const unpacked = createUnpackedPlugins(folders);
+  const limits = deps.limits ?? defaultArchiveConfig().plugin;
+  const crx = createCrxCache(folders, limits);
+  const unpacked = createUnpackedPlugins(folders, limits);
   const extensionPreparations = createInFlight<ExtensionPreparation | null>();
   const pluginPreheats = createInFlight<void>();
   // Preheats run side by side; the listing is written from the newest effective list any of them

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EffectivePlugin } from '../../common/records/backend';
+import type { PluginArchiveLimits } from '../archive/archiveLimits';
 import { errorMessage } from '../errorMessage';
 import { unpackZipInto } from '../archive/unpackZip';
 import { splitCrxPackage } from './crx/crxPackage';
@@ -22,7 +23,7 @@ export function injectManifestKey(manifestPath: string, publicKey: Uint8Array | 
 }
 
 /** Unpacked copies under "extensions": made, reused, and pruned once a newer version is current. */
-export function createUnpackedPlugins(folders: PluginFolders) {
+export function createUnpackedPlugins(folders: PluginFolders, limits: PluginArchiveLimits) {
   // Launches and preheats that need the same version share one download and one unpack.
   const unpacks = createInFlight<void>();
 
@@ -34,8 +35,8 @@ export function createUnpackedPlugins(folders: PluginFolders) {
       fs.rmSync(folder, { recursive: true, force: true });
       const started = Date.now();
       console.log(`[plugin] 下载 ${plugin.slug}@${plugin.version}: ${resolvePluginUrl(fileUrl)}`);
-      const parts = splitCrxPackage(await downloadPluginPackage(fileUrl));
-      unpackZipInto(parts.zip, folder);
+      const parts = splitCrxPackage(await downloadPluginPackage(fileUrl, limits.maxTotalBytes));
+      unpackZipInto(parts.zip, folder, { limits, entryCaps: { 'manifest.json': limits.maxManifestBytes } });
       const manifestPath = path.join(folder, 'manifest.json');
       if (!fs.existsSync(manifestPath)) {
         fs.rmSync(folder, { recursive: true, force: true });

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { byteText, defaultArchiveConfig, type ArchiveLimits } from '../archive/archiveLimits';
+import { unpackZipFileOffThread } from '../archive/unpackOffThread';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { authHeaderFor } from '../backend/authToken';
 import { errorMessage } from '../errorMessage';
-import { unpackZipInto } from '../archive/unpackZip';
 import type { ProfileRestoreResult } from '../kernel/kernelServices';
 import { DATABASE_COMPANIONS } from './uploadSelection';
 
@@ -67,14 +70,41 @@ function isMissingBackup(error: unknown): boolean {
   return error.status === 404 || (error.status === 400 && typeof message === 'string' && message.includes('找不到'));
 }
 
-/** Downloads the browser's backup ZIP to "browser-files-<id>.zip" in the folder ("downloads" here by default). */
-export async function downloadBrowserFilesZip(browserId: string, downloadDir: string | null, token: string | null): Promise<ProfileDownloadResult> {
+const tooLarge = (limit: number) => new Error(`备份文件超过上限 ${byteText(limit)}`);
+
+/** Streams an answer's body into a new file of mode 0600, stopping once it passes `limit` bytes. */
+async function saveBody(response: Response, file: string, limit: number): Promise<void> {
+  if (Number(response.headers.get('content-length')) > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge(limit);
+  }
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(received > limit ? tooLarge(limit) : null, chunk);
+    },
+  });
+  await pipeline(Readable.fromWeb(response.body ?? new ReadableStream()), counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+}
+
+/**
+ * Downloads the browser's backup ZIP as "browser-files-<id>.zip" into a private folder of its own
+ * (random name, 0700) inside the download folder ("downloads" here by default), streamed to disk
+ * and never larger than the restore's total limit. A failed download leaves no folder behind.
+ */
+export async function downloadBrowserFilesZip(
+  browserId: string,
+  downloadDir: string | null,
+  token: string | null,
+  limits: ArchiveLimits = defaultArchiveConfig().restore,
+): Promise<ProfileDownloadResult> {
   let file: string;
   try {
     console.log(`准备下载浏览器文件ZIP - 配置ID: ${browserId}`);
     const folder = downloadDir ?? path.join(process.cwd(), 'downloads');
-    fs.mkdirSync(folder, { recursive: true });
-    file = path.join(folder, `browser-files-${browserId}.zip`);
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    file = path.join(fs.mkdtempSync(path.join(folder, 'kx-restore-')), `browser-files-${browserId}.zip`);
   } catch (error) {
     console.error('下载过程中发生错误:', errorMessage(error));
     return { success: false, error: errorMessage(error) };
@@ -89,10 +119,11 @@ export async function downloadBrowserFilesZip(browserId: string, downloadDir: st
     // The object store's address is signed by the backend: no authorisation goes with it.
     const response = await fetch(zipUrl, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
     if (!response.ok) throw new HttpFailure(response.status, await response.text());
-    fs.writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+    await saveBody(response, file, limits.maxTotalBytes);
     console.log(`成功下载ZIP文件到: ${file}`);
     return { success: true, downloaded: true, path: file, message: `已成功下载ZIP文件到: ${file}` };
   } catch (error) {
+    removeDownload(file);
     if (isMissingBackup(error)) {
       console.log(`服务器上没有配置ID: ${browserId} 的浏览器文件，这可能是新配置`);
       return { success: true, downloaded: false, message: '新建配置，服务器上没有浏览器文件' };
@@ -103,16 +134,22 @@ export async function downloadBrowserFilesZip(browserId: string, downloadDir: st
   }
 }
 
+/** Deletes a downloaded backup with its private folder. */
+function removeDownload(file: string): void {
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+}
+
 /**
- * Unpacks the ZIP over the folder; false when it cannot. A database restored without its journal
- * or write-ahead log loses the local ones, so SQLite cannot replay a stale log onto it.
+ * Unpacks the ZIP over the folder on a thread of its own, within the restore's limits; false when
+ * it cannot. A database restored without its journal or write-ahead log loses the local ones, so
+ * SQLite cannot replay a stale log onto it.
  */
-export function extractBrowserFilesZip(zipPath: string, folder: string): boolean {
+export async function extractBrowserFilesZip(zipPath: string, folder: string, limits: ArchiveLimits = defaultArchiveConfig().restore): Promise<boolean> {
   console.log(`开始解压ZIP文件: ${zipPath}`);
   console.log(`解压到目录: ${folder}`);
   try {
     fs.mkdirSync(folder, { recursive: true });
-    const written = unpackZipInto(fs.readFileSync(zipPath), folder);
+    const written = await unpackZipFileOffThread(zipPath, folder, { limits });
     const carried = new Set(written);
     for (const name of written) {
       if (DATABASE_COMPANIONS.some((suffix) => name.endsWith(suffix))) continue;
@@ -128,19 +165,25 @@ export function extractBrowserFilesZip(zipPath: string, folder: string): boolean
   }
 }
 
-/** Downloads the backup and unpacks it into "<profile>/Default"; the ZIP stays in the download folder. */
+/**
+ * Downloads the backup and unpacks it into "<profile>/Default". The ZIP is deleted once it is
+ * restored or refused: it holds the shop's logins.
+ */
 export async function downloadAndExtractBrowserFiles(
   browserId: string,
   profileDir: string,
   downloadDir: string | null,
   token: string | null,
+  limits: ArchiveLimits = defaultArchiveConfig().restore,
 ): Promise<ProfileRestoreResult> {
   try {
     console.log(`准备下载并解压浏览器文件 - 配置ID: ${browserId}`);
-    const download = await downloadBrowserFilesZip(browserId, downloadDir ?? path.join(profileDir, '..', 'downloads'), token);
+    const download = await downloadBrowserFilesZip(browserId, downloadDir ?? path.join(profileDir, '..', 'downloads'), token, limits);
     if (!download.success || !download.downloaded) return download;
     const extractPath = path.join(profileDir, 'Default');
-    if (!extractBrowserFilesZip(download.path!, extractPath)) {
+    const extracted = await extractBrowserFilesZip(download.path!, extractPath, limits);
+    removeDownload(download.path!);
+    if (!extracted) {
       return { success: false, downloaded: true, extracted: false, path: download.path, error: '解压ZIP文件失败', message: 'ZIP文件下载成功但解压失败' };
     }
     return { success: true, downloaded: true, extracted: true, path: download.path, extractPath, message: `已成功下载并解压浏览器文件到: ${extractPath}` };

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { defaultArchiveConfig, type ArchiveLimits } from '../archive/archiveLimits';
 import { sendHostEvent, type EventWindow } from '../ipc/hostIpc';
 import { extractInstallerFromZip } from './zipInstaller';
 
@@ -35,11 +36,14 @@ export interface PackageDownloadDeps {
   currentLine(): string;
   /** Raises when the installer may not be started; the download then fails. */
   verifyInstaller(file: string): Promise<void>;
+  /** What an update ZIP may unpack to (the settings' `archives.update` by default). */
+  archiveLimits?: ArchiveLimits;
 }
 
 interface ActiveDownload {
   abort: AbortController;
   writer: fs.WriteStream | null;
+  /** The download's own folder; once a ZIP is unpacked, the folder the installer came out in. */
   folder: string;
   cancelled: boolean;
 }
@@ -52,6 +56,7 @@ class StallError extends Error {
 
 /** Downloads of update packages, one active at a time; a new one replaces the record of the last. */
 export function createPackageDownloads(deps: PackageDownloadDeps) {
+  const limits = deps.archiveLimits ?? defaultArchiveConfig().update;
   let active: ActiveDownload | null = null;
 
   // Each download has a folder of its own, so two versions never delete each other's file.
@@ -104,14 +109,16 @@ export function createPackageDownloads(deps: PackageDownloadDeps) {
       clearTimeout(stall);
       await new Promise<void>((resolve, reject) => writer.end((error?: Error | null) => (error ? reject(error) : resolve())));
       if (download.cancelled) throw new Error(UPDATE_CANCELLED);
-      const installer = extractInstallerFromZip(target, deps.tempDir);
-      if (installer !== target) fs.rmSync(download.folder, { recursive: true, force: true });
-      try {
-        await deps.verifyInstaller(installer);
-      } catch (error) {
-        fs.rmSync(installer, { force: true });
-        throw error;
+      const { installer, folder } = await extractInstallerFromZip(target, deps.tempDir, limits);
+      if (folder) {
+        fs.rmSync(download.folder, { recursive: true, force: true });
+        download.folder = folder;
       }
+      // A cancel may come while the ZIP unpacks or the signature is checked: the download ends
+      // cancelled, never as a success that would quit the host and start the installer.
+      if (download.cancelled) throw new Error(UPDATE_CANCELLED);
+      await deps.verifyInstaller(installer);
+      if (download.cancelled) throw new Error(UPDATE_CANCELLED);
       return installer;
     } catch (error) {
       discard(download);

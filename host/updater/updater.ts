@@ -2,17 +2,15 @@ import type { ReadyUpdate, ReleaseInfo } from '../../common/records/updater';
 import { errorMessage } from '../errorMessage';
 import { sendHostEvent, type EventWindow, type HostIpc } from '../ipc/hostIpc';
 import { launchInstaller, type InstallerLaunchDeps } from './installerLaunch';
-import { createPackageDownloads, UPDATE_CANCELLED } from './packageDownload';
+import { createPackageDownloads, UPDATE_CANCELLED, type PackageDownloadDeps } from './packageDownload';
 import { findLatestRelease } from './releaseLookup';
 import { isNewerVersion } from './versions';
 
 export const UPDATE_POLL_INTERVAL_MS = 7200000;
 
-export interface UpdaterDeps extends InstallerLaunchDeps {
+export interface UpdaterDeps extends InstallerLaunchDeps, PackageDownloadDeps {
   appVersion: string;
-  tempDir: string;
   candidates(): string[];
-  currentLine(): string;
   /** Makes a line current; the request hooks follow it as after "api:set-base-url". */
   setApiBaseUrl(url: string): void;
   onWillQuit(action: () => Promise<void>): void;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { unzipSync } from 'fflate';
+import type { ArchiveLimits } from '../archive/archiveLimits';
+import { unpackZipFileOffThread } from '../archive/unpackOffThread';
 
 export const NO_EXE_IN_ZIP = '更新包(zip)内未找到 .exe 安装程序';
 
@@ -18,33 +19,24 @@ function findFirstExe(folder: string): string | null {
   return null;
 }
 
-/** Unpacks every entry under the folder; an entry whose path leads outside it is skipped. */
-function extractInto(archive: string, folder: string): void {
-  const entries = unzipSync(fs.readFileSync(archive));
-  for (const [name, bytes] of Object.entries(entries)) {
-    const target = path.resolve(folder, name);
-    if (!target.startsWith(folder + path.sep)) continue;
-    if (name.endsWith('/')) {
-      fs.mkdirSync(target, { recursive: true });
-      continue;
-    }
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, bytes);
-  }
-}
-
-/** The installer of a downloaded package: the file itself, or the first ".exe" inside a ZIP. */
-export function extractInstallerFromZip(file: string, tempDir: string): string {
-  if (!file.toLowerCase().endsWith('.zip')) return file;
-  const folder = path.resolve(tempDir, `kxb-update-${Date.now()}`);
-  fs.mkdirSync(folder, { recursive: true });
-  extractInto(file, folder);
-  const installer = findFirstExe(folder);
-  if (!installer) {
+/**
+ * The installer of a downloaded package: the file itself, or the first ".exe" inside a ZIP with
+ * the folder it was unpacked into. A ZIP unpacks off the main thread as a stream within the
+ * limits, into a fresh private folder ("kxb-update-" and a random part) under the temp folder;
+ * entries leading outside it and links are passed over. A failure leaves no folder behind.
+ */
+export async function extractInstallerFromZip(file: string, tempDir: string, limits: ArchiveLimits): Promise<{ installer: string; folder: string | null }> {
+  if (!file.toLowerCase().endsWith('.zip')) return { installer: file, folder: null };
+  const folder = fs.mkdtempSync(path.join(tempDir, 'kxb-update-'));
+  try {
+    await unpackZipFileOffThread(file, folder, { limits, skipUnsafe: true });
+    const installer = findFirstExe(folder);
+    if (!installer) throw new Error(NO_EXE_IN_ZIP);
+    fs.rmSync(file, { force: true });
+    console.log(`[updater] 已从 zip 解压出安装程序: ${installer}`);
+    return { installer, folder };
+  } catch (error) {
     fs.rmSync(folder, { recursive: true, force: true });
-    throw new Error(NO_EXE_IN_ZIP);
+    throw error;
   }
-  fs.rmSync(file, { force: true });
-  console.log(`[updater] 已从 zip 解压出安装程序: ${installer}`);
-  return installer;
 }

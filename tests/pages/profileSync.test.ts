@@ -96,7 +96,8 @@ describe('the cloud backup in the running host', () => {
     fs.mkdirSync(path.join(test.root, 'profiles', 'sync-moved'), { recursive: true });
     const { kernel, entry } = await launch('sync-moved', { deviceId: 'another-machine' });
     expect(kernel.storedCookies).toEqual(['shop.test cart']);
-    expect(fs.existsSync(path.join(path.dirname(entry.userDataDir), 'downloads', 'browser-files-sync-moved.zip'))).toBe(true);
+    // The ZIP, which holds the shop's logins, is gone once restored.
+    expect(fs.readdirSync(path.join(path.dirname(entry.userDataDir), 'downloads'))).toEqual([]);
     await closeKernelDoubleWindow('sync-moved');
     await vi.waitFor(() => expect(main.evaluate('window.__sync.filter((s) => s.browserId === "sync-moved").length')).resolves.toBe(2));
   });

@@ -48,27 +48,31 @@ describe('restoring a profile from its cloud backup', () => {
     expect(errors).toContainEqual(expect.stringContaining('状态码: 500'));
   });
 
-  it('unpacks the backup into "Default", drops a stale log of a restored database and keeps the ZIP', async () => {
+  it('unpacks the backup into "Default", drops a stale log of a restored database and deletes the ZIP', async () => {
     seedBackup(backend.state, 'r-ok', { 'Network/Cookies': 'restored-db', 'Local Storage/leveldb/000003.log': 'ls', 'Login Data': 'ld', 'Login Data-wal': 'fresh-wal' });
     const profileDir = path.join(root, 'base', 'r-ok');
     writeProfile(profileDir, { 'Network/Cookies': 'old-db', 'Network/Cookies-wal': 'stale', 'Network/Cookies-journal': 'stale', 'Login Data-wal': 'old-wal', Other: 'stays' });
     expect(await checkServerCookiesExists('r-ok', BACKUP_TOKEN)).toBe(true);
 
-    const zip = path.join(root, 'base', 'downloads', 'browser-files-r-ok.zip');
+    const downloads = path.join(root, 'base', 'downloads');
     const extractPath = path.join(profileDir, 'Default');
-    expect(await downloadAndExtractBrowserFiles('r-ok', profileDir, null, BACKUP_TOKEN)).toEqual({
+    const result = await downloadAndExtractBrowserFiles('r-ok', profileDir, null, BACKUP_TOKEN);
+    expect(result).toEqual({
       success: true,
       downloaded: true,
       extracted: true,
-      path: zip,
+      path: expect.stringMatching(/browser-files-r-ok\.zip$/),
       extractPath,
       message: `已成功下载并解压浏览器文件到: ${extractPath}`,
     });
+    // The ZIP went to a private folder of its own in the download folder, gone once restored.
+    expect(path.dirname(path.dirname(result.path!))).toBe(downloads);
+    expect(path.basename(path.dirname(result.path!))).toMatch(/^kx-restore-\w{6}$/);
+    expect(fs.readdirSync(downloads)).toEqual([]);
     const read = (name: string) => fs.readFileSync(path.join(extractPath, ...name.split('/')), 'utf8');
     expect([read('Network/Cookies'), read('Local Storage/leveldb/000003.log'), read('Login Data-wal'), read('Other')]).toEqual(['restored-db', 'ls', 'fresh-wal', 'stays']);
     expect(fs.existsSync(path.join(extractPath, 'Network', 'Cookies-wal'))).toBe(false);
     expect(fs.existsSync(path.join(extractPath, 'Network', 'Cookies-journal'))).toBe(false);
-    expect(fs.existsSync(zip)).toBe(true);
     const download = backend.objectStore.requests.find((request) => request.path === '/backups/r-ok.zip')!;
     expect(download.headers.authorization).toBeUndefined();
   });

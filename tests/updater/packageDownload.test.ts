@@ -12,14 +12,9 @@ let refuse = false;
 const progress: UpdateProgress[] = [];
 const window = { isDestroyed: () => false, send: (_channel: string, payload: unknown) => void progress.push(payload as UpdateProgress) };
 
-const downloadsFor = () =>
-  createPackageDownloads({
-    tempDir,
-    currentLine: () => packages.url,
-    verifyInstaller: async () => {
-      if (refuse) throw new Error('安装程序签名校验失败: 当前系统无法校验代码签名');
-    },
-  });
+const downloadsFor = (verifyInstaller = async () => {
+  if (refuse) throw new Error('安装程序签名校验失败: 当前系统无法校验代码签名');
+}) => createPackageDownloads({ tempDir, currentLine: () => packages.url, verifyInstaller });
 // Sockets and files keep working while the timers are fake.
 const realSetImmediate = setImmediate;
 const ioTurn = () => new Promise((resolve) => realSetImmediate(resolve));
@@ -64,18 +59,47 @@ describe('update package download', () => {
   it('takes the ".exe" from a sub-folder of a ZIP and deletes the archive', async () => {
     const installer = await downloadsFor().downloadUpdatePackage('/files/nested.zip', null);
     expect(installer.split(path.sep).slice(-3)).toEqual(['app', 'bin', 'KorvoSetup.EXE']);
-    expect(path.basename(path.dirname(path.dirname(path.dirname(installer))))).toMatch(/^kxb-update-\d+$/);
+    expect(path.basename(path.dirname(path.dirname(path.dirname(installer))))).toMatch(/^kxb-update-\w{6}$/);
     expect(leftFiles().sort()).toEqual(['KorvoSetup.EXE', 'readme.txt']);
   });
 
   it.each([
     { case: 'a 404', url: '/nothing.exe', error: '下载失败: HTTP 404' },
     { case: 'a ZIP without an ".exe"', url: '/files/no-exe.zip', error: '更新包(zip)内未找到 .exe 安装程序' },
+    { case: 'a corrupt ZIP', url: '/files/corrupt.zip', error: 'invalid zip data: bad central directory' },
     { case: 'a refused signature', url: '/files/setup.exe', refused: true, error: '安装程序签名校验失败: 当前系统无法校验代码签名' },
-  ])('fails on $case and leaves no file', async ({ url, refused, error }) => {
+  ])('fails on $case and leaves no file or folder', async ({ url, refused, error }) => {
     refuse = Boolean(refused);
     await expect(downloadsFor().downloadUpdatePackage(url, null)).rejects.toThrow(error);
-    expect(leftFiles()).toEqual([]);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
+  it.each([
+    ['declared as it is', '/files/bomb.zip', '压缩包条目 KorvoSetup.exe 解压后超过上限 1 GiB'],
+    ['declared as 2 MiB', '/files/understated-bomb.zip', 'invalid zip data: entry KorvoSetup.exe is larger than declared'],
+  ])('refuses a ZIP bomb %s in bounded memory and leaves no folder', async (_case, url, message) => {
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    await expect(downloadsFor().downloadUpdatePackage(url, null)).rejects.toThrow(message);
+    clearInterval(sampler);
+    expect(peak - before).toBeLessThan(256 * 1024 * 1024);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
+  it.each(['/files/setup.exe', '/files/nested.zip'])('ends %s as cancelled when the cancel comes while the signature is checked', async (url) => {
+    let verifying = false;
+    let verified = () => undefined as void;
+    const downloads = downloadsFor(async () => {
+      verifying = true;
+      await new Promise<void>((resolve) => (verified = resolve));
+    });
+    const download = downloads.downloadUpdatePackage(url, null);
+    await vi.waitFor(() => expect(verifying).toBe(true));
+    expect(downloads.cancelUpdateDownload()).toBe(true);
+    verified();
+    await expect(download).rejects.toThrow(UPDATE_CANCELLED);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 
   it('gives up after 30 s without data and removes the partial file', async () => {

@@ -13,6 +13,9 @@ let backend: BackendDouble;
 let packages: PackageServer;
 let hub: ChannelHub;
 let refuse = false;
+/** While set, the signature check waits for it. */
+let verification: Promise<void> | null = null;
+let verifying = false;
 let quits = 0;
 let events: [string, unknown][] = [];
 let willQuit: (() => Promise<void>)[] = [];
@@ -28,6 +31,8 @@ function updater() {
     currentLine: () => backend.url,
     setApiBaseUrl: () => undefined,
     verifyInstaller: async () => {
+      verifying = true;
+      await verification;
       if (refuse) throw new Error('安装程序签名校验失败: 当前系统无法校验代码签名');
     },
     startInstaller: async (file) => void started.push(file),
@@ -49,6 +54,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   refuse = false;
+  verification = null;
+  verifying = false;
   quits = 0;
   events = [];
   willQuit = [];
@@ -99,6 +106,19 @@ describe('updater', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(eventsNamed('update-download-failed')).toEqual([]);
     expect(quits).toBe(0);
+  });
+
+  it('answers "start-update-download" as cancelled, and does not quit, when the cancel comes while the signature is checked', async () => {
+    let verified = () => undefined as void;
+    verification = new Promise<void>((resolve) => (verified = resolve));
+    updater().registerUpdater(main);
+    const manual = hub.invoke('start-update-download', `${packages.url}/files/setup.exe`);
+    await vi.waitFor(() => expect(verifying).toBe(true));
+    expect(await hub.invoke('cancel-update-download')).toBe(true);
+    verified();
+    expect(await manual).toEqual({ success: false, cancelled: true });
+    expect(quits).toBe(0);
+    expect(willQuit).toEqual([]);
   });
 
   it('downloads a forced release on the splash, installs it at quit and quits; a failed one lets start-up go on', async () => {

@@ -24,8 +24,16 @@ export async function startObjectStoreDouble(state: BackendState): Promise<Objec
     const backup = /^\/backups\/([^/]+)\.zip$/.exec(url.pathname);
     const file = /^\/files\/([^/]+)$/.exec(url.pathname);
     let bytes: Uint8Array | null = null;
-    if (backup) {
-      const files = backupStoreOf(state).backups.get(decodeURIComponent(backup[1]));
+    const store = backupStoreOf(state);
+    const archive = backup ? store.archives.get(decodeURIComponent(backup[1])) : undefined;
+    if (archive && !archive.withLength) {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.write(archive.bytes);
+      return void response.end();
+    }
+    if (archive) bytes = archive.bytes;
+    else if (backup) {
+      const files = store.backups.get(decodeURIComponent(backup[1]));
       if (files) bytes = zipSync(Object.fromEntries(files));
     } else if (file) bytes = await pluginFile(state, decodeURIComponent(file[1]));
     if (!bytes) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('NoSuchKey');

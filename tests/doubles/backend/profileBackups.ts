@@ -13,6 +13,8 @@ export interface ReceivedPart {
 export interface BackupStore {
   /** Shop id -> upload name ("Network/Cookies") -> content. */
   backups: Map<string, Map<string, Buffer>>;
+  /** Shop id -> an archive served as it is, in place of a packed backup, with or without its length. */
+  archives: Map<string, { bytes: Uint8Array; withLength: boolean }>;
   /** Every upload, oldest first. */
   uploads: { shopId: string; parts: ReceivedPart[]; authorization: string | undefined }[];
   /** Where the object store listens; the download URLs point there. */
@@ -24,7 +26,7 @@ const stores = new WeakMap<BackendState, BackupStore>();
 export function backupStoreOf(state: BackendState): BackupStore {
   let store = stores.get(state);
   if (!store) {
-    store = { backups: new Map(), uploads: [], objectStoreUrl: '' };
+    store = { backups: new Map(), archives: new Map(), uploads: [], objectStoreUrl: '' };
     stores.set(state, store);
   }
   return store;
@@ -34,4 +36,15 @@ export function backupStoreOf(state: BackendState): BackupStore {
 export function seedBackup(state: BackendState, shopId: string | number, files: Record<string, Uint8Array | string>): void {
   const entries = Object.entries(files).map(([name, content]) => [name, Buffer.from(content)] as const);
   backupStoreOf(state).backups.set(String(shopId), new Map(entries));
+  backupStoreOf(state).archives.delete(String(shopId));
+}
+
+/**
+ * Puts an archive in place as the shop's backup, served byte for byte (a crafted or hostile one):
+ * streamed without a length unless `withLength`.
+ */
+export function seedBackupArchive(state: BackendState, shopId: string | number, bytes: Uint8Array, withLength = false): void {
+  const store = backupStoreOf(state);
+  store.backups.set(String(shopId), new Map());
+  store.archives.set(String(shopId), { bytes, withLength });
 }

@@ -17,6 +17,7 @@ export const profileBackupRoutes: Route[] = [
       const files = parts.filter((part) => part.field === 'files');
       if (files.length === 0) return httpFailure(400, 400, '没有上传任何文件');
       store.backups.set(ctx.params.id, new Map(files.map((part) => [part.fileName.split(UPLOAD_SLASH_TOKEN).join('/'), part.bytes])));
+      store.archives.delete(ctx.params.id);
       return { fileCount: files.length };
     },
   },
