@@ -100,6 +100,9 @@ describe('team workspace as the main account', () => {
     await pressKey(main, 'Enter');
     await toastShown(main, '分组创建成功');
     expect(backend.requestsTo('/api/sub-account-group', 'POST')).toHaveLength(1);
+    // The request layer merges two identical writes at once; the page itself saves once, so one toast.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await main.evaluate(`[...document.querySelectorAll('.el-message__content')].filter((toast) => toast.textContent.includes('分组创建成功')).length`)).toBe(1);
     await shown('[data-member-group="新成员组"]');
     const group = backend.state.memberGroups.find((entry) => entry.groupName === '新成员组')!;
 
