@@ -26,6 +26,7 @@ import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSigna
 import { DesktopShell } from './platform/desktopShell';
 import { startDetachedInstaller } from './platform/installerProcess';
 import { platformIdentifier } from './platform/machineIdentity';
+import { usePipeFolderUnder } from './platform/namedPipes';
 import { platformName } from './platform/platformName';
 import { useUtf8ConsoleCodePage } from './platform/processes';
 import { requestSingleInstanceLock } from './platform/singleInstance';
@@ -105,6 +106,7 @@ export async function startHost(
   if (!lock) return null;
   // Kernels and a proxy core left by a run that crashed would run twice beside this run's own.
   await endPreviousRunChildren(config.userDataDir);
+  usePipeFolderUnder(config.userDataDir);
   // Only the lock holder may clear the pool's folders: a second start must not delete a running pool's files.
   accelerateProxyManager.emptyTempFolders();
 

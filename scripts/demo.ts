@@ -42,6 +42,8 @@ const hostConfig = {
   ...road.hostSettings,
   apiLinesJson: JSON.stringify([{ name: '演示线路', url: backend.url }]),
   userDataDir: path.join(demoDir, 'user-data'),
+  // Exports and other page downloads land beside the demo's own files, not in the user's Downloads.
+  downloadsDir: path.join(demoDir, 'downloads'),
   kernel: { ...road.hostSettings.kernel, defaultDataPath: path.join(demoDir, 'profiles') },
   // "重新下载内核" on the settings screen replaces this file, never the double's own source.
   proxy: { ...road.hostSettings.proxy, corePath: writeProxyCoreCopy(demoDir) },

@@ -27,3 +27,11 @@ export function reportFailure(error: unknown, toast: (message: string) => void, 
   if (error !== null && typeof error === 'object' && shownFailures.has(error)) return;
   toast(message);
 }
+
+// What a system's socket layer says ("connect ECONNREFUSED 127.0.0.1:9") means nothing to a user.
+const SYSTEM_NETWORK_FAILURE = /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|fetch failed|socket hang up/i;
+
+/** A failure text as a user reads it: a raw network failure becomes "网络连接失败"; the caller logs the detail. */
+export function shownFailureText(text: string): string {
+  return SYSTEM_NETWORK_FAILURE.test(text) ? '网络连接失败' : text;
+}

@@ -19,7 +19,6 @@ import { createShopLauncher, type LaunchRow } from './launch/openShop';
 import { lookupPublicIpInfo } from './launch/proxyChecks';
 import { replaceIds, createRunState } from './list/runState';
 import { createShopList, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
-import { failureMessage } from '../core/errorText';
 import { askAboutStaticDevice, toasts } from './shopNotifier';
 
 const EXPIRING_SELECT_KEY = 'equipmentManagement.autoSelectExpiring';
@@ -45,6 +44,10 @@ export function useStoreManagement() {
   const progress = { currentLaunchShop: ref<LaunchRow | null>(null), launchStatusText: ref('正在检查代理') };
   const updateStatus = (id: string, status: ShopBrowserStatus) => shopBrowserService.updateShopBrowserStatus(id, status);
 
+  const runningBrowserIds = async () => {
+    const running = await desktopBridge.getRunningBrowsers();
+    return running.success ? running.browserIds.map(String) : [];
+  };
   const launcher = createShopLauncher({
     run,
     list,
@@ -60,6 +63,7 @@ export function useStoreManagement() {
     lookupPublicIpInfo: () => lookupPublicIpInfo(getClientConfig().ipLookupUrl),
     getMachineGuid: () => desktopBridge.getMachineGuid(),
     recordShopUsage: (id, deviceId, fingerprint, proxy) => shopBrowserService.recordShopUsage(id, deviceId, fingerprint, proxy),
+    getRunningBrowsers: runningBrowserIds,
     openShopBrowser: (request) => desktopBridge.openShopBrowser(request),
     updateShopBrowserStatus: updateStatus,
     askAboutStaticDevice,
@@ -75,31 +79,10 @@ export function useStoreManagement() {
     loggedInUser: () => auth.userInfo,
     closeBrowserViaPipe: (id, pipe) => desktopBridge.closeBrowserViaPipe(id, pipe),
     closeShopBrowser: (id, userId) => desktopBridge.closeShopBrowser(id, userId),
+    getRunningBrowsers: runningBrowserIds,
+    updateShopBrowserStatus: updateStatus,
     notify: toasts,
   });
-
-  /** The status repair of a stuck shop; it asks no kernel to close. */
-  const resetTarget = ref<{ id: string; name: string } | null>(null);
-  const resetting = ref(false);
-  async function resetShopStatus(): Promise<void> {
-    const target = resetTarget.value;
-    if (!target) return;
-    resetting.value = true;
-    try {
-      await updateStatus(target.id, 'STOPPED');
-      run.runningShopIds.delete(target.id);
-      const shop = list.findShop(target.id);
-      if (shop) shop.currentUserName = null;
-      toasts.success('状态已修改为未运行');
-      resetTarget.value = null;
-      await list.refreshSingleShop(target.id);
-    } catch (error) {
-      console.error('修改状态失败:', error);
-      toasts.error(failureMessage(error, '修改状态失败'));
-    } finally {
-      resetting.value = false;
-    }
-  }
 
   async function loadRunningBrowsers(): Promise<void> {
     const running = await desktopBridge.getRunningBrowsers();
@@ -149,7 +132,7 @@ export function useStoreManagement() {
   });
 
   return {
-    auth, run, list, progress, batchOpen, ...launcher, ...closer, resetTarget, resetting, resetShopStatus, viewExpiringDevices,
+    auth, run, list, progress, batchOpen, ...launcher, ...closer, viewExpiringDevices,
     openRow: (row: LaunchRow) => void launcher.openShop(row).catch(() => undefined),
   };
 }

@@ -68,16 +68,20 @@ describe('Pagination', () => {
     [false, 1],
     [true, 0],
   ])('on a page size change (zero-indexed %s) sends the size, then the first page, then change', async (zeroIndexed, first) => {
-    const wrapper = mountPagination({ currentPage: zeroIndexed ? 3 : 4, zeroIndexed });
-    await wrapper.get('[data-testid=dropdown-trigger]').trigger('click');
-    const option = wrapper.findAll('[role=menuitem]').find((item) => item.text() === '50条/页')!;
-    await option.trigger('click');
-    const order = Object.entries(wrapper.emitted()).filter(([name]) => name !== 'click').map(([name, calls]) => [name, calls[0]]);
+    const wrapper = mount(Pagination, { props: { total: 100, currentPage: zeroIndexed ? 3 : 4, pageSize: 20, zeroIndexed }, attachTo: document.body });
+    // The size menu is drawn in the body; the keyboard opens it as a press does.
+    await wrapper.get('[data-testid=dropdown-trigger]').trigger('keydown', { key: 'Enter' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const option = [...document.body.querySelectorAll<HTMLElement>('[data-testid=dropdown-menu] [role=menuitem]')].find((item) => item.textContent?.trim() === '50条/页')!;
+    option.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const order = Object.entries(wrapper.emitted()).filter(([name]) => !['click', 'keydown'].includes(name)).map(([name, calls]) => [name, calls[0]]);
     expect(order).toEqual([
       ['update:pageSize', [50]],
       ['update:currentPage', [first]],
       ['change', [first, 50]],
     ]);
     expect((field(wrapper).element as HTMLInputElement).value).toBe('1');
+    wrapper.unmount();
   });
 });

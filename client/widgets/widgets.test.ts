@@ -1,10 +1,18 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import Button from './Button.vue';
+import Checkbox from './Checkbox.vue';
 import Dropdown from './Dropdown.vue';
 import Input from './Input.vue';
 import { daysLeftText, devicesToWarnAbout, plainCountryName } from './expiringDevices';
 import { mergeClassNames } from './mergeClassNames';
+
+/** Opens a drop-down from the keyboard; its menu is drawn in the body. */
+async function openMenu(wrapper: ReturnType<typeof mount>): Promise<HTMLElement[]> {
+  await wrapper.get('[data-testid=dropdown-trigger]').trigger('keydown', { key: 'Enter' });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return [...document.body.querySelectorAll<HTMLElement>('[data-testid=dropdown-menu] [role=menuitem]')];
+}
 
 describe('shared widgets', () => {
   it('lets the second class text win where both set the same property', () => {
@@ -32,12 +40,14 @@ describe('shared widgets', () => {
   it('sets the value before change in select mode, with the key for an item without value', async () => {
     const wrapper = mount(Dropdown, {
       props: { mode: 'select', items: [{ key: 'a', label: 'A' }, { key: 'b', label: 'B', value: 2 }], modelValue: 2, buttonText: '全部' },
+      attachTo: document.body,
     });
     expect(wrapper.get('[data-testid=dropdown-trigger]').text()).toBe('B');
-    await wrapper.get('[data-testid=dropdown-trigger]').trigger('click');
-    await wrapper.findAll('[role=menuitem]')[0].trigger('click');
-    expect(Object.keys(wrapper.emitted()).filter((name) => name !== 'click')).toEqual(['update:modelValue', 'change']);
+    const [first] = await openMenu(wrapper);
+    first.click();
+    expect(Object.keys(wrapper.emitted()).filter((name) => name !== 'keydown')).toEqual(['update:modelValue', 'change']);
     expect(wrapper.emitted('change')).toEqual([['a']]);
+    wrapper.unmount();
   });
 
   it('runs an enabled action only', async () => {
@@ -52,10 +62,25 @@ describe('shared widgets', () => {
           { key: 'y', label: '删除', danger: true, onClick: () => ran.push('y') },
         ],
       },
+      attachTo: document.body,
     });
-    await wrapper.get('[data-testid=dropdown-trigger]').trigger('click');
-    for (const item of wrapper.findAll('[role=menuitem]')) await item.trigger('click');
+    const entries = await openMenu(wrapper);
+    expect(entries.map((entry) => entry.textContent?.trim())).toEqual(['禁用', '删除']);
+    for (const entry of entries) entry.click();
     expect(ran).toEqual(['y']);
+    wrapper.unmount();
+  });
+});
+
+describe('checkbox', () => {
+  it('shows a dash on a filled box in the mixed state, a tick when checked, nothing when clear', () => {
+    const look = (checked: boolean | 'indeterminate') => {
+      const wrapper = mount(Checkbox, { props: { checked } });
+      return { state: wrapper.find('button').attributes('data-state'), dash: wrapper.find('[data-testid=checkbox-mixed]').exists(), marks: wrapper.findAll('svg').length };
+    };
+    expect(look('indeterminate')).toEqual({ state: 'indeterminate', dash: true, marks: 1 });
+    expect(look(true)).toEqual({ state: 'checked', dash: false, marks: 1 });
+    expect(look(false)).toEqual({ state: 'unchecked', dash: false, marks: 0 });
   });
 });
 

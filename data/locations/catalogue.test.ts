@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRY_LOCATIONS } from './index';
-import shortfall from './shortfall.json';
+import checks from './checks.json';
 
 const entries = [...COUNTRY_LOCATIONS];
 const key = (name: string) => name.replace(/\s/g, '').toLowerCase();
-// A region the place data holds nothing for stays empty rather than take invented names.
-const foundEmpty = new Set(shortfall.filter((entry) => entry.filled === 0).map((entry) => `${entry.code} ${entry.region}`));
 const allNames = entries.flatMap(([, record]) => [record.name, ...[...record.regions].flatMap(([region, cities]) => [region, ...cities])]);
 
 describe('the catalogue map', () => {
@@ -33,12 +31,14 @@ describe('the catalogue map', () => {
   });
 
   it('gives every record regions and every region cities, each choice with an area part of its own', () => {
-    expect([...foundEmpty]).toEqual(['BB Saint George']);
+    // A region no data set has a place for lists one city of its own name.
+    expect(checks.ownNamed).toEqual(['BB Saint George']);
+    expect(COUNTRY_LOCATIONS.get('BB')?.regions.get('Saint George')).toEqual(['Saint George']);
     for (const [code, record] of entries) {
       expect(record.regions.size, code).toBeGreaterThan(0);
       expect(new Set([...record.regions.keys()].map(key)).size, code).toBe(record.regions.size);
       for (const [region, cities] of record.regions) {
-        if (!foundEmpty.has(`${code} ${region}`)) expect(cities.length, `${code} ${region}`).toBeGreaterThan(0);
+        expect(cities.length, `${code} ${region}`).toBeGreaterThan(0);
         expect(new Set(cities.map(key)).size, `${code} ${region}`).toBe(cities.length);
       }
     }

@@ -70,4 +70,27 @@ describe('decrypt-browser-cookies', () => {
     expect(answer).toMatchObject({ success: true, source: 'cloud', cookies: [{ value: 'cloud' }] });
     expect(fs.readdirSync(path.join(root, 'tmp'))).toEqual([]);
   });
+
+  it('reads the backup in a fresh private folder, never through a link planted at a predictable name', async () => {
+    const victim = path.join(root, 'victim');
+    fs.mkdirSync(victim);
+    fs.mkdirSync(path.join(root, 'tmp'));
+    const now = 1_700_000_000_000;
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    for (let ms = now - 5; ms <= now + 5; ms += 1) fs.symlinkSync(victim, path.join(root, 'tmp', `kx-cookie-s4-${ms}`));
+    let used = '';
+    const download = vi.fn(async (_id: string, profileDir: string) => {
+      used = profileDir;
+      expect(fs.lstatSync(profileDir).isDirectory()).toBe(true);
+      expect(fs.statSync(profileDir).mode & 0o777).toBe(0o700);
+      profileWithCookie(profileDir, 'cloud');
+      return { success: true, extracted: true };
+    });
+    const answer = await decryptBrowserCookies(deps({ checkServerCookiesExists: async () => true, downloadAndExtractBrowserFiles: download }), 's4', '');
+    vi.mocked(Date.now).mockRestore();
+    expect(answer).toMatchObject({ success: true, source: 'cloud', cookies: [{ value: 'cloud' }] });
+    expect(path.basename(used)).toMatch(/^kx-cookie-s4-/);
+    expect(fs.readdirSync(victim)).toEqual([]);
+    expect(fs.existsSync(used)).toBe(false);
+  });
 });

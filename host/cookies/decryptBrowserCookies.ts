@@ -38,9 +38,15 @@ async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise
   const token = deps.token() ?? '';
   const exists = await deps.checkServerCookiesExists(browserId, token).catch(() => false);
   if (!exists) return { success: false, message: '本机无 Cookie 文件，云端也无备份（未在本机运行且未开启云同步）' };
-  const folder = path.join(deps.tempDir, `kx-cookie-${browserId}-${Date.now()}`);
+  // The temp folder is shared with other users: a predictable name there may already be their link.
+  let folder: string;
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(deps.tempDir, { recursive: true });
+    folder = await fs.promises.mkdtemp(path.join(deps.tempDir, `kx-cookie-${browserId}-`));
+  } catch (error) {
+    return { success: false, message: `云端 Cookie 处理失败: ${errorMessage(error)}` };
+  }
+  try {
     const result = await deps.downloadAndExtractBrowserFiles(browserId, folder, folder, token);
     // A backup answer that unpacked nothing ("downloaded" false included) has no database to read.
     if (!result.success || result.extracted !== true) {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CREDENTIALS_FILE, createCredentialStore } from './credentialStore';
+import { fileURLToPath } from 'node:url';
+import { CREDENTIALS_FILE, createCredentialStore, defaultCredentialConfig } from './credentialStore';
 
 const STORE_TEXT = 'plume-kestrel-harborlines-q7';
 let dir = '';
@@ -21,6 +22,24 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'creds-'));
   file = path.join(dir, CREDENTIALS_FILE);
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+describe('a file written by an earlier version on a known machine', () => {
+  // Made once outside this code for this machine GUID and the default store text, and checked with
+  // another library's PBKDF2-HMAC-SHA256 and AES-256-GCM: a change of the key derivation cannot read it.
+  const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', CREDENTIALS_FILE);
+  const GUID = '6f1c2b7e-3d4a-4c9b-8e21-5a7d9f0b1c3e';
+
+  it('decrypts to its known account and password', async () => {
+    fs.copyFileSync(FIXTURE, file);
+    const store = createCredentialStore({ userDataDir: dir, storeText: defaultCredentialConfig().storeText, readMachineGuid: async () => GUID });
+    expect(await store.loadCredentials()).toEqual({ account: 'korvo-admin', password: 'Admin#2024 密码' });
+  });
+
+  it('is of no use on another machine', async () => {
+    fs.copyFileSync(FIXTURE, file);
+    expect(await storeOn('6f1c2b7e-3d4a-4c9b-8e21-5a7d9f0b1c3f').loadCredentials()).toBeNull();
+  });
 });
 
 describe('remembered-login store', () => {

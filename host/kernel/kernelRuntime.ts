@@ -54,6 +54,7 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
     writeBacks,
     notifyBrowserClosed: end.notifyBrowserClosed,
     envCheckPort: envCheck.currentPort,
+    exitWaitMs: config.timing.exitAfterAckMs,
   });
 
   const watchKernel = (launch: KernelLaunch, child: ChildProcess) => {

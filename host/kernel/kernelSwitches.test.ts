@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buildProxySwitches,
   buildTranslateProxyUrl,
+  isAllowedCustomSwitch,
   kernelApiServerHost,
   maskLaunchArgs,
   normalizeWindowSize,
@@ -55,5 +57,46 @@ describe('kernel switch values', () => {
     const args = ['--nuvela-token=secret', '--auth-proxy=socks5://h:1@u:p', '--nuvela-translate-proxy=socks5://u:p@h:2', '--lang=en'];
     expect(maskLaunchArgs(args)).toEqual(['--nuvela-token=***', '--auth-proxy=***', '--nuvela-translate-proxy=***', '--lang=en']);
     expect(args[0]).toBe('--nuvela-token=secret');
+  });
+});
+
+describe('custom switch filter', () => {
+  it.each([
+    ['not a switch', ['--', 'file:///etc/passwd', 'https://x.example/', '/etc/passwd', '-no-sandbox', '/no-sandbox', '---lang=en', '--=x', ' --lang=en']],
+    ['logging and net-log', ['--log-net-log=/tmp/n', '--net-log-capture-mode=Everything', '--enable-logging', '--log-file=/tmp/l', '--v=1', '--vmodule=*=3', '--trace-startup']],
+    ['keys and certificates', ['--ssl-key-log-file=/tmp/k', '--ignore-certificate-errors', '--ignore-certificate-errors-spki-list=x', '--allow-insecure-localhost', '--unsafely-treat-insecure-origin-as-secure=http://x', '--disable-web-security']],
+    ['sandbox, zygote and process model', ['--no-sandbox', '--disable-setuid-sandbox', '--disable-gpu-sandbox', '--single-process', '--no-zygote', '--in-process-gpu', '--site-per-process', '--disable-site-isolation-trials', '--renderer-cmd-prefix=calc', '--gpu-launcher=x', '--browser-subprocess-path=x']],
+    ['proxy and WebRTC policy', ['--proxy-server=1.2.3.4:1', '--no-proxy-server', '--proxy-auto-detect', '--proxy-bypass-list=*', '--proxy-pac-url=http://x/p', '--host-resolver-rules=MAP * 1.2.3.4', '--force-webrtc-ip-handling-policy=default', '--webrtc-ip-handling-policy=default', '--prefix-proxy=7890']],
+    ['profile, cache and crash folders', ['--user-data-dir=/tmp/x', '--profile-directory=Other', '--disk-cache-dir=/tmp/c', '--disk-cache-size=1', '--crash-dumps-dir=/tmp/d', '--enable-crash-reporter', '--allow-file-access-from-files']],
+    ['extensions', ['--load-extension=/tmp/e', '--disable-extensions-except=/tmp/e', '--app=https://x.example/', '--load-apps=/tmp/a']],
+    ['debugging', ['--remote-debugging-port=9222', '--remote-debugging-pipe', '--remote-allow-origins=*', '--auto-open-devtools-for-tabs', '--enable-automation', '--wait-for-debugger', '--headless']],
+    ['the host\'s own', ['--nuvela-token=x', '--nuvela-urls=/tmp/u', '--nuvela-extensions-json=/tmp/e', '--api-server=evil.example', '--auth-proxy=socks5://x:1', '--set-cookies=/tmp/c', '--Nuvela-Token=x', '--homepage=https://x.example/']],
+  ])('drops %s', (_family, args) => {
+    expect(args.filter(isAllowedCustomSwitch)).toEqual([]);
+  });
+
+  it('keeps switches that only tune the kernel', () => {
+    const kept = ['--lang=en', '--disable-gpu', '--window-position=0,0', '--force-device-scale-factor=1.25', '--disable-blink-features=AutomationControlled', '--prefix-proxy=off', '--PREFIX-PROXY=Off'];
+    expect(kept.filter(isAllowedCustomSwitch)).toEqual(kept);
+  });
+
+  it('keeps the shop\'s switches apart from the host\'s and names what it dropped', () => {
+    const result = buildProxySwitches({
+      customLaunchArgs: '--lang=en -- --user-data-dir=/x file:///etc/passwd',
+      prefixProxyPort: 7890,
+      useProxy: false,
+      proxyConfig: null,
+      usePlatformProxy: false,
+      platformProxyConfig: null,
+      proxyTransitMode: 'MIHOMO',
+      translateProxyConfig: null,
+    });
+    expect(result).toEqual({
+      custom: ['--lang=en'],
+      switches: ['--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
+      prefixPort: 7890,
+      prefixOff: false,
+      refused: ['--', '--user-data-dir=/x', 'file:///etc/passwd'],
+    });
   });
 });

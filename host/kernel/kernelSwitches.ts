@@ -75,63 +75,40 @@ export function maskLaunchArgs(args: readonly string[]): string[] {
   });
 }
 
-// A shop's own switches must not start other programs, open a debugging port, replace what the
-// host decides (the profile, the token and where it goes, the proxy, extensions, start URLs,
-// cookies), send traffic past the host's proxy, write files or weaken the kernel.
-const SWITCHES_THAT_RUN_PROGRAMS = new Set([
-  'renderer-cmd-prefix',
-  'gpu-launcher',
-  'utility-cmd-prefix',
-  'plugin-launcher',
-  'ppapi-plugin-launcher',
-  'browser-subprocess-path',
-  'zygote-cmd-prefix',
-]);
-const HOST_SWITCHES = new Set([
-  'user-data-dir',
-  'nuvela-token',
-  'api-server',
-  'auth-proxy',
-  'prefix-proxy',
-  'nuvela-translate-proxy',
-  'proxy-server',
-  'proxy-pac-url',
-  'no-proxy-server',
-  'nuvela-extensions-json',
-  'load-extension',
-  'disable-extensions-except',
-  'nuvela-urls',
-  'set-cookies',
-]);
-const SWITCHES_THAT_BYPASS_OR_WEAKEN = new Set([
-  'proxy-bypass-list',
-  'host-resolver-rules',
-  'enable-logging',
-  'log-file',
-  'remote-allow-origins',
-  'no-sandbox',
-  'disable-web-security',
-]);
+// A shop's own switches may tune the kernel (language, window, rendering) and nothing more. They are
+// matched by family, a word of the switch's name, so the unlisted members of a family go with it.
+const BLOCKED_SWITCH_WORDS: Record<string, readonly string[]> = {
+  logging: ['log', 'logs', 'logging', 'netlog', 'v', 'vmodule', 'trace', 'tracing'],
+  keysAndCertificates: ['key', 'keys', 'ssl', 'tls', 'cert', 'certs', 'certificate', 'certificates', 'spki', 'hsts', 'ct', 'insecure', 'unsafely', 'security'],
+  processModel: ['sandbox', 'zygote', 'process', 'subprocess', 'seccomp', 'isolation', 'launcher', 'prefix', 'cmd'],
+  proxyAndWebRtc: ['proxy', 'pac', 'bypass', 'resolver', 'rules', 'dns', 'quic', 'winhttp', 'webrtc'],
+  folders: ['dir', 'directory', 'path', 'profile', 'data', 'cache', 'disk', 'crash', 'dumps', 'breakpad', 'file', 'files', 'download', 'pdf', 'screenshot'],
+  extensions: ['extension', 'extensions', 'app', 'apps', 'component', 'crx', 'load'],
+  debugging: ['debug', 'debugging', 'debugger', 'devtools', 'remote', 'inspect', 'automation', 'headless', 'repl', 'benchmarking'],
+  hostOwned: ['nuvela', 'api', 'server', 'auth', 'token', 'cookies', 'url', 'urls', 'homepage', 'kiosk', 'startup'],
+};
+const BLOCKED_WORDS = new Set(Object.values(BLOCKED_SWITCH_WORDS).flat());
 
-function isForbiddenCustomSwitch(arg: string): boolean {
-  const match = /^(?:--|-|\/)([^=]+)(?:=(.*))?$/s.exec(arg.trim());
+/** Whether a shop may pass this argument: a "--name[=value]" switch of no blocked family. */
+export function isAllowedCustomSwitch(arg: string): boolean {
+  // Anything else is a positional argument (a URL or file the kernel would open), a bare "--" that
+  // turns every later switch into one, or a short form that dodges the name match.
+  const match = /^--([a-z0-9][a-z0-9_.-]*)(?:=(.*))?$/is.exec(arg);
   if (!match) return false;
   const name = match[1].toLowerCase();
-  if (name === 'prefix-proxy' && match[2]?.trim().toLowerCase() === 'off') return false;
-  return (
-    SWITCHES_THAT_RUN_PROGRAMS.has(name) ||
-    name.startsWith('remote-debugging') ||
-    HOST_SWITCHES.has(name) ||
-    SWITCHES_THAT_BYPASS_OR_WEAKEN.has(name)
-  );
+  // The one proxy switch a shop may give: it turns the host's pool off for this shop.
+  if (name === 'prefix-proxy') return match[2]?.trim().toLowerCase() === 'off';
+  return !name.split(/[-_.]/).some((word) => BLOCKED_WORDS.has(word));
 }
 
 export interface ProxySwitches {
-  /** The shop's switches that remain, then "--prefix-proxy" and the translate proxy (switches 12 to 14). */
+  /** The shop's switches that remain; they go before the host's own, which win over any repeat. */
+  custom: string[];
+  /** "--prefix-proxy" and the translate proxy (switches 13 and 14). */
   switches: string[];
   prefixPort: number | null;
   prefixOff: boolean;
-  /** Custom switches left out because the host does not let a shop set them. */
+  /** Custom arguments left out because the host does not let a shop set them. */
   refused: string[];
 }
 
@@ -151,8 +128,9 @@ export function buildProxySwitches(request: ProxySwitchFields): ProxySwitches {
     if (transitMode) return !['--prefix-proxy=', '--auth-proxy=', `${TRANSLATE_PROXY_SWITCH}=`].some((prefix) => arg.startsWith(prefix));
     return true;
   });
-  const refused = kept.filter(isForbiddenCustomSwitch);
-  const switches = kept.filter((arg) => !isForbiddenCustomSwitch(arg));
+  const refused = kept.filter((arg) => !isAllowedCustomSwitch(arg));
+  const customSwitches = kept.filter(isAllowedCustomSwitch);
+  const switches: string[] = [];
 
   const prefixPort = transitMode || prefixOff ? null : validProxyPort(request.prefixProxyPort);
   if (prefixPort !== null) switches.push(`--prefix-proxy=${prefixPort}`);
@@ -160,8 +138,8 @@ export function buildProxySwitches(request: ProxySwitchFields): ProxySwitches {
   const relayUrl = transitMode && request.translateProxyConfig ? buildTranslateProxyUrl(request.translateProxyConfig) : null;
   if (relayUrl) {
     switches.push(`${TRANSLATE_PROXY_SWITCH}=${relayUrl}`);
-  } else if (prefixPort !== null && !switches.some((arg) => arg.startsWith(`${TRANSLATE_PROXY_SWITCH}=`))) {
+  } else if (prefixPort !== null) {
     switches.push(`${TRANSLATE_PROXY_SWITCH}=socks5://127.0.0.1:${prefixPort}`);
   }
-  return { switches, prefixPort, prefixOff, refused };
+  return { custom: customSwitches, switches, prefixPort, prefixOff, refused };
 }

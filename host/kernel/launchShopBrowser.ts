@@ -4,6 +4,7 @@ import type { DataPathFallback, ShopBrowserLaunchRequest, ShopBrowserLaunchResul
 import { getCurrentApiLine } from '../backend/apiLines';
 import { getAuthToken } from '../backend/authToken';
 import { recordChildProcess } from '../lifecycle/childRunFile';
+import { kernelPipeEnvironment } from '../platform/namedPipes';
 import { spawnChild } from '../platform/processes';
 import { proxyLog } from '../proxy/log/proxyLog';
 import { prepareCookieInjection } from './cookieInjection';
@@ -143,10 +144,14 @@ export function createLauncher(deps: LaunchDeps) {
 
       const cookies = prepareCookieInjection(profileDir, id, request.cookies);
       args.push(...cookies.args);
-      console.log('启动浏览器参数:', maskLaunchArgs(args));
+      console.log('启动浏览器参数:', maskLaunchArgs([...proxy.custom, ...args]));
 
       if (!fs.existsSync(deps.executablePath)) throw new Error(`浏览器内核不存在: ${deps.executablePath}`);
-      const child = spawnChild(deps.executablePath, [...deps.executablePrefixArgs, ...args], { stdio: 'ignore', hideWindow: false });
+      const child = spawnChild(deps.executablePath, [...deps.executablePrefixArgs, ...proxy.custom, ...args], {
+        stdio: 'ignore',
+        hideWindow: false,
+        env: kernelPipeEnvironment(),
+      });
       try {
         await whenSpawned(child);
       } catch (error) {

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../loopback/requestGuard';
@@ -22,6 +23,8 @@ export interface ShutdownNoticeDeps {
   notifyBrowserClosed(browserId: string): void;
   /** The port the environment-check page is served on. */
   envCheckPort(): number;
+  /** How long a notice of a kernel whose process still runs waits for that process to end. */
+  exitWaitMs: number;
 }
 
 /** The schemes a start URL written back may have: a reported page of another scheme never reopens. */
@@ -50,24 +53,59 @@ export function cleanReportedUrls(urls: readonly unknown[], envCheckPort: number
 
 /** What a notice's uuid names among this run's kernels; null: none of them (another program, an earlier run). */
 type NoticeTarget =
-  | { kind: 'running' | 'ended'; key: string; browserId: string; launchToken: string }
-  | { kind: 'several'; browserId: string; launchToken?: undefined };
+  | { kind: 'running'; key: string; browserId: string; launchToken: string; processes: ChildProcess[] }
+  | { kind: 'ended'; key: string; browserId: string; launchToken: string; processes: [] }
+  | { kind: 'several'; browserId: string; launchToken?: undefined; processes: ChildProcess[] };
 
 function resolveNoticeTarget(uuid: string): NoticeTarget | null {
   const keys = kernelRegistry.has(uuid) ? [uuid] : runtimeKeysOf(uuid);
-  if (keys.length > 1) return { kind: 'several', browserId: uuid };
+  if (keys.length > 1) {
+    return { kind: 'several', browserId: uuid, processes: keys.map((key) => kernelRegistry.get(key)!.process) };
+  }
   const entry = keys.length === 1 ? kernelRegistry.get(keys[0]) : undefined;
-  if (entry) return { kind: 'running', key: keys[0], browserId: entry.browserId, launchToken: entry.launchToken };
+  if (entry) return { kind: 'running', key: keys[0], browserId: entry.browserId, launchToken: entry.launchToken, processes: [entry.process] };
   const endedKeys = endedWithoutNotice.has(uuid)
     ? [uuid]
     : [...endedWithoutNotice].filter(([, ended]) => ended.browserId === uuid).map(([key]) => key);
   const ended = endedKeys.length === 1 ? endedWithoutNotice.get(endedKeys[0]) : undefined;
-  return ended ? { kind: 'ended', key: endedKeys[0], ...ended } : null;
+  return ended ? { kind: 'ended', key: endedKeys[0], ...ended, processes: [] } : null;
 }
+
+const hasEnded = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 /** The loopback server that kernels post their shutdown notice `{uuid, urls}` to. */
 export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
   let server: http.Server | null = null;
+  /** Notices waiting for their kernel's process to end, by runtime key: a newer one replaces an older. */
+  const waiting = new Map<string, () => void>();
+
+  /**
+   * Any local program can post a notice: while the named kernel still runs it is held until that
+   * process has ended (a kernel posts it just before it exits), and dropped when it does not end.
+   */
+  function whenKernelEnded(target: NoticeTarget, act: () => void): void {
+    const { browserId } = target;
+    if (target.processes.length === 0 || target.processes.some(hasEnded)) return act();
+    const key = target.kind === 'several' ? browserId : target.key;
+    waiting.get(key)?.();
+    console.log(`[关闭通知] 浏览器进程仍在运行, 等待其退出后处理 - ID: ${browserId}`);
+    // The exit event comes before the close event, so the close handler sees the notice as taken.
+    const onExit = () => {
+      cancel();
+      act();
+    };
+    const timer = setTimeout(() => {
+      cancel();
+      console.warn(`[关闭通知] 浏览器进程在 ${deps.exitWaitMs}ms 内未退出, 已丢弃关闭通知 - ID: ${browserId}`);
+    }, deps.exitWaitMs);
+    const cancel = () => {
+      clearTimeout(timer);
+      for (const child of target.processes) child.off('exit', onExit);
+      if (waiting.get(key) === cancel) waiting.delete(key);
+    };
+    for (const child of target.processes) child.once('exit', onExit);
+    waiting.set(key, cancel);
+  }
 
   function handleNotice(body: string): void {
     let notice: { uuid?: unknown; urls?: unknown };
@@ -85,15 +123,18 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
       console.warn(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(uuid)})`);
       return;
     }
+    console.log(`[close-flow][${target.browserId}] step1-A: HTTP /browser/shutdown 收到 (uuid=${uuid})`);
+    whenKernelEnded(target, () => actOnNotice(target, notice.urls));
+  }
+
+  function actOnNotice(target: NoticeTarget, urls: unknown): void {
     const { browserId, launchToken } = target;
     const tag = `[close-flow][${browserId}]`;
-    console.log(`${tag} step1-A: HTTP /browser/shutdown 收到 (uuid=${uuid})`);
-
-    if (Array.isArray(notice.urls)) {
-      const cleaned = cleanReportedUrls(notice.urls, deps.envCheckPort());
-      console.log(`[start-urls][${browserId}] 收到 ${notice.urls.length} 个 URL，清洗后 ${cleaned.length} 个:`, cleaned);
+    if (Array.isArray(urls)) {
+      const cleaned = cleanReportedUrls(urls, deps.envCheckPort());
+      console.log(`[start-urls][${browserId}] 收到 ${urls.length} 个 URL，清洗后 ${cleaned.length} 个:`, cleaned);
       // Pages of other schemes alone must not empty the shop's saved start URLs.
-      const onlyRefused = cleaned.length === 0 && notice.urls.some((item) => typeof item === 'string' && item.trim() && !isReopenableUrl(item.trim()));
+      const onlyRefused = cleaned.length === 0 && urls.some((item) => typeof item === 'string' && item.trim() && !isReopenableUrl(item.trim()));
       if (onlyRefused) console.warn(`[start-urls][${browserId}] 上报的 URL 均不可重新打开, 不回写`);
       else void deps.writeBacks.writeBackStartUrls(browserId, cleaned, launchToken);
     }
@@ -147,6 +188,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
   }
 
   function stopShutdownNoticeServer(): void {
+    for (const cancel of [...waiting.values()]) cancel();
     if (!server) return;
     server.close();
     server.closeAllConnections();

@@ -44,13 +44,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.stopLocalApiServer());
 
+const corsHeaders = (headers: Headers) =>
+  ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers'].map((name) => headers.get(name));
+
 describe('local API server', () => {
   it('answers OPTIONS with 204, the access-control headers and no body, whatever the origin', async () => {
     const { status, headers, body } = await call('OPTIONS', '/api/switch-proxy', undefined, { Origin: 'https://evil.example' });
     expect(status).toBe(204);
     expect(body).toBeNull();
-    expect([headers.get('access-control-allow-origin'), headers.get('access-control-allow-methods'), headers.get('access-control-allow-headers')])
-      .toEqual(['*', 'POST, OPTIONS', 'Content-Type']);
+    expect(corsHeaders(headers)).toEqual(['*', 'POST, OPTIONS', 'Content-Type']);
   });
 
   it.each([
@@ -58,6 +60,8 @@ describe('local API server', () => {
     { case: 'a query string', method: 'POST', target: '/api/switch-proxy?x=1', body: '{}', status: 404, error: '接口不存在' },
     { case: 'a body that is not JSON', method: 'POST', target: '/api/switch-proxy', body: 'shop', status: 400, error: '请求体格式错误，需要 JSON: { "shopId": "xxx" }' },
     { case: 'the JSON null', method: 'POST', target: '/api/switch-proxy', body: 'null', status: 400, error: '请求体格式错误，需要 JSON: { "shopId": "xxx" }' },
+    { case: 'a number as the body', method: 'POST', target: '/api/switch-proxy', body: '123', status: 400, error: '缺少 shopId 参数' },
+    { case: 'a text as the body', method: 'POST', target: '/api/switch-proxy', body: '"s1"', status: 400, error: '缺少 shopId 参数' },
     { case: 'a number as shopId', method: 'POST', target: '/api/switch-proxy', body: '{"shopId": 123}', status: 400, error: '缺少 shopId 参数' },
     { case: 'an empty shopId', method: 'POST', target: '/api/switch-proxy', body: '{"shopId": ""}', status: 400, error: '缺少 shopId 参数' },
     { case: 'a body over 64 KiB', method: 'POST', target: '/api/switch-proxy', body: `{"shopId":"${'x'.repeat(70000)}"}`, status: 413, error: '请求体过大' },
@@ -66,6 +70,7 @@ describe('local API server', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ success: false, error });
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(corsHeaders(answer.headers)).toEqual(['*', 'POST, OPTIONS', 'Content-Type']);
     expect(requests).toHaveLength(0);
   });
 
@@ -85,6 +90,7 @@ describe('local API server', () => {
     answer = (request) => respond(request, { success: true, ip: '1.2.3.4', country: '美国', proxy: 'gw.example:7000@user-1:p@ss' });
     const ok = await call('POST', '/api/switch-proxy', '{"shopId":"s1","extra":1}');
     expect(ok).toMatchObject({ status: 200, body: { success: true, ip: '1.2.3.4', country: '美国', proxy: 'gw.example:7000' } });
+    expect(corsHeaders(ok.headers)).toEqual(['*', 'POST, OPTIONS', 'Content-Type']);
     expect(requests[0].shopId).toBe('s1');
     expect(requests[0].requestId).toMatch(/^\d+_[0-9a-z]{6}$/);
 
@@ -105,8 +111,9 @@ describe('local API server', () => {
   });
 
   it('answers quit-for-update, then asks to quit', async () => {
-    const { status, body } = await call('POST', '/api/quit-for-update');
+    const { status, body, headers } = await call('POST', '/api/quit-for-update');
     expect({ status, body }).toEqual({ status: 200, body: { success: true, message: '已收到退出请求, 正在关闭浏览器并上传 Cookie' } });
+    expect(corsHeaders(headers)).toEqual(['*', 'POST, OPTIONS', 'Content-Type']);
     await vi.waitFor(() => expect(quits).toBe(1));
     expect(console.log).toHaveBeenCalledWith('[API服务] 收到 /api/quit-for-update, 触发优雅退出');
   });

@@ -70,8 +70,9 @@ export function createLocalApiServer(deps: LocalApiDeps) {
       if (error instanceof BodyTooLargeError) return sendJson(response, 413, { success: false, error: '请求体过大' });
       return sendJson(response, 400, { success: false, error: BODY_FORMAT_ERROR });
     }
-    if (parsed === null || typeof parsed !== 'object') return sendJson(response, 400, { success: false, error: BODY_FORMAT_ERROR });
-    const { shopId } = parsed as { shopId?: unknown };
+    if (parsed === null) return sendJson(response, 400, { success: false, error: BODY_FORMAT_ERROR });
+    // A number, text or list is JSON without a shopId member.
+    const shopId = typeof parsed === 'object' ? (parsed as { shopId?: unknown }).shopId : undefined;
     if (typeof shopId !== 'string' || shopId === '') return sendJson(response, 400, { success: false, error: '缺少 shopId 参数' });
 
     const requestId = newRequestId();

@@ -1,7 +1,19 @@
 import net from 'node:net';
-import { pipePath } from './namedPipes';
+import { errorMessage } from '../errorMessage';
+import { checkOwnPipe, pipePath } from './namedPipes';
 
-/** Opens a client connection to the named pipe of that name. */
+/**
+ * Opens a client connection to the named pipe of that name, once the pipe is known to be this
+ * user's; otherwise the socket fails with the reason and nothing is connected or written.
+ */
 export function connectPipe(name: string): net.Socket {
-  return net.connect(pipePath(name));
+  const address = pipePath(name);
+  try {
+    checkOwnPipe(address);
+  } catch (error) {
+    const refused = new net.Socket();
+    process.nextTick(() => refused.destroy(error instanceof Error ? error : new Error(errorMessage(error))));
+    return refused;
+  }
+  return net.connect(address);
 }

@@ -33,7 +33,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** Sends the form; the answer counts only with a 2xx status and a body that does not say `success: false`. */
+/** Sends the form; the answer counts only with a 2xx status and an envelope that says `success: true`. */
 async function send(browserId: string, files: UploadFile[], token: string | null): Promise<unknown> {
   const form = multipartBody(files.map((file) => ({ ...file, field: 'files', fileName: partName(file.name) })));
   const url = `${getCurrentApiLine().replace(/\/+$/, '')}/api/cookies/${encodeURIComponent(browserId)}/upload`;
@@ -47,7 +47,9 @@ async function send(browserId: string, files: UploadFile[], token: string | null
   const body = parseBody(await response.text());
   if (response.status < 200 || response.status > 299) throw new UploadRefused(`HTTP ${response.status}`, body);
   const envelope = body && typeof body === 'object' ? (body as { success?: unknown; message?: unknown }) : null;
-  if (envelope?.success === false) throw new UploadRefused(envelope.message ? String(envelope.message) : '后端拒绝了上传', body);
+  if (envelope?.success === false && envelope.message) throw new UploadRefused(String(envelope.message), body);
+  // A proxy's or server's own page, or a body of another shape, did not store the backup.
+  if (envelope?.success !== true) throw new UploadRefused(`上传失败 (HTTP ${response.status})`, body);
   return body;
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildCountry, type Shortfall } from './build';
+import { buildCountry, type BuildReport } from './build';
 import type { CountryData, Place } from './places';
 import type { SourceCountry } from './source';
 
-const place = (name: string, admins: string[], population = 0): Place => ({ name, admins, population });
+let nextId = 0;
+const place = (name: string, admins: string[], population = 0): Place => ({ id: `p${(nextId += 1)}`, name, admins, population, lat: nextId, lon: 0 });
 
 // A small country: two first-level units, one of them re-coded in the second data set.
 const fixture: Record<string, CountryData> = {
@@ -21,6 +22,7 @@ const fixture: Record<string, CountryData> = {
       place('Sudbrook', ['02'], 7000),
       place('Eastfield', ['03'], 800),
       place('Lowfield', ['04'], 700),
+      place('Thi Tran Cau Ke', ['02'], 600),
     ],
     firstLevel: [{ source: 'iso', units: [{ name: 'Nordland', code: '01' }, { name: 'Sudland', code: '02' }] }],
     secondLevel: [],
@@ -31,6 +33,11 @@ const fixture: Record<string, CountryData> = {
       { iso: 'E', admin: '03', name: 'Ostland', type: 'State' },
     ],
   },
+};
+
+fixture.ZY = {
+  ...fixture.ZZ,
+  places: [place('Neu-Isenburg', ['01'], 5000), place('Neu Isenburg', ['01'], 4000), place('Ostdorf', ['01'], 100)],
 };
 
 const country = (over: Partial<SourceCountry>): SourceCountry => ({
@@ -45,11 +52,11 @@ const country = (over: Partial<SourceCountry>): SourceCountry => ({
   ...over,
 });
 
-function build(source: SourceCountry) {
-  const shortfalls: Shortfall[] = [];
-  const warnings: string[] = [];
-  const record = buildCountry(source, (code) => fixture[code], { aliases: {}, furtherNames: { ZZ: { E: 'Ostland Province' } } }, shortfalls, warnings);
-  return { regions: Object.fromEntries(record.regions), shortfalls, warnings };
+function build(source: SourceCountry, aliases: Record<string, string[]> = {}) {
+  const report: BuildReport = { shortfalls: [], warnings: [], ownNamed: [] };
+  const tables = { aliases: { [source.code]: aliases }, furtherNames: { ZZ: { E: 'Ostland Province' } } };
+  const record = buildCountry(source, (code) => fixture[code] ?? fixture.ZZ, tables, report);
+  return { regions: Object.fromEntries(record.regions), ...report };
 }
 
 describe('building a record from place data', () => {
@@ -67,14 +74,56 @@ describe('building a record from place data', () => {
 
   it('records a shortfall instead of inventing names', () => {
     const { regions, shortfalls } = build(country({ regions: [{ name: 'Sudland', count: 4, pins: [] }] }));
-    expect(regions.Sudland).toEqual(['Sudbrook']);
-    expect(shortfalls).toEqual([{ code: 'ZZ', region: 'Sudland', count: 4, filled: 1 }]);
+    // Only Viet Nam's data carries the prefix "Thi Tran".
+    expect(regions.Sudland).toEqual(['Sudbrook', 'Thi Tran Cau Ke']);
+    expect(shortfalls).toEqual([{ code: 'ZZ', region: 'Sudland', count: 4, filled: 2 }]);
+  });
+
+  it('lists one city of the region\'s own name where no data set has a place for it, and says so', () => {
+    const { regions, ownNamed, shortfalls } = build(country({ regions: [{ name: 'Saint George', count: 3 }] }), { 'Saint George': ['09'] });
+    expect(regions['Saint George']).toEqual(['Saint George']);
+    expect(ownNamed).toEqual(['ZZ Saint George']);
+    expect(shortfalls).toEqual([{ code: 'ZZ', region: 'Saint George', count: 3, filled: 1 }]);
+  });
+
+  it('passes over a fill that would break a stated fact and takes the next place', () => {
+    const regions = [{ name: 'Nordland', count: 5 }, { name: 'Sudland', count: 1 }];
+    const strict = build(country({ regions, facts: { repeats: [], marks: { ' ': 0 }, longest: 8 } })).regions;
+    // Nine letters are too long, "North Vale" holds a blank, "Sudbrook" stands in Nordland already.
+    expect(strict.Nordland).toEqual(['Westmark', 'Sudbrook', 'Nordland', 'Achdorf']);
+    expect(strict.Sudland).toEqual(['Sudland']);
+    const repeating = build(country({ regions, facts: { repeats: ['Sudbrook'], twoCapitals: [] } })).regions;
+    expect(repeating.Nordland).toEqual(['Grunstadt', 'Nordhafen', 'North Vale', 'Westmark', 'Sudbrook']);
+    expect(repeating.Sudland).toEqual(['Sudbrook']);
   });
 
   it('reports a region it cannot map', () => {
     const { warnings, regions } = build(country({ regions: [{ name: 'Atlantis', count: 2, pins: [['Gate', 1]] }] }));
     expect(regions.Atlantis).toEqual(['Gate']);
     expect(warnings).toEqual(['ZZ "Atlantis": no mapping']);
+  });
+
+  it('puts a place that two regions reach into the first of them only, and drops administrative prefixes', () => {
+    const { regions } = build(
+      country({
+        code: 'VN',
+        regions: [
+          { name: 'Nordland', count: 3 },
+          { name: 'Nordhafen Bay', count: 2 },
+          { name: 'Sudland', count: 3 },
+        ],
+      }),
+      { Nordland: ['01'], 'Nordhafen Bay': ['01'] },
+    );
+    expect(regions.Nordland).toEqual(['Grunstadt', 'Nordhafen', 'North Vale']);
+    expect(regions['Nordhafen Bay']).toEqual(['Westmark', 'Sudbrook']);
+    expect(regions.Sudland).toEqual(['Sudbrook', 'Cau Ke']);
+  });
+
+  it('takes one spelling of a place into a region, the pinned one where the records give it', () => {
+    const regions = (pins: [string, null][]) => build(country({ code: 'ZY', regions: [{ name: 'Nordland', count: 3, pins }] })).regions.Nordland;
+    expect(regions([])).toEqual(['Neu-Isenburg', 'Ostdorf']);
+    expect(regions([['NeuIsenburg', null]])).toEqual(['Ostdorf', 'NeuIsenburg']);
   });
 
   it('follows the records with the remaining subdivisions in ISO code order, under folded or hand-given names', () => {

@@ -1,8 +1,10 @@
 import type { CountryRecord, RegionEntry } from '../../data/locations/types';
+import { factGuard } from './facts';
 import { fillRegion } from './fill';
-import { acceptsName, foldName, nameKey } from './fold';
+import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
 import { matchRegion } from './match';
-import type { CountryData, Place } from './places';
+import { overlappingRegions, shapeWarning } from './shape';
+import { spellingKey, type CountryData, type Place } from './places';
 import { givenNames, type SourceCountry, type SourceRegion } from './source';
 
 export interface Shortfall {
@@ -12,14 +14,28 @@ export interface Shortfall {
   filled: number;
 }
 
+/** What a build found beside the records: regions short of places, checks that failed, regions given their own name. */
+export interface BuildReport {
+  shortfalls: Shortfall[];
+  warnings: string[];
+  /** "CODE Region" of each region no data set has a place for, which lists one city of its own name. */
+  ownNamed: string[];
+}
+
 const byRank = (a: Place, b: Place) =>
   (b.population > 0 ? 1 : 0) - (a.population > 0 ? 1 : 0) || b.population - a.population || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
+/** A place offered to a region: its name folded for the country, and the place it stands for. */
+export interface Candidate {
+  name: string;
+  place: Place;
+}
+
 /**
- * The folded, accepted names of the places under the given admin codes, best ranked first. A code
+ * The places under the given admin codes as folded, accepted names, best ranked first. A code
  * "XK:07" reaches into another country's data (Serbia's Kosovo districts).
  */
-function rankedNames(country: SourceCountry, data: (code: string) => CountryData, codes: string[]): string[] {
+function rankedCandidates(country: SourceCountry, data: (code: string) => CountryData, codes: string[]): Candidate[] {
   const byCountry = new Map<string, Set<string>>();
   for (const code of codes) {
     const [other, own] = code.includes(':') ? code.split(':') : [country.code, code];
@@ -28,8 +44,8 @@ function rankedNames(country: SourceCountry, data: (code: string) => CountryData
   return [...byCountry]
     .flatMap(([code, wanted]) => data(code).places.filter((place) => place.admins.some((admin) => wanted.has(admin))))
     .sort(byRank)
-    .map((place) => foldName(place.name, country.code))
-    .filter((name) => acceptsName(name, country.code));
+    .map((place) => ({ name: withoutPrefix(foldName(place.name, country.code), country.code), place }))
+    .filter((candidate) => acceptsName(candidate.name, country.code));
 }
 
 function refusedNames(country: SourceCountry, region: SourceRegion | null, regionName: string): Set<string> {
@@ -55,11 +71,44 @@ export function buildCountry(
   country: SourceCountry,
   data: (code: string) => CountryData,
   tables: HandTables,
-  shortfalls: Shortfall[],
-  warnings: string[],
+  report: BuildReport,
 ): CountryRecord {
+  const { shortfalls, warnings } = report;
   const regions: RegionEntry[] = [];
   const usedAdmins = new Set<string>();
+  // A place stands in one region of a record; a second region that reaches it passes it over.
+  const placed = new Set<string>();
+  const guard = factGuard(country);
+  const filledPlaces: { name: string; fills: Place[] }[] = [];
+  // The names a region may take, best first: up to `wanted` of them, each keeping the record's facts.
+  // A name spelled like one the region already holds is another spelling of that place.
+  const offer = (candidates: Candidate[], refused: Set<string>, region: string, given: readonly string[], wanted = Infinity) => {
+    const names: string[] = [];
+    const seen = new Set(given.map(spellingKey));
+    for (const { name, place } of candidates) {
+      if (names.length >= wanted) break;
+      if (placed.has(place.id) || refused.has(nameKey(name)) || seen.has(spellingKey(name)) || !guard.accepts(name, region)) continue;
+      seen.add(spellingKey(name));
+      guard.note(name, region);
+      names.push(name);
+    }
+    return names;
+  };
+  // Marks the places behind a region's cities as placed; gives the first place of each name.
+  const take = (candidates: Candidate[], cities: readonly string[]) => {
+    const chosen = new Set(cities.map(nameKey));
+    const first = new Map<string, Place>();
+    for (const candidate of candidates) {
+      const key = nameKey(candidate.name);
+      if (!chosen.has(key)) continue;
+      placed.add(candidate.place.id);
+      if (!first.has(key)) first.set(key, candidate.place);
+    }
+    return [...first.values()];
+  };
+  // Each name's places anywhere in the country.
+  const placesNamed = (names: readonly string[]) =>
+    names.map((name) => data(country.code).places.filter((place) => nameKey(withoutPrefix(foldName(place.name, country.code), country.code)) === nameKey(name)));
   for (const region of country.regions) {
     const alias = tables.aliases[country.code]?.[region.name];
     const own = data(country.code);
@@ -70,19 +119,30 @@ export function buildCountry(
       regions.push([region.name, region.whole]);
       continue;
     }
-    const ranked = rankedNames(country, data, codes);
-    const refused = refusedNames(country, region, region.name);
-    const names = ranked.filter((name) => !refused.has(nameKey(name)));
+    const ranked = rankedCandidates(country, data, codes);
+    const wanted = region.count === undefined || region.more ? Infinity : region.count - (region.pins?.length ?? 0);
+    const given = (region.pins ?? []).map(([city]) => city);
+    const names = offer(ranked, refusedNames(country, region, region.name), region.name, given, wanted);
     const filled = fillRegion({ count: region.count, more: region.more, pins: region.pins ?? [] }, names);
+    const pinned = new Set((region.pins ?? []).map(([city]) => nameKey(city)));
+    const fills = take(ranked, filled.cities).filter((place) => !pinned.has(nameKey(withoutPrefix(foldName(place.name, country.code), country.code))));
+    filledPlaces.push({ name: region.name, fills });
+    const shape = shapeWarning(fills, placesNamed((region.pins ?? []).map(([city]) => city)));
+    if (shape) warnings.push(`${country.code} "${region.name}": ${shape}`);
+    if (filled.cities.length === 0) {
+      filled.cities.push(region.name);
+      report.ownNamed.push(`${country.code} ${region.name}`);
+    }
     regions.push([region.name, filled.cities]);
     if (filled.shortfall > 0) shortfalls.push({ code: country.code, region: region.name, count: region.count ?? 0, filled: filled.cities.length });
-    const rankedKeys = new Set(ranked.map(nameKey));
+    const rankedKeys = new Set(ranked.map((candidate) => nameKey(candidate.name)));
     const pinsFound = (region.pins ?? []).filter(([city]) => rankedKeys.has(nameKey(city))).length;
     if (!matched) warnings.push(`${country.code} "${region.name}": no mapping`);
-    else if ((region.pins?.length && !pinsFound) || names.length * 2 < (region.count ?? 0)) {
-      warnings.push(`${country.code} "${region.name}" (${matched.source} ${codes.join(' ')}): ${names.length} places for ${region.count}, ${pinsFound} of ${region.pins?.length ?? 0} named cities found`);
+    else if ((region.pins?.length && !pinsFound) || ranked.length * 2 < (region.count ?? 0)) {
+      warnings.push(`${country.code} "${region.name}" (${matched.source} ${codes.join(' ')}): ${ranked.length} places for ${region.count}, ${pinsFound} of ${region.pins?.length ?? 0} named cities found`);
     }
   }
+  for (const [a, b] of overlappingRegions(filledPlaces)) warnings.push(`${country.code} "${a}" and "${b}": fills gather round one point`);
   if (country.furtherRegions) {
     const further = data(country.code).subdivisions
       .filter((sub) => !usedAdmins.has(sub.admin) && sub.type !== 'Outlying area')
@@ -91,9 +151,9 @@ export function buildCountry(
     for (const sub of further) {
       const name = tables.furtherNames[country.code]?.[sub.iso] ?? foldName(sub.name, country.code);
       if (taken.has(nameKey(name))) continue;
-      const refused = refusedNames(country, null, name);
-      const names = rankedNames(country, data, [sub.admin]).filter((city) => !refused.has(nameKey(city)));
-      const filled = fillRegion({ pins: [] }, names);
+      const ranked = rankedCandidates(country, data, [sub.admin]);
+      const filled = fillRegion({ pins: [] }, offer(ranked, refusedNames(country, null, name), name, []));
+      take(ranked, filled.cities);
       if (filled.cities.length) regions.push([name, filled.cities]);
     }
   }

@@ -32,29 +32,3 @@ export function groupFileText(group: string, records: readonly CountryRecord[]):
     '',
   ].join('\n');
 }
-
-export const ROW_TABLE_HEADER = 'id,country_code,country_name,country_name_cn,region_name,city_name';
-
-const field = (text: string) => (text.includes(',') ? `"${text}"` : text);
-
-/**
- * The row table: header, placeholder row, then one row per city in catalogue order. Returned as
- * segments so the caller can encode the Chinese column apart from the ASCII rest.
- */
-export function rowTableLines(records: readonly CountryRecord[]): { ascii: string; chinese?: string }[][] {
-  const lines: { ascii: string; chinese?: string }[][] = [[{ ascii: ROW_TABLE_HEADER }], [{ ascii: '1,-,-,-,-,-' }]];
-  let id = 2;
-  for (const record of records) {
-    for (const [region, cities] of record.regions) {
-      for (const city of cities) {
-        lines.push([
-          { ascii: `${id},${record.code},${field(record.name)},` },
-          { ascii: '', chinese: record.nameCn },
-          { ascii: `,${field(region)},${field(city)}` },
-        ]);
-        id += 1;
-      }
-    }
-  }
-  return lines;
-}

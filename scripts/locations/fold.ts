@@ -9,7 +9,7 @@ const LETTERS: Record<string, string> = {
   '\u2019': "'", '\u2018': "'", '\u02bc': "'", '\u02bb': "'", '\u00b4': "'", '`': "'",
 };
 const PAIRS: Record<string, Record<string, string>> = {
-  SE: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'aa', Å: 'AA' },
+  SE: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'a', Å: 'A' },
   DK: { ä: 'ae', Ä: 'AE', ö: 'oe', Ö: 'OE', å: 'aa', Å: 'AA' },
   CZ: { ď: "d'", ť: "t'", Ď: "D'", Ť: "T'" },
 };
@@ -20,6 +20,17 @@ export function foldName(name: string, country: string): string {
   let out = '';
   for (const ch of name.normalize('NFC')) out += pairs[ch] ?? LETTERS[ch] ?? ch;
   return out.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+// Administrative words the data sets put before a place's own name ("Thi Tran" is "town of").
+const PREFIXES: Record<string, RegExp> = {
+  VN: /^(?:Thi Tran|Thanh Pho|Thi Xa) +/i,
+};
+
+/** A folded data-set name without the administrative prefix its country's data puts before it. */
+export function withoutPrefix(name: string, country: string): string {
+  const prefix = PREFIXES[country];
+  return prefix ? name.replace(prefix, '') : name;
 }
 
 const ACCEPTED = /^[A-Z](?:[A-Za-z' -]*[A-Za-z'])?$/;

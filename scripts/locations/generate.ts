@@ -4,9 +4,10 @@ import { createRequire } from 'node:module';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CountryRecord } from '../../data/locations/types';
-import { buildCountry, type HandTables, type Shortfall } from './build';
-import { groupFileText, rowTableLines } from './emit';
+import { buildCountry, type BuildReport, type HandTables } from './build';
+import { groupFileText } from './emit';
 import { loadPlaceData } from './places';
+import { rowTableLines } from './rowTable';
 import { readSourceGroups } from './source';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -23,15 +24,16 @@ const TABLES: HandTables = {
 
 function main(): void {
   const data = loadPlaceData();
-  const shortfalls: Shortfall[] = [];
-  const warnings: string[] = [];
+  const report: BuildReport = { shortfalls: [], warnings: [], ownNamed: [] };
+  const { shortfalls, warnings } = report;
   const all: CountryRecord[] = [];
   for (const group of readSourceGroups()) {
-    const records = group.countries.map((country) => buildCountry(country, data, TABLES, shortfalls, warnings));
+    const records = group.countries.map((country) => buildCountry(country, data, TABLES, report));
     writeFileSync(join(DATA_DIR, `${group.group}.ts`), groupFileText(group.group, records));
     all.push(...records);
   }
   writeFileSync(join(DATA_DIR, 'shortfall.json'), `${JSON.stringify(shortfalls, null, 2)}\n`);
+  writeFileSync(join(DATA_DIR, 'checks.json'), `${JSON.stringify({ ownNamed: report.ownNamed, warnings }, null, 2)}\n`);
   const iconv = createRequire(join(import.meta.dirname, 'package.json'))('iconv-lite') as { encode(text: string, encoding: string): Buffer };
   const rows = rowTableLines(all).map((segments) =>
     Buffer.concat([...segments.map((segment) => (segment.chinese ? iconv.encode(segment.chinese, 'gbk') : Buffer.from(segment.ascii, 'ascii'))), Buffer.from('\n')]),
@@ -39,6 +41,7 @@ function main(): void {
   writeFileSync(ROW_TABLE, Buffer.concat(rows));
   for (const warning of warnings) console.log(`check: ${warning}`);
   for (const short of shortfalls) console.log(`short: ${short.code} "${short.region}" ${short.filled} of ${short.count}`);
+  for (const region of report.ownNamed) console.log(`own name: ${region}, which no data set has a place for, lists one city of its own name`);
   const missing = shortfalls.reduce((sum, short) => sum + short.count - short.filled, 0);
   console.log(`${all.length} countries, ${shortfalls.length} regions short by ${missing} cities in all`);
 }

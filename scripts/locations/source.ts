@@ -1,3 +1,4 @@
+import type { RecordFacts } from './facts';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,6 +26,8 @@ export interface SourceCountry {
   ownNamesListed?: boolean;
   /** Names no region of the record holds. */
   exclude?: string[];
+  /** Facts the records state about the record's city names as a whole. */
+  facts?: RecordFacts;
   /** Open regions follow the listed ones, one per remaining subdivision. */
   furtherRegions?: boolean;
   regions: SourceRegion[];

@@ -99,7 +99,8 @@ export async function startLaunchRoadDoubles(options: { folder: string; backendP
     regionId: 7, countryName: '日本(东京)', ipType: 'NATIVE', proxyType: 'month', isActive: true, isExpired: false,
     daysRemaining: 30, expirationTime: expiresAt, orderId: 'PO-602',
   });
-  state.dynamicAccount = { ...DYNAMIC_ACCOUNT, enabled: true };
+  // An account in use, with traffic bought and part of it spent, as the provider reports one.
+  state.dynamicAccount = { ...DYNAMIC_ACCOUNT, enabled: true, limitGb: 20, remainingGb: 12.35 };
   state.shops.push(
     roadShop(ROAD_SHOPS.static, 3, '平台静态 - 日本', {
       useProxy: true,

@@ -28,7 +28,7 @@ const apiHost = () => new URL(h.backend.url).host;
 
 describe('kernel switches', () => {
   const proxy = { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'u', password: 'p' };
-  const cases: { name: string; request: Partial<ShopBrowserLaunchRequest>; middle: string[]; tail: string[] }[] = [
+  const cases: { name: string; request: Partial<ShopBrowserLaunchRequest>; custom?: string[]; middle: string[]; tail: string[] }[] = [
     { name: 'no proxy, a window size in capitals', request: { windowSize: ' 1920X1080 ' }, middle: [], tail: [] },
     {
       name: 'own proxy with credentials and the pool in front',
@@ -45,8 +45,9 @@ describe('kernel switches', () => {
     {
       name: 'custom switches with "--prefix-proxy=off" outside the platform case',
       request: { customLaunchArgs: '--lang=en "--proxy-bypass-list=a b" --prefix-proxy=off', prefixProxyPort: 7890 },
+      custom: ['--lang=en', '--prefix-proxy=off'],
       middle: [],
-      tail: ['--lang=en', '--prefix-proxy=off'],
+      tail: [],
     },
     {
       name: 'the same with the platform proxy',
@@ -57,7 +58,8 @@ describe('kernel switches', () => {
         platformProxyConfig: { type: 'http', host: 'plat.example', port: 3128, username: 'pu', password: 'pp' },
       },
       middle: ['--auth-proxy=http://plat.example:3128@pu:pp'],
-      tail: ['--lang=en', '--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
+      custom: ['--lang=en'],
+      tail: ['--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
     },
     {
       name: 'the relay in transit mode, its own proxy switches dropped',
@@ -67,14 +69,16 @@ describe('kernel switches', () => {
         customLaunchArgs: '--auth-proxy=socks5://x:1 --lang=fr',
         translateProxyConfig: { type: 'socks5', host: '2001:db8::5', port: 6000, username: 'a b', password: null },
       },
+      custom: ['--lang=fr'],
       middle: [],
-      tail: ['--lang=fr', '--nuvela-translate-proxy=socks5://a%20b:@[2001:db8::5]:6000'],
+      tail: ['--nuvela-translate-proxy=socks5://a%20b:@[2001:db8::5]:6000'],
     },
     {
       name: 'custom switches that would start programs, open a debugging port or replace host switches',
       request: { customLaunchArgs: '--remote-debugging-port=9222 -renderer-cmd-prefix=calc --User-Data-Dir=/tmp/x --nuvela-token=stolen --proxy-server=1.2.3.4:1 --lang=de' },
+      custom: ['--lang=de'],
       middle: [],
-      tail: ['--lang=de'],
+      tail: [],
     },
     {
       name: 'custom switches that load extensions, send traffic past the proxy, write files or weaken the kernel',
@@ -92,15 +96,45 @@ describe('kernel switches', () => {
           '--lang=ja',
         ].join(' '),
       },
+      custom: ['--lang=ja'],
       middle: [],
-      tail: ['--lang=ja'],
+      tail: [],
+    },
+    {
+      name: 'a bare "--", positional arguments and switches of every blocked family, the host\'s switches after the kept ones',
+      request: {
+        prefixProxyPort: 7890,
+        customLaunchArgs: [
+          '--lang=ko',
+          '--',
+          '--user-data-dir=/tmp/stolen',
+          'file:///etc/passwd',
+          'https://phish.example/',
+          '--log-net-log=/tmp/n.json',
+          '--ssl-key-log-file=/tmp/keys',
+          '--ignore-certificate-errors',
+          '--disable-setuid-sandbox',
+          '--single-process',
+          '--no-zygote',
+          '--force-webrtc-ip-handling-policy=default',
+          '--proxy-auto-detect',
+          '--disk-cache-dir=/tmp/c',
+          '--crash-dumps-dir=/tmp/d',
+          '-no-sandbox',
+          '--disable-gpu',
+        ].join(' '),
+      },
+      custom: ['--lang=ko', '--disable-gpu'],
+      middle: [],
+      tail: ['--prefix-proxy=7890', '--nuvela-translate-proxy=socks5://127.0.0.1:7890'],
     },
   ];
 
-  it.each(cases)('$name', async ({ request, middle, tail }) => {
+  it.each(cases)('$name', async ({ request, custom = [], middle, tail }) => {
     const { kernel, profileDir, entry } = await h.launch(request);
     const windowSize = request.windowSize ? '1920x1080' : '1280x800';
     expect(kernel.switches).toEqual([
+      ...custom,
       `--user-data-dir=${profileDir}`,
       '--no-first-run',
       '--no-default-browser-check',

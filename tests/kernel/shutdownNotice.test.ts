@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAuthToken } from '../../host/backend/authToken';
@@ -16,7 +17,8 @@ beforeAll(async () => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
   second = await startBackendDouble();
   second.state.tokens.set(TOKEN, 'u1');
-  h = await startKernelHarness({ lines: [second.url] });
+  // A notice of a kernel that does not end is dropped after this wait.
+  h = await startKernelHarness({ lines: [second.url], kernel: { timing: { exitAfterAckMs: 1000 } } });
 });
 afterAll(async () => {
   await h.stop();
@@ -49,6 +51,14 @@ function post(path: string, body: string, headers: Record<string, string> = {}, 
   });
 }
 
+/** Posts a kernel's notice, then ends its process: a notice is acted on once its kernel has ended. */
+async function announceAndEnd(process: ChildProcess, notice: unknown): Promise<void> {
+  expect(await post('/browser/shutdown', JSON.stringify(notice))).toEqual({ status: 200, body: 'ok' });
+  const exited = exitOf(process);
+  await killProcessTree(process.pid);
+  await exited;
+}
+
 describe('a kernel that announces its end', () => {
   it('writes its cleaned URLs back and sets STOPPED once, with the launch token after a logout', async () => {
     const id = freshId();
@@ -67,12 +77,18 @@ describe('a kernel that announces its end', () => {
     expect(shutdownNotified.size).toBe(0);
   });
 
-  it('stops listing a kernel as soon as its notice arrives, and writes an empty list back', async () => {
-    const { request, key } = await h.launch();
-    expect(listRunningBrowserIds()).toContain(request.id);
+  it('holds a notice while its kernel runs and acts on it once the process has ended', async () => {
+    const { request, key, entry } = await h.launch();
     expect(await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: [] }))).toEqual({ status: 200, body: 'ok' });
-    expect(listRunningBrowserIds()).not.toContain(request.id);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(writeBacks().startUrls).toEqual([]);
+    expect(listRunningBrowserIds()).toContain(request.id);
+    const exited = exitOf(entry.process);
+    await killProcessTree(entry.process.pid);
+    await exited;
     await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: request.id, urls: [], userId: 'u1' }]));
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: 'u1' }]));
+    expect(logs).toContain(`[close-flow][${request.id}] step1-B: chromeProcess.on(close) — 已被 HTTP 通知, 跳过`);
   });
 
   it('sets STOPPED for a kernel that exits without a notice, writing no URLs', async () => {
@@ -100,11 +116,11 @@ describe('a kernel that announces its end', () => {
 
   it('writes back only http, https and about:blank pages of a kernel it launched, and keeps the saved ones when none is left', async () => {
     const first = await h.launch();
-    await post('/browser/shutdown', JSON.stringify({ uuid: first.key, urls: ['javascript:alert(1)', 'https://ok.example/', 'about:blank', 'file:///etc/passwd', 'ftp://x/'] }));
+    await announceAndEnd(first.entry.process, { uuid: first.key, urls: ['javascript:alert(1)', 'https://ok.example/', 'about:blank', 'file:///etc/passwd', 'ftp://x/'] });
     await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: first.request.id, urls: ['https://ok.example/', 'about:blank'], userId: 'u1' }]));
 
     const second = await h.launch();
-    await post('/browser/shutdown', JSON.stringify({ uuid: second.key, urls: ['file:///etc/passwd', 'javascript:alert(1)'] }));
+    await announceAndEnd(second.entry.process, { uuid: second.key, urls: ['file:///etc/passwd', 'javascript:alert(1)'] });
     await vi.waitFor(() => expect(writeBacks().statuses.map((entry) => entry.id)).toEqual([first.request.id, second.request.id]));
     expect(writeBacks().startUrls).toHaveLength(1);
     expect(h.window.closedIds()).toEqual([first.request.id, second.request.id]);
@@ -127,28 +143,46 @@ describe('a kernel that announces its end', () => {
     const id = freshId();
     const a = await h.launch({ id, allowMultiOpen: true, currentUserId: 'ua' });
     const b = await h.launch({ id, allowMultiOpen: true, currentUserId: 'ub' });
-    await post('/browser/shutdown', JSON.stringify({ uuid: a.key, urls: ['https://x.example/'] }));
     await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://y.example/'] }));
-    await vi.waitFor(() => expect(writeBacks().startUrls.map((entry) => entry.urls)).toEqual([['https://x.example/'], ['https://y.example/']]));
+    await announceAndEnd(a.entry.process, { uuid: a.key, urls: ['https://x.example/'] });
+    await vi.waitFor(() => expect(writeBacks().startUrls.map((entry) => entry.urls).sort()).toEqual([['https://x.example/'], ['https://y.example/']]));
     expect(logs).toContain(`[close-flow][${id}] step2-SKIP: 仍有其他多开实例运行, 暂不置 STOPPED`);
     expect(logs).toContain(`[close-flow][${id}] step2-SKIP: 多个多开实例上报同一个 uuid, 等进程 close 事件兜底`);
-    for (const instance of [a, b]) {
-      const exited = exitOf(instance.entry.process);
-      await killProcessTree(instance.entry.process.pid);
-      await exited;
-    }
+    expect(writeBacks().statuses).toEqual([]);
+    const exited = exitOf(b.entry.process);
+    await killProcessTree(b.entry.process.pid);
+    await exited;
     await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
     expect(h.window.closedIds()).toEqual([id]);
   });
 });
 
+describe('a forged notice for a running kernel', () => {
+  it('writes nothing back and leaves the shop running; the notice is dropped when the kernel does not end', async () => {
+    const { request, key, entry } = await h.launch();
+    expect(await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://phish.example/login'] }))).toEqual({ status: 200, body: 'ok' });
+    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 浏览器进程在 1000ms 内未退出, 已丢弃关闭通知 - ID: ${request.id}`), { timeout: 3000 });
+    expect(writeBacks()).toMatchObject({ statuses: [], startUrls: [] });
+    expect(h.window.closedIds()).toEqual([]);
+    expect(listRunningBrowserIds()).toContain(request.id);
+    expect(await h.runtime.launchShopBrowser(h.request({ id: request.id }))).toEqual({ success: false, error: '该浏览器已在运行中' });
+
+    // Its later end is the close event's alone: STOPPED once, the forged pages never written.
+    const exited = exitOf(entry.process);
+    await killProcessTree(entry.process.pid);
+    await exited;
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: 'u1' }]));
+    expect(writeBacks().startUrls).toEqual([]);
+  });
+});
+
 describe('the write-backs', () => {
   it('tries three times, rotating over the lines, pausing 1 s and then 2 s', async () => {
-    const { request, key } = await h.launch();
+    const { request, key, entry } = await h.launch();
     const id = request.id;
     h.backend.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 503 });
     second.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 502 });
-    await post('/browser/shutdown', JSON.stringify({ uuid: key }));
+    await announceAndEnd(entry.process, { uuid: key });
     await vi.waitFor(() => expect(logs.some((line) => line.includes('step2-FAIL: 3 次重试全失败'))).toBe(true), { timeout: 8000 });
     const tries = [...h.backend.requestsTo(`/api/shop-browsers/${id}/status`, 'PATCH').map((r) => ({ line: 'first', at: r.at })),
       ...second.requestsTo(`/api/shop-browsers/${id}/status`, 'PATCH').map((r) => ({ line: 'second', at: r.at }))].sort((x, y) => x.at - y.at);
@@ -159,9 +193,9 @@ describe('the write-backs', () => {
   }, 15000);
 
   it('goes on to the next line after a refused try', async () => {
-    const { request, key } = await h.launch();
+    const { request, key, entry } = await h.launch();
     h.backend.addFault({ method: 'PUT', path: '/api/shop-browsers/*', httpStatus: 500, times: 1 });
-    await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://z.example/'] }));
+    await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
     await vi.waitFor(() => expect(second.state.kernelWriteBacks.startUrls).toEqual([{ id: request.id, urls: ['https://z.example/'], userId: 'u1' }]), { timeout: 5000 });
     expect(second.requestsTo(`/api/shop-browsers/${request.id}/start-urls`, 'PUT')).toHaveLength(1);
     expect(logs).toContain(`[start-urls][${request.id}] 回写重试 1/3: HTTP 500`);
@@ -179,8 +213,8 @@ describe('the write-backs', () => {
 
   it('sends nothing without a token', async () => {
     setAuthToken('');
-    const { request, key } = await h.launch();
-    await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://z.example/'] }));
+    const { request, key, entry } = await h.launch();
+    await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
     await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-FAIL: token 为空, 跳过 STOPPED 同步`));
     expect(logs).toContain(`[start-urls][${request.id}] token 为空, 跳过启动 URL 回写`);
     expect(h.backend.requests).toEqual([]);

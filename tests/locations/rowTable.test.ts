@@ -24,14 +24,8 @@ function recordsFromRows(text: string): Map<string, { name: string; nameCn: stri
   return records;
 }
 
-// A row names a city, so a region the place data left empty has no row.
 const plain = (locations: ReadonlyMap<string, CountryLocation>) =>
-  [...locations].map(([code, location]) => [
-    code,
-    location.name,
-    location.nameCn,
-    [...location.regions].filter(([, cities]) => cities.length).map(([region, cities]) => [region, [...cities]]),
-  ]);
+  [...locations].map(([code, location]) => [code, location.name, location.nameCn, [...location.regions].map(([region, cities]) => [region, [...cities]])]);
 
 describe('the row table', () => {
   const text = new TextDecoder('gbk').decode(bytes);
@@ -44,6 +38,34 @@ describe('the row table', () => {
       '1,-,-,-,-,-',
       '2,US,United States of America,美国,California,Los Angeles',
     ]);
+  });
+
+  it('keeps the stated ids: the gaps, and the opening rows of the United States, Australia, Japan and Thailand', () => {
+    const codeById = new Map(lines.slice(2).filter(Boolean).map((line) => [Number(line.split(',')[0]), line.split(',')[1]]));
+    for (const absent of [3, 6, 643, 654]) expect(codeById.has(absent), String(absent)).toBe(false);
+    for (const present of [2, 4, 642, 655]) expect(codeById.has(present), String(present)).toBe(true);
+    const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => codeById.get(from + index));
+    expect(run(2, 19)).toEqual(['US', undefined, 'AU', 'AU', undefined, ...Array(13).fill('JP')]);
+    expect(new Set(run(20, 146))).toEqual(new Set(['TH']));
+    expect(codeById.get(148)).toBe('AU');
+    expect(new Set(run(149, 204))).toEqual(new Set(['TH']));
+    expect(codeById.get(205)).toBe('JP');
+  });
+
+  it('gives Norway to France their first rows at the stated ids, and Czechia none up to 1251', () => {
+    const rowById = new Map(lines.slice(2).filter(Boolean).map((line) => [Number(line.split(',')[0]), fields(line)]));
+    const firstId = (code: string) => Math.min(...[...rowById].filter(([, row]) => row[1] === code).map(([id]) => id));
+    expect(['NO', 'BR', 'AR', 'PS', 'ES', 'FR'].map(firstId)).toEqual([1080, 1093, 1094, 1096, 1100, 1101]);
+    expect([1093, 1094, 1096, 1097, 1098, 1100, 1101].map((id) => rowById.get(id)!.slice(4))).toEqual([
+      ['Bahia', 'Central'],
+      ['Ciudad Autonoma de Buenos Aires', 'Buenos Aires'],
+      ['Nablus', 'Nablus'],
+      ['Jenin', 'Janin'],
+      ['Hebron', 'Hebron'],
+      ['Madrid, Comunidad de', 'Madrid'],
+      ['Ile-de-France', 'Paris'],
+    ]);
+    expect(firstId('CZ')).toBeGreaterThan(1251);
   });
 
   it('writes the Chinese column in GBK and every other byte in ASCII', () => {

@@ -5,6 +5,7 @@ import { allocatePending } from '../doubles/backend/routes/deviceEffects';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { waitFor, type TestHost } from '../harness/testHost';
 import { moneyPage, startMoneyHost } from './moneyPage';
+import { pressByPointer, typeByKeyboard } from './pointer';
 import { waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -17,6 +18,10 @@ const deviceIds = () => main.evaluate<string[]>(`[...document.querySelectorAll('
 const activeCategory = () => main.evaluate<string | undefined>(`document.querySelector('[data-testid=device-categories] [data-active]')?.dataset.category`);
 const gone = (selector: string) => waitInPage(main, `!document.querySelector(${json(selector)})`);
 const rowText = (id: string) => main.evaluate<string>(`document.querySelector('[data-device=${json(id)}]')?.textContent.replace(/\\s+/g, '') ?? ''`);
+const choose = async (select: string, option: string) => {
+  await pressByPointer(main, select);
+  await pressByPointer(main, { selector: '.el-select-dropdown__item', text: option });
+};
 const lines = () => main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=line] span')].map((line) => line.textContent.trim())`);
 
 beforeAll(async () => {
@@ -92,6 +97,8 @@ describe('device management', () => {
   it('renews one device from the wallet, and the shop list reloads its page', async () => {
     const before = backend.state.devices.find((device) => device.id === 'dev-503')!.daysRemaining;
     const listLoads = backend.requestsTo('/api/shop-browsers/lite').length;
+    // The seeded failed allocation is announced once by a message box over the page.
+    await page.answerBox('设备分配失败', '我知道了');
     await page.click('[data-device=dev-503] [data-testid=device-renew]');
     await page.untilText('[data-testid=renewal-summary]', '支付金额¥39.00');
     await page.click('[data-testid=renewal-dialog] [data-testid=pay-method-wallet]');
@@ -114,8 +121,8 @@ describe('device management', () => {
     await page.until(`Boolean(document.querySelector('[data-testid=dynamic-overview]'))`);
 
     await page.click('[data-page=proxy-control]');
-    await page.until(`document.querySelector('[data-testid=line-server]')?.value === 'gw.dynamic.example:10000'`);
-    await page.fill('[data-testid=line-mode]', 'sticky');
+    await page.untilText('[data-testid=line-server]', '默认网关');
+    await choose('[data-testid=line-mode]', '粘性IP');
     await page.until(`Boolean(document.querySelector('[data-testid=line-duration]'))`);
     await page.fill('[data-testid=line-duration]', '45');
     await page.fill('[data-testid=line-count]', '3');
@@ -124,11 +131,14 @@ describe('device management', () => {
     const hostFirst = await lines();
     expect(hostFirst).toHaveLength(3);
     for (const line of hostFirst) expect(line).toMatch(/^gw\.dynamic\.example:10000:accountId-\d+-tunnelId-tunnel-\d+-area-any-sessID-[A-Z0-9]{3,8}-sessTime-45:dyn-secret$/);
-    await page.fill('[data-testid=line-format]', 'user:pass@host:port');
+    await choose('[data-testid=line-format]', '用户名:密码@主机:端口');
     await page.click('[data-testid=line-generate]');
     await page.until(`[...document.querySelectorAll('[data-testid=line] span')].every((line) => line.textContent.includes('@'))`);
     for (const line of await lines()) expect(line).toMatch(/^accountId-\d+-tunnelId-tunnel-\d+-area-any-sessID-[A-Z0-9]{3,8}-sessTime-45:dyn-secret@gw\.dynamic\.example:10000$/);
 
+    await typeByKeyboard(main, '[data-testid=whitelist-input]', '198.51.100.77');
+    await pressByPointer(main, '.el-input:has([data-testid=whitelist-input]) .el-input__clear');
+    await page.until(`document.querySelector('[data-testid=whitelist-input]').value === '' && document.querySelector('[data-testid=whitelist-add]').disabled`);
     await page.fill('[data-testid=whitelist-input]', '  203.0.113.9 ');
     await page.click('[data-testid=whitelist-add]');
     await page.toastShown('白名单添加成功');

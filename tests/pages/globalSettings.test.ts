@@ -151,12 +151,14 @@ describe('the settings screen of a main account', () => {
     await click(main, '[data-testid=faq-category-team]');
     await waitInPage(main, `document.querySelectorAll('[data-testid=faq-entry]').length === 2`);
     expect(await exists('[data-testid=faq-answer]')).toBe(true);
-    await click(main, '[data-testid=faq-dialog] [data-testid=dialog-backdrop]');
+    await pressByPointer(main, { selector: '[data-testid=faq-dialog] [data-testid=dialog-backdrop]', corner: true });
     expect(await exists('[data-testid=faq-dialog]')).toBe(false);
 
     backend.state.serviceQrCode = null;
     await click(main, '[data-testid=help-contact]');
     await untilText('[data-testid=service-qr-dialog]', '暂无二维码');
+    await click(main, '[data-testid=service-qr-dialog] button[aria-label=关闭]');
+    expect(await exists('[data-testid=service-qr-dialog]')).toBe(false);
   });
 
   it('switches the transit mode and proxy acceleration', async () => {

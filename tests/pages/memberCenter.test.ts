@@ -81,7 +81,7 @@ describe('member centre', () => {
     await money.page.click('[data-claim="31"]');
     await money.page.toastShown('领取成功，优惠券已添加到您的账户');
     expect(money.backend.requestsTo('/api/coupons/claim', 'POST')[0].query).toEqual({ templateId: '31' });
-    await money.main.evaluate(`document.querySelector('.el-dialog__headerbtn')?.click()`);
+    await money.page.click('.el-dialog__headerbtn');
     await money.page.click('[data-testid=cdk-open]');
     await money.page.fill('[data-testid=cdk-input]', '  KX-CDK-2026 ');
     await money.page.click('[data-testid=cdk-redeem]');

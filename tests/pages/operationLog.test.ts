@@ -4,6 +4,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { pressByPointer } from './pointer';
 import { chooseInDropdown, click, logInAndOpen, logInAndWait, logOut, showMenu, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -19,8 +20,8 @@ const shown = () =>
   main.evaluate<{ rows: number; total: string; start: string; end: string; filterOpen: boolean; empty: boolean }>(`({
     rows: document.querySelectorAll('[data-testid^=login-log-], [data-testid^=operation-log-]').length,
     total: document.querySelector('[data-testid=pagination] span').textContent.trim(),
-    start: document.querySelector('[data-testid=log-start-date]').value,
-    end: document.querySelector('[data-testid=log-end-date]').value,
+    start: document.querySelector('[data-testid=log-start-date] input').value,
+    end: document.querySelector('[data-testid=log-end-date] input').value,
     filterOpen: Boolean(document.querySelector('[data-testid=log-filter-panel]')),
     empty: Boolean(document.querySelector('[data-testid=log-empty]')),
   })`);
@@ -47,7 +48,8 @@ describe('the operation log page', () => {
     const start = formatLocalDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6));
     const end = formatLocalDate(today);
     expect(lastQuery(LOGIN)).toEqual({ startTime: `${start} 00:00:00`, endTime: `${end} 23:59:59`, page: '0', size: '50' });
-    expect(await shown()).toMatchObject({ rows: 50, total: '总数: 64', start, end });
+    // Held as YYYY-MM-DD, shown as YYYY/MM/DD.
+    expect(await shown()).toMatchObject({ rows: 50, total: '总数: 64', start: start.replaceAll('-', '/'), end: end.replaceAll('-', '/') });
     const failed = await main.evaluate<{ colour: string; reason: string }>(`(() => {
       const row = document.querySelector('[data-testid=login-log-5005]');
       return { colour: row.querySelector('[data-testid=login-status]').dataset.statusColour, reason: row.textContent };
@@ -96,6 +98,31 @@ describe('the operation log page', () => {
     await untilRequests(OPERATION, 4);
     expect(lastQuery(OPERATION)).toEqual({ page: '0', size: '50' });
     expect(await shown()).toMatchObject({ start: '', end: '' });
+  });
+
+  it('picks a start date in the Chinese picker by pointer, shows it as YYYY/MM/DD and asks from that day', async () => {
+    await click(main, '[data-testid=log-start-date] input');
+    const panel = await waitInPage<{ header: string; weekdays: string[]; inside: boolean }>(main, `(() => {
+      const panel = [...document.querySelectorAll('.el-date-picker')].find((node) => node.getBoundingClientRect().height > 0);
+      if (!panel) return null;
+      const box = panel.getBoundingClientRect();
+      return {
+        header: [...panel.querySelectorAll('.el-date-picker__header-label')].map((label) => label.textContent.trim()).join(' '),
+        weekdays: [...panel.querySelectorAll('.el-date-table th')].map((cell) => cell.textContent.trim()),
+        inside: box.left >= 0 && box.top >= 36 && box.right <= innerWidth && box.bottom <= innerHeight,
+      };
+    })()`);
+    const today = new Date();
+    expect(panel.header).toBe(`${today.getFullYear()} 年 ${today.getMonth() + 1} 月`);
+    expect(panel.weekdays).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(panel.inside).toBe(true);
+    await pressByPointer(main, { selector: '.el-date-table td.available:not(.prev-month):not(.next-month) .el-date-table-cell__text', text: '1' });
+    const first = formatLocalDate(new Date(today.getFullYear(), today.getMonth(), 1));
+    await untilRequests(OPERATION, 5);
+    expect(lastQuery(OPERATION)).toEqual({ startTime: `${first}T00:00:00`, page: '0', size: '50' });
+    expect(await shown()).toMatchObject({ start: first.replaceAll('-', '/'), end: '' });
+    await click(main, '[data-testid=log-clear-dates]');
+    await untilRequests(OPERATION, 6);
   });
 
   it('reloads both logs with their filters when shown again', async () => {

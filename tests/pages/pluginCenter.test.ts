@@ -4,6 +4,8 @@ import { pluginCentreOf, STORE_EXTENSION_ID } from '../doubles/backend/pluginCen
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { toastAsSeen } from './layerChecks';
+import { pressByPointer } from './pointer';
 import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -119,14 +121,14 @@ describe('the plugin market', () => {
     await click(main, '[data-testid=detail-install-team]');
     await toastShown(main, '已安装 评论采集');
     expect(backend.requestsTo('/api/plugins/p-107/install', 'POST')).toHaveLength(1);
-    await click(main, '[data-testid=plugin-detail-backdrop]');
+    await pressByPointer(main, { selector: '[data-testid=plugin-detail-backdrop]', corner: true });
   });
 
   it('opens the detail of a card and installs from it', async () => {
     await click(main, '[data-testid=plugin-card-p-101]');
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=plugin-detail]'))`);
     expect(await main.evaluate(`document.querySelector('[data-testid=plugin-detail]').innerText`)).toContain('自动休眠长时间不用的标签页。\n一键恢复上次的窗口。');
-    await click(main, '[data-testid=plugin-detail-backdrop]');
+    await pressByPointer(main, { selector: '[data-testid=plugin-detail-backdrop]', corner: true });
     await click(main, '[data-testid=plugin-card-p-106]');
     await waitInPage(main, `document.querySelector('[data-testid=plugin-detail]')?.textContent.includes('暂无详细介绍')`);
     expect(await text('[data-testid=plugin-detail]')).toContain('未知');
@@ -180,6 +182,16 @@ describe('adding a custom extension', () => {
     await typeInto('[data-testid=store-url]', url);
     await click(main, '[data-testid=store-preview]');
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=field-name]'))`);
+    // A too large icon is refused by a toast drawn above the dialog's backdrop (the file chooser stands in as a set file).
+    await main.evaluate(`(() => {
+      const input = document.querySelector('[data-testid=store-import-dialog] [data-testid=icon-input]');
+      const files = new DataTransfer();
+      files.items.add(new File([new Uint8Array(60 * 1024)], 'big.png', { type: 'image/png' }));
+      input.files = files.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    const refusal = await toastAsSeen(main, '图片太大');
+    expect(refusal.onTop, `covered by ${refusal.by}`).toBe(true);
     await typeInto('[data-testid=field-name]', '  运营助手  ');
     await click(main, '[data-testid=scope-team]');
     await click(main, '[data-testid=dialog-submit]');

@@ -3,9 +3,10 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 /**
  * What a person aims at: the elements of a selector, narrowed to those whose trimmed text is
  * `text`. Without `text` the first visible match is pressed; with it the newest (dialogs and
- * message boxes stack, the latest on top).
+ * message boxes stack, the latest on top). `corner` aims 12 px inside the top-left corner in place
+ * of the centre: a backdrop, whose centre holds its dialog.
  */
-export type PointerTarget = string | { selector: string; text?: string };
+export type PointerTarget = string | { selector: string; text?: string; corner?: boolean };
 
 interface Aim {
   state: 'missing' | 'hidden' | 'moving' | 'covered' | 'ready';
@@ -16,9 +17,10 @@ interface Aim {
 }
 
 const aimScript = (target: PointerTarget) => {
-  const { selector, text } = typeof target === 'string' ? { selector: target, text: undefined } : target;
+  const { selector, text, corner } = typeof target === 'string' ? { selector: target, text: undefined, corner: false } : target;
   return `(() => {
     const text = ${JSON.stringify(text ?? null)};
+    const corner = ${JSON.stringify(Boolean(corner))};
     const describe = (node) => !node ? 'nothing' : node.tagName.toLowerCase()
       + (node.id ? '#' + node.id : '')
       + (node.getAttribute('data-testid') ? '[data-testid=' + node.getAttribute('data-testid') + ']' : '')
@@ -29,8 +31,8 @@ const aimScript = (target: PointerTarget) => {
     if (matches.length === 0) return { state: document.querySelector(${JSON.stringify(selector)}) ? 'hidden' : 'missing' };
     const element = text === null ? matches[0] : matches[matches.length - 1];
     const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
+    const x = corner ? box.left + 12 : box.left + box.width / 2;
+    const y = corner ? box.top + 12 : box.top + box.height / 2;
     if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) {
       element.scrollIntoView({ block: 'center', inline: 'center' });
       return { state: 'moving' };

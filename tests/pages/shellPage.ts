@@ -84,12 +84,11 @@ export const showMenu = (window: BrowserWindow, index: string) =>
 export const toastShown = (window: BrowserWindow, text: string) =>
   waitInPage(window, `[...document.querySelectorAll('.el-message__content')].some((toast) => toast.textContent.includes(${JSON.stringify(text)}))`);
 
-/** Opens the drop-down inside the container and picks the entry with the label. */
-export const chooseInDropdown = (window: BrowserWindow, container: string, label: string) =>
-  window.evaluate(`(async () => {
-    document.querySelector(${JSON.stringify(`${container} [data-testid=dropdown-trigger]`)}).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const entry = [...document.querySelectorAll(${JSON.stringify(`${container} [role=menuitem]`)})].find((item) => item.textContent.trim() === ${JSON.stringify(label)});
-    if (!entry) throw new Error('no entry ' + ${JSON.stringify(label)});
-    entry.click();
-  })()`);
+/** The entries of the open drop-down menu (drawn in the body, outside its trigger's container). */
+export const DROPDOWN_ENTRY = '[data-testid=dropdown-menu] [role=menuitem]';
+
+/** Opens the drop-down inside the container and picks the entry with the label, by pointer. */
+export async function chooseInDropdown(window: BrowserWindow, container: string, label: string): Promise<void> {
+  await pressByPointer(window, `${container} [data-testid=dropdown-trigger]`);
+  await pressByPointer(window, { selector: DROPDOWN_ENTRY, text: label });
+}

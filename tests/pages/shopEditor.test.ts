@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
-import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startExtractionServer } from '../doubles/extraction/extractionServer';
+import { closeKernelDoubleWindow } from '../doubles/kernel/kernelDouble';
 import { DYNAMIC_ACCOUNT, MANUAL_PROXY_LOGIN, PROXY_EXIT, ROAD_COOKIES, ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
-import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { testPortRange } from '../proxy/engineHarness';
-import { click, logIn, waitInPage } from './shellPage';
-import { clickByText, clickEnabled, showMenu, textOf, toastShown, typeInto } from './teamPage';
+import { makeTempDir, type TestHost } from '../harness/testHost';
+import { openShopListOnRoad } from './roadHost';
+import { click, waitInPage } from './shellPage';
+import { clickByText, clickEnabled, textOf, toastShown, typeInto } from './teamPage';
 
 let doubles: LaunchRoadDoubles;
 let extraction: Awaited<ReturnType<typeof startExtractionServer>>;
@@ -27,15 +27,7 @@ beforeAll(async () => {
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('editor') });
   doubles.backend.state.deviceBindings['dev-602'] = [{ shopId: ROAD_SHOPS.static, browserName: '平台静态 - 日本', shopAccount: 'seller-202@example.com' }];
   extraction = await startExtractionServer({ '/extract': `127.0.0.1:${doubles.manualProxy.port}:${MANUAL_PROXY_LOGIN.user}:${MANUAL_PROXY_LOGIN.password}\n` });
-  const { proxy, ...settings } = doubles.hostSettings;
-  test = await startTestHost({ ...settings, proxy: { ...proxy, portRange: testPortRange() } });
-  doubles.setNoticePort(await waitFor(() => test.host.kernel.shutdownNoticePort()));
-  main = await waitForMainWindowShown();
-  await shown('[data-testid=login-view]');
-  await logIn(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
-  await shown('[data-testid=sidebar]');
-  await showMenu(main, '1');
-  await shown(row(ROAD_SHOPS.manual));
+  ({ test, main } = await openShopListOnRoad(doubles, row(ROAD_SHOPS.manual)));
 });
 
 afterAll(async () => {
@@ -77,6 +69,11 @@ describe('the shop editor through the host and the backend double', () => {
   it('edits it through a static device, a dynamic choice and an extraction URL, keeping a launch\'s status and cookies', async () => {
     const shop = created();
     shop.cookies = JSON.stringify(ROAD_COOKIES);
+    // Launched before the editor opens; the drawer's backdrop then covers the list.
+    const launched = doubles.backend.state.shops.find((entry) => entry.id === shop.id)!;
+    await click(main, `${row(shop.id)} [data-testid=shop-open-close]`);
+    await untilRow(shop.id, '运行中');
+    await vi.waitFor(() => expect(launched.status).toBe('RUNNING'), { timeout: 10000 });
     await click(main, `${row(shop.id)} [data-testid=row-menu-button]`);
     await click(main, '[data-testid=row-menu] [data-action=edit]');
     await shown('[data-testid=shop-editor]');
@@ -101,19 +98,12 @@ describe('the shop editor through the host and the backend double', () => {
     await toastShown(main, '代理解析成功');
     await shown('[data-testid=proxy-current]');
 
-    // Launched, closed (the close stores the kernel's cookies) and launched again while the drawer stays open.
-    const launched = doubles.backend.state.shops.find((entry) => entry.id === shop.id)!;
-    const openClose = `${row(shop.id)} [data-testid=shop-open-close]`;
-    await click(main, openClose);
-    await untilRow(shop.id, '运行中');
-    await vi.waitFor(() => expect(launched.status).toBe('RUNNING'), { timeout: 10000 });
-    await click(main, openClose);
+    // The user closes the shop's browser window while the drawer stays open: the close stores the kernel's cookies.
+    await closeKernelDoubleWindow(String(shop.id));
     await untilRow(shop.id, '未运行');
+    await vi.waitFor(() => expect(launched.status).toBe('STOPPED'), { timeout: 10000 });
     await vi.waitFor(() => expect(launched.cookies).not.toBe(JSON.stringify(ROAD_COOKIES)), { timeout: 10000 });
     const closedCookies = launched.cookies;
-    await click(main, openClose);
-    await untilRow(shop.id, '运行中');
-    await vi.waitFor(() => expect(launched.status).toBe('RUNNING'), { timeout: 10000 });
     await clickByText(main, '[data-testid=editor-save]', '保存');
     await toastShown(main, '店铺更新成功');
 
@@ -122,10 +112,8 @@ describe('the shop editor through the host and the backend double', () => {
     expect(body).not.toHaveProperty('cookies');
     expect(body).not.toHaveProperty('deviceId');
     expect(launched).toMatchObject({
-      status: 'RUNNING', cookies: closedCookies,
+      status: 'STOPPED', cookies: closedCookies,
       proxyConfig: { host: '127.0.0.1', port: doubles.manualProxy.port, proxySourceType: 'apiExtract', proxyApiUrl: extraction.url('/extract') },
     });
-    await click(main, openClose);
-    await untilRow(shop.id, '未运行');
   });
 });

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { exportSheet, shopExportRow } from '../../client/shops/export/exportSheet';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { readFirstSheet } from '../../client/shops/spreadsheet/sheetData';
+import { sheetFixture } from '../../client/shops/spreadsheet/sheetFixtures';
 import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
@@ -23,8 +25,18 @@ const tickShop = (id: number) => click(main, `${row(id)} [data-testid=row-check]
 const shop = (id: number) => doubles.backend.state.shops.find((entry) => entry.id === id)!;
 const moreAction = async (label: string) => {
   await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
-  await clickByText(main, '[data-testid=more-actions] [role=menuitem]', label);
+  await clickByText(main, '[data-testid=dropdown-menu] [role=menuitem]', label);
 };
+/** Hands the import dialog's file input a file of these bytes, as a choice in the file dialog does. */
+const chooseImportFile = (bytes: Uint8Array, name: string) =>
+  main.evaluate(`(() => {
+    const bytes = Uint8Array.from(atob(${JSON.stringify(Buffer.from(bytes).toString('base64'))}), (c) => c.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], ${JSON.stringify(name)}));
+    const input = document.querySelector('[data-testid=import-file-input]');
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  })()`);
 const downloaded = (pattern: RegExp) =>
   vi.waitFor(() => {
     const name = fs.readdirSync(test.config.downloadsDir).find((entry) => pattern.test(entry));
@@ -144,14 +156,7 @@ describe('the shop list operations', () => {
     await click(main, '[data-testid=import-template]');
     const template = await downloaded(/^店铺导入模板\.xlsx$/);
     const before = doubles.backend.state.shops.length;
-    await main.evaluate(`(() => {
-      const bytes = Uint8Array.from(atob(${JSON.stringify(fs.readFileSync(template).toString('base64'))}), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], '店铺导入模板.xlsx'));
-      const input = document.querySelector('[data-testid=import-file-input]');
-      input.files = transfer.files;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    })()`);
+    await chooseImportFile(fs.readFileSync(template), '店铺导入模板.xlsx');
     await waitInPage(main, `document.querySelectorAll('[data-testid=import-preview-row]').length === 3`);
     await clickEnabled(main, '[data-testid=import-confirm]');
     await toastShown(main, '成功导入 3 条数据');
@@ -165,18 +170,25 @@ describe('the shop list operations', () => {
     doubles.backend.state.importRefusal = (_, rowNumber) => (rowNumber === 3 ? '分组不存在' : null);
     await waitInPage(main, `!document.querySelector('[data-testid=import-preview]')`);
     await click(main, '[data-testid=import-shops]');
-    await main.evaluate(`(() => {
-      const bytes = Uint8Array.from(atob(${JSON.stringify(fs.readFileSync(template).toString('base64'))}), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], '店铺导入模板.xlsx'));
-      const input = document.querySelector('[data-testid=import-file-input]');
-      input.files = transfer.files;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    })()`);
+    await chooseImportFile(fs.readFileSync(template), '店铺导入模板.xlsx');
     await clickEnabled(main, '[data-testid=import-confirm]');
     await toastShown(main, '1 条数据导入失败');
     expect(await main.evaluate(`document.querySelector('[data-testid=import-result] details').textContent`)).toContain('第 3 行 (店铺2): 分组不存在');
     doubles.backend.state.importRefusal = null;
+    await click(main, '[data-testid=import-close]');
+  });
+
+  it('refuses a workbook whose sheet reaches XFD1048576 at once', async () => {
+    const files = unzipSync(sheetFixture([['浏览器名称', '店铺账号', '店铺密码'], ['A', 'a', 'p']]));
+    const sheet = 'xl/worksheets/sheet1.xml';
+    files[sheet] = strToU8(strFromU8(files[sheet]).replace(/<dimension ref="[^"]+"\/>/, '<dimension ref="A1:XFD1048576"/>'));
+    await waitInPage(main, `!document.querySelector('[data-testid=import-preview]')`);
+    await click(main, '[data-testid=import-shops]');
+    const started = Date.now();
+    await chooseImportFile(zipSync(files), 'huge.xlsx');
+    await toastShown(main, '表格范围过大（A1:XFD1048576），一次最多导入 5000 行数据、256 列');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await main.evaluate(`document.querySelectorAll('[data-testid=import-preview-row]').length`)).toBe(0);
     await click(main, '[data-testid=import-close]');
   });
 });

@@ -200,7 +200,7 @@ describe('team workspace as the main account', () => {
     await tickShop(102);
     await tickShop(TEAM_SHOPS.shared);
     await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
-    await clickByText(main, '[data-testid=more-actions] [role=menuitem]', '修改备注');
+    await clickByText(main, '[data-testid=dropdown-menu] [role=menuitem]', '修改备注');
     await typeInto(main, '[data-testid=remarks-input]', '批量备注');
     await clickEnabled(main, '[data-testid=remarks-confirm]');
     await toastShown(main, '成功修改 2 个环境的备注');
@@ -235,10 +235,13 @@ describe('team workspace as a sub-account', () => {
     await click(main, '[data-testid=logout]');
     await click(main, '[data-testid=confirm-ok]');
     await shown('[data-testid=login-view]');
+    // A sub-account lists only its own shops and those shared with it: this one is shared with it too.
+    backend.state.shops.find((entry) => entry.id === TEAM_SHOPS.shared)!.authorizedUsers!.push(SEEDED_SUB_ACCOUNT.id);
     await logIn(main, SEEDED_SUB_ACCOUNT.username, SEEDED_SUB_ACCOUNT.password);
     await shown('[data-testid=sidebar]');
     await showMenu(main, '1');
     await shown(shopRow(TEAM_SHOPS.shared));
+    expect(await main.evaluate(`document.querySelector('${shopRow(101)}') === null`)).toBe(true);
     // The login's own clean-up of stale running marks is a write of its own; it is let in first.
     await waitFor(() => resets() > resetsBefore, 15000, 'the login clean-up');
     const writes = () => backend.requests.filter((request) => request.method !== 'GET' && request.path.startsWith('/api/shop-browsers')).length;

@@ -52,4 +52,22 @@ describe('launches that provision at the same time', () => {
     const crx = path.join(root, 'user-data', 'korvo-plugins', 'crx');
     expect(fs.readdirSync(crx).sort()).toEqual(['alpha-1.0.crx', 'plain-2.0.crx']);
   });
+
+  it('writes the empty "{}" manifest, and no extension switch, when no plugin is enabled', async () => {
+    const store = pluginPackagesOf(backend.state);
+    const listed = store.plugins;
+    store.plugins = listed.map((plugin) => ({ ...plugin, enabled: false }));
+    const downloads = backend.requestsTo('/files/*').length;
+    try {
+      const plugins = createPluginProvisioning({ userDataDir: path.join(root, 'user-data-none') });
+      const profile = path.join(root, 'none');
+      fs.mkdirSync(profile);
+      const prepared = await plugins.prepareBrowserExtensions(profile);
+      expect(prepared).toEqual({ manifestPath: path.join(profile, 'nuvela-extensions.json'), loadExtensionPaths: [] });
+      expect(fs.readFileSync(prepared!.manifestPath, 'utf8')).toBe('{}');
+      expect(backend.requestsTo('/files/*')).toHaveLength(downloads);
+    } finally {
+      store.plugins = listed;
+    }
+  });
 });

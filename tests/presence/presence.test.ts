@@ -58,6 +58,21 @@ describe('presence heartbeat', () => {
     expect(beats(second)).toHaveLength(0);
   });
 
+  it('beats on the 20 s mark, not a millisecond before', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const presence = presenceOn();
+    presence.startPresence('tok');
+    await waitFor(() => beats(first).length === 1);
+    for (const expected of [2, 3]) {
+      vi.advanceTimersByTime(19_999);
+      await settle();
+      expect(beats(first)).toHaveLength(expected - 1);
+      vi.advanceTimersByTime(1);
+      await waitFor(() => beats(first).length === expected);
+    }
+    await presence.endPresence();
+  });
+
   it.each([
     { status: 401, triesSecond: false },
     { status: 403, triesSecond: false },

@@ -149,4 +149,20 @@ describe('uploading a closed profile', () => {
     backend.addFault({ path: '/api/cookies/refused/upload', httpStatus: 500, times: 1 });
     expect(await uploadBrowserProfile('refused', profileDir, {}, BACKUP_TOKEN)).toMatchObject({ success: false, error: 'HTTP 500', details: { message: 'HTTP 500' } });
   });
+
+  it.each([
+    { name: 'an HTML page', fault: { httpStatus: 200, html: '<html><body>网关维护中</body></html>' }, details: '<html><body>网关维护中</body></html>' },
+    { name: 'a body of another shape', fault: { httpStatus: 200, json: { code: 500, msg: 'internal' } }, details: { code: 500, msg: 'internal' } },
+    { name: 'an envelope without a message saying success false', fault: { httpStatus: 201, json: { success: false } }, details: { success: false } },
+  ])('fails on a 2xx answer that is $name, and logs no success', async ({ fault, details }) => {
+    const profileDir = path.join(root, 'not-an-envelope');
+    writeProfile(profileDir, { 'Network/Cookies': 'c' });
+    backend.addFault({ path: '/api/cookies/not-an-envelope/upload', ...fault, times: 1 });
+    vi.mocked(console.log).mockClear();
+    const status = fault.httpStatus;
+    expect(await uploadBrowserProfile('not-an-envelope', profileDir, {}, BACKUP_TOKEN)).toEqual({ success: false, error: `上传失败 (HTTP ${status})`, details, uploadedFiles: [] });
+    const logged = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(logged.some((line) => line.startsWith('浏览器资料上传成功'))).toBe(false);
+    expect(vi.mocked(console.error).mock.calls.map((call) => call.join(' '))).toContain(`浏览器资料上传失败 - profileId=not-an-envelope 上传失败 (HTTP ${status})`);
+  });
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUploadQueue, isBrowserSyncing, listSyncingBrowserIds, waitForProfileUploads } from '../../host/profileBackup/uploadQueue';
+import { defaultKernelConfig } from '../../host/kernel/kernelConfig';
 import { backupStoreOf } from '../doubles/backend/profileBackups';
 import type { BackendDouble } from '../doubles/backend/server';
 import { BACKUP_TOKEN, startBackupBackend, writeProfile } from './backupHarness';
@@ -43,5 +44,30 @@ describe('uploads after closes', () => {
     ]);
     expect(isBrowserSyncing('q1')).toBe(false);
     expect(listSyncingBrowserIds()).toEqual([]);
+  });
+
+  it('waits for an upload that does not end at most 130 s at quit, and names how many it left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const queue = createUploadQueue({ windows: () => [] });
+      const profileDir = path.join(root, 'q-slow');
+      writeProfile(profileDir, { 'Network/Cookies': 'c' });
+      backend.addFault({ path: '/api/cookies/q-slow/upload', delayMs: 200_000, times: 1 });
+      const upload = queue.uploadProfileAfterClose('q-slow', profileDir, BACKUP_TOKEN);
+      let waited = false;
+      const waiting = waitForProfileUploads(defaultKernelConfig().timing.uploadWaitCapMs).then(() => (waited = true));
+      // Polled on real turns of the loop: vi.waitFor would move the fake clock on.
+      while (backend.requestsTo('/api/cookies/q-slow/upload').length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(129_999);
+      expect(waited).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await waiting;
+      expect(console.warn).toHaveBeenCalledWith('[sync] 等待 1 个资料上传任务超时');
+      // The held answer comes; the upload itself ends as usual.
+      await vi.advanceTimersByTimeAsync(70_000);
+      await upload;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -40,6 +40,9 @@ describe('choosing the node', () => {
     expect(savedSelection(h)).toEqual({ keyDigest: digestOf(synced[1].key) });
     expect(fs.readFileSync(selectionFile(h), 'utf8')).not.toContain('pw-b');
     expect(fs.statSync(selectionFile(h)).mode & 0o777).toBe(0o600);
+    const switchLines = h.logLines().filter((line) => line.message === '切换加速节点');
+    expect(switchLines.map((line) => line.details)).toEqual([{ mode: 'manual' }]);
+    expect(JSON.stringify(h.logLines())).not.toContain('pw-b');
     expect(await carrier(port, servers)).toBe(1);
 
     const restarted = h.restartEngine();

@@ -42,15 +42,52 @@ describe('move dialogs', () => {
     expect(moves.move.groupId).toBeNull();
   });
 
-  it('move the selection and reload the page, keeping the selection', async () => {
+  it('let a move of an earlier opening neither close nor unlock the dialog opened since', async () => {
+    const { moves, rowOf, moveToGroup, notify } = await setup();
+    let answer!: () => void;
+    moveToGroup.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+    moves.openMove(rowOf(1));
+    moves.move.groupId = '13';
+    const first = moves.moveShopToGroup();
+    moves.closeMove();
+    moves.openMove(rowOf(2));
+    moves.move.groupId = '11';
+    answer();
+    await first;
+    expect(notify.success).toHaveBeenCalledWith('移动成功');
+    expect(moves.move).toMatchObject({ shown: true, groupId: '11', moving: false });
+    expect(moves.move.row?.id).toBe('2');
+  });
+
+  it.each([
+    { filter: null, kept: ['1', '2'] },
+    { filter: 13, kept: ['1', '2'] },
+    { filter: 11, kept: [] },
+  ])('move the selection and reload the page; filtered by group $filter the selection keeps $kept', async ({ filter, kept }) => {
     const { moves, list, rowOf, batchMoveToGroup, notify, loadPage } = await setup();
+    list.filters.groupId = filter;
     list.selectedRows.value = [rowOf(1), rowOf(2)];
     moves.openBatchMove();
     moves.batchMove.groupId = '13';
-    await moves.batchMoveShops();
+    loadPage.mockImplementationOnce(() => new Promise(() => undefined));
+    void moves.batchMoveShops();
+    await vi.waitFor(() => expect(loadPage).toHaveBeenCalledTimes(1));
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(kept);
     expect(batchMoveToGroup).toHaveBeenCalledWith(['1', '2'], '13');
     expect(notify.success).toHaveBeenCalledWith('成功移动 2 个店铺');
-    expect([loadPage.mock.calls.length, list.selectedRows.value.length]).toEqual([1, 2]);
+  });
+
+  it.each([
+    { filter: null, kept: ['1', '2'] },
+    { filter: 11, kept: ['2'] },
+  ])('move one shop out of group filter $filter: the selection keeps $kept', async ({ filter, kept }) => {
+    const { moves, list, rowOf } = await setup();
+    list.filters.groupId = filter;
+    list.selectedRows.value = [rowOf(1), rowOf(2)];
+    moves.openMove(rowOf(1));
+    moves.move.groupId = '13';
+    await moves.moveShopToGroup();
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(kept);
   });
 });
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ShopBrowser } from '../../../common/records/backend';
 import { failureMessage } from '../../core/errorText';
+import { createLoadTurns } from '../../core/loadTurns';
 import type { Notifier } from '../notifier';
 import type { GroupChoiceSource, ShopList } from '../list/shopListModel';
 import type { ShopListRow } from '../list/shopRow';
@@ -33,6 +34,10 @@ export function createShopMoves(deps: MoveDeps) {
   const rename = reactive({ shown: false, row: null as ShopListRow | null, text: '', saving: false });
   const move = reactive({ shown: false, row: null as ShopListRow | null, groupId: null as string | null, search: '', moving: false });
   const batchMove = reactive({ shown: false, groupId: null as string | null, search: '', moving: false });
+  // Each opening of the move dialog is a turn: a request of an earlier opening may still answer,
+  // but only its toast shows; it neither closes nor unlocks the dialog as it now stands.
+  const moveOpenings = createLoadTurns();
+  let isCurrentMove = moveOpenings.take();
 
   function openRename(row: ShopListRow): void {
     Object.assign(rename, { shown: true, row, text: row.name });
@@ -59,26 +64,36 @@ export function createShopMoves(deps: MoveDeps) {
     }
   }
 
+  // Shops moved out of the group the list is filtered by leave the list, so they leave the selection at once.
+  function dropIfOutOfFilter(ids: readonly string[], groupId: string): void {
+    const filtered = list.filters.groupId;
+    if (filtered !== null && String(filtered) !== groupId) list.dropFromSelection(ids);
+  }
+
   function openMove(row: ShopListRow): void {
     const current = list.groups.value.find((group) => group.groupName === row.group);
-    Object.assign(move, { shown: true, row, groupId: current ? String(current.id) : null, search: '' });
+    isCurrentMove = moveOpenings.take();
+    Object.assign(move, { shown: true, row, groupId: current ? String(current.id) : null, search: '', moving: false });
   }
   function closeMove(): void {
+    isCurrentMove = moveOpenings.take();
     Object.assign(move, { shown: false, row: null, groupId: null, search: '', moving: false });
   }
   async function moveShopToGroup(): Promise<void> {
     const { row, groupId } = move;
     if (!row || !groupId) return;
+    const current = isCurrentMove;
     move.moving = true;
     try {
       await deps.moveToGroup(row.id, groupId);
       notify.success('移动成功');
-      closeMove();
+      dropIfOutOfFilter([row.id], groupId);
+      if (current()) closeMove();
       await list.refreshSingleShop(row.id);
     } catch (error) {
       notify.error(failureMessage(error, '移动失败'));
     } finally {
-      move.moving = false;
+      if (current()) move.moving = false;
     }
   }
 
@@ -94,8 +109,10 @@ export function createShopMoves(deps: MoveDeps) {
     if (!groupId) return;
     batchMove.moving = true;
     try {
-      const count = await deps.batchMoveToGroup(list.selectedRows.value.map((row) => row.id), groupId);
+      const ids = list.selectedRows.value.map((row) => row.id);
+      const count = await deps.batchMoveToGroup(ids, groupId);
       notify.success(`成功移动 ${count} 个店铺`);
+      dropIfOutOfFilter(ids, groupId);
       closeBatchMove();
       await list.loadShopPage();
     } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { proxyRecord, shopRecord } from '../fixtures';
+import { toShopRow } from '../list/shopRow';
 import { loadedList, MAIN_RIGHTS } from './listFixture';
 import { createShopTransfer, type ProxyChoice } from './shopTransfer';
 
@@ -73,5 +74,18 @@ describe('shop transfer', () => {
     transfer.setTarget('nobody');
     await transfer.verifyTransferTarget();
     expect(transfer.state.error).toBe('用户不存在或不是主账号');
+  });
+
+  it('takes the transferred shops out of the selection, those of other pages too', async () => {
+    const { transfer, list, rowOf, loadPage, batchTransferShops } = await setup();
+    list.selectedRows.value = [...[2, 3, 9].map(rowOf), toShopRow(shopRecord({ id: 77, creatorType: 'MAIN_USER' }))];
+    transfer.openBatchTransfer();
+    transfer.setTarget('13800000003');
+    await transfer.verifyTransferTarget();
+    loadPage.mockResolvedValueOnce({ content: [direct, device(4, 'dev-1'), ofMember], totalElements: 3 });
+    await transfer.transferShops();
+    expect(batchTransferShops).toHaveBeenCalledWith(['2', '3', '77'], '13800000003', true);
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(['9']);
+    expect(list.total.value).toBe(3);
   });
 });

@@ -112,14 +112,16 @@ export function createShopTransfer(deps: TransferDeps) {
     if (!state.verifiedUser || !target || target !== state.verifiedTarget) return;
     state.transferring = true;
     const { clearProxy, suffix } = transferOutcome(usesProxy.value ? state.choice : 'clear');
+    const moved = subject.value.map((row) => row.id);
     try {
       if (state.row) {
         await deps.transferShop(state.row.id, target, clearProxy);
         notify.success(`店铺转移成功${suffix}`);
       } else {
-        const count = await deps.batchTransferShops(subject.value.map((row) => row.id), target, clearProxy);
+        const count = await deps.batchTransferShops(moved, target, clearProxy);
         notify.success(`成功转移 ${count} 个店铺${suffix}`);
       }
+      list.dropFromSelection(moved);
       close();
       await list.loadShopPage();
       await list.loadShopCount();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { shopRecord } from '../fixtures';
 import { createRunState } from '../list/runState';
+import { toShopRow } from '../list/shopRow';
 import { exportDateStamp, missingCookieMessage } from './exportSupport';
 import { loadedList, MAIN_RIGHTS, SUB_RIGHTS } from './listFixture';
 import { createRowActionHandler, type RowActionKey } from './rowActions';
@@ -56,6 +57,22 @@ describe('batch delete', () => {
   });
 });
 
+describe('single delete', () => {
+  it('takes the deleted shop out of the selection and keeps the selection of other pages', async () => {
+    const fixture = await loadedList(shops(1, 2), { total: 60 });
+    const actions = createStoreActions({
+      list: fixture.list, run: createRunState(), rights: () => MAIN_RIGHTS, deleteShopBrowser: vi.fn(async () => undefined), deleteShopBrowsersBatch: vi.fn(),
+      batchUpdateRemarks: vi.fn(), regenerateFingerprint: vi.fn(), getShopBrowserById: vi.fn(), closeShop: vi.fn(), notify: fixture.notify,
+    });
+    const otherPage = toShopRow(shopRecord({ id: 77 }));
+    fixture.list.selectedRows.value = [fixture.rowOf(1), otherPage, fixture.rowOf(2)];
+    actions.askDelete(fixture.rowOf(1));
+    await actions.confirmDelete();
+    expect(fixture.list.selectedRows.value.map((row) => row.id)).toEqual(['77', '2']);
+    expect(fixture.list.total.value).toBe(59);
+  });
+});
+
 describe('batch close', () => {
   it.each([
     { running: ['1', '2', '3'], closing: ['2'], picked: ['1', '3'] },
@@ -71,10 +88,26 @@ describe('batch close', () => {
 });
 
 describe('row menu checks', () => {
+  it.each([
+    { rights: SUB_RIGHTS, warning: '您没有删除店铺的权限', asked: false },
+    { rights: MAIN_RIGHTS, warning: null, asked: true },
+  ])('delete by a user who may delete: $asked', async ({ rights, warning, asked }) => {
+    const fixture = await loadedList(shops(1));
+    const actions = createStoreActions({
+      list: fixture.list, run: createRunState(), rights: () => rights, deleteShopBrowser: vi.fn(), deleteShopBrowsersBatch: vi.fn(),
+      batchUpdateRemarks: vi.fn(), regenerateFingerprint: vi.fn(), getShopBrowserById: vi.fn(), closeShop: vi.fn(), notify: fixture.notify,
+    });
+    actions.askDelete(fixture.rowOf(1));
+    if (warning) expect(fixture.notify.warning).toHaveBeenCalledWith(warning);
+    expect(actions.deleteTarget.value?.id ?? null).toBe(asked ? '1' : null);
+  });
+
   const limited = { ...SUB_RIGHTS, canShareShop: true };
   it.each([
     { rights: SUB_RIGHTS, key: 'move', row: 101, warning: '您没有编辑店铺的权限' },
     { rights: SUB_RIGHTS, key: 'changeFingerprint', row: 101, warning: '您没有编辑店铺的权限' },
+    { rights: SUB_RIGHTS, key: 'changeStatus', row: 101, warning: '您没有编辑店铺的权限' },
+    { rights: MAIN_RIGHTS, key: 'changeStatus', row: 1, warning: null },
     { rights: SUB_RIGHTS, key: 'share', row: 101, warning: '您没有共享店铺的权限' },
     { rights: limited, key: 'share', row: 1, warning: '子账号只能设置自己创建的店铺的共享' },
     { rights: MAIN_RIGHTS, key: 'share', row: 101, warning: null },

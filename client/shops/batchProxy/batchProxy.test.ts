@@ -99,6 +99,43 @@ describe('testing in the batch dialog', () => {
     expect(deps.testProxyConnection).toHaveBeenCalledWith(expect.objectContaining({ type: 'socks5', host: '198.51.100.2', port: 3128 }));
   });
 
+  it.each([
+    ['a service that names the country', EXIT],
+    ['a service that answers only its code', { ...EXIT, country: 'JP' }],
+  ])('names the exit country for %s', async (_, exit) => {
+    const { batch } = harness({ testProxyConnection: vi.fn(async () => exit) });
+    batch.switchSource('manual');
+    Object.assign(batch.form.proxyConfig, { host: '198.51.100.2', port: 3128 });
+    await batch.proxy.testConfiguredProxy();
+    expect(batch.proxy.testResult.value).toMatchObject({ success: true, country: 'Japan' });
+    expect(batch.form.proxyConfig).toMatchObject({ lastCountryCode: 'JP', lastCountry: 'Japan' });
+  });
+
+  it('shows a refused extraction as a network failure and keeps the system text in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { batch, notify } = harness({ fetchProxyApi: vi.fn(async () => ({ success: false, error: 'connect ECONNREFUSED 127.0.0.1:9' })) });
+    batch.switchSource('apiExtract');
+    batch.form.proxyConfig.proxyApiUrl = 'http://127.0.0.1:9/get';
+    await batch.proxy.extractProxyFromApi();
+    expect(notify.error).toHaveBeenCalledWith('请求API失败: 网络连接失败');
+    expect(warn).toHaveBeenCalledWith('请求API失败:', 'connect ECONNREFUSED 127.0.0.1:9');
+  });
+
+  it('logs no failed load of the devices or the account, but a failed gateway load', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { batch } = harness({
+      getUserProxies: vi.fn(async () => Promise.reject(new Error('500'))),
+      getDynamicAccountInfo: vi.fn(async () => Promise.reject(new Error('500'))),
+      getEnabledServers: vi.fn(async () => Promise.reject(new Error('500'))),
+    });
+    batch.switchSource('static');
+    batch.switchSource('dynamic');
+    await flushPromises();
+    expect(batch.proxy.devices.value).toEqual([]);
+    expect(batch.proxy.account.value).toBeNull();
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['加载动态代理服务器列表失败:']);
+  });
+
   it('warns before copying a dynamic link that has no host', async () => {
     const { batch, notify, deps } = harness();
     await batch.copyDynamicLink();

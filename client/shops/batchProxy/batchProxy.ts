@@ -22,6 +22,7 @@ export const BATCH_PROXY_OPTIONS: ProxySourceOptions = {
   resultFields: 'last',
   dynamicTargetFrom: 'choice',
   logTestFailures: false,
+  logLoadFailures: false,
 };
 
 /** One proxy setting for every selected shop: no proxy, or one of the editor's four sources. */

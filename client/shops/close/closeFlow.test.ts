@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { CurrentUser } from '../../../common/records/backend/account';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
@@ -6,7 +6,7 @@ import type { CookieReadResult } from '../../../common/records/kernel';
 import { shopRecord } from '../fixtures';
 import { createRunState } from '../list/runState';
 import { runtimeKeyFor } from '../../../common/runtimeKey';
-import { createShopCloser, handleShopBrowserClosed, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
+import { CLOSE_WAITS, createShopCloser, handleShopBrowserClosed, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
 
 const user: CurrentUser = { id: 'a.b', role: 'ADMIN', allowMultiOpen: true, proxyAccelerateEnabled: false, proxyTransitMode: 'MIHOMO' };
 
@@ -17,11 +17,13 @@ function closer(overrides: Partial<CloseDeps> = {}) {
   const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
   const deps: CloseDeps = {
     run,
-    list: { findShop: (id) => loaded.value.find((shop) => String(shop.id) === id) },
+    list: { findShop: (id) => loaded.value.find((shop) => String(shop.id) === id), refreshSingleShop: vi.fn(async () => undefined) },
     getCurrentUser: vi.fn(async () => user),
     loggedInUser: () => null,
     closeBrowserViaPipe: vi.fn(async () => ({ success: true, response: 'ok' })),
     closeShopBrowser: vi.fn(async () => ({ success: true })),
+    getRunningBrowsers: vi.fn(async () => ['s1']),
+    updateShopBrowserStatus: vi.fn(async () => undefined),
     notify,
     ...overrides,
   };
@@ -50,6 +52,74 @@ describe('closeShop', () => {
     expect(deps.closeShopBrowser).toHaveBeenCalledWith('s1', null);
     expect(run.closingShopIds.has('s1')).toBe(false);
     expect(notify.error).toHaveBeenCalledWith('关闭浏览器失败');
+  });
+
+  describe('a close that is never confirmed', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const never = () => new Promise<never>(() => undefined);
+
+    it('forces a close whose kernel acknowledged the pipe but never closed, then ends as the forced close answers', async () => {
+      const { closeShop, deps, run, notify } = closer({ closeShopBrowser: vi.fn(async () => ({ success: false, error: '该浏览器未在运行' })) });
+      await closeShop({ id: 's1' });
+      expect(run.closingShopIds.has('s1')).toBe(true);
+      await vi.advanceTimersByTimeAsync(CLOSE_WAITS.exitAfterPipeMs);
+      expect(deps.closeShopBrowser).toHaveBeenCalledWith('s1', 'a.b');
+      expect(run.closingShopIds.has('s1')).toBe(false);
+      expect(notify.error).toHaveBeenCalledWith('该浏览器未在运行');
+    });
+
+    it.each<[string, Partial<CloseDeps>, boolean]>([
+      ['a pipe and a forced close that never answer', { closeBrowserViaPipe: never, closeShopBrowser: never }, true],
+      ['a killed kernel the host still lists', { closeBrowserViaPipe: never }, true],
+      ['a killed kernel the host no longer lists', { closeBrowserViaPipe: never, getRunningBrowsers: async () => [] }, false],
+    ])('ends %s within the waits', async (_, overrides, stillRunning) => {
+      const { closeShop, run, notify } = closer(overrides);
+      void closeShop({ id: 's1' });
+      await vi.advanceTimersByTimeAsync(CLOSE_WAITS.pipeAnswerMs + CLOSE_WAITS.forcedAnswerMs + CLOSE_WAITS.exitAfterForceMs);
+      expect(run.closingShopIds.has('s1')).toBe(false);
+      expect(run.runningShopIds.has('s1')).toBe(stillRunning);
+      expect(notify.error).toHaveBeenCalledTimes(stillRunning ? 1 : 0);
+      if (stillRunning) expect(notify.error).toHaveBeenCalledWith('关闭浏览器失败');
+    });
+
+    it('stops waiting once the browser is closed', async () => {
+      const { closeShop, markShopClosed, deps, notify } = closer();
+      await closeShop({ id: 's1' });
+      markShopClosed('s1');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(deps.closeShopBrowser).not.toHaveBeenCalled();
+      expect(notify.error).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    ['closing', ['running', 'closing']],
+    ['launching', ['launching']],
+    ['running', ['running']],
+  ] as const)('"修复状态" returns a %s row to "打开"', async (_, marks) => {
+    const { resetShopStatus, resetTarget, run, loaded, deps, notify } = closer();
+    const sets = { running: run.runningShopIds, closing: run.closingShopIds, launching: run.launchingShopIds };
+    for (const mark of marks) sets[mark].add('1');
+    resetTarget.value = { id: '1', name: '店铺' };
+    await resetShopStatus();
+    expect(deps.updateShopBrowserStatus).toHaveBeenCalledWith('1', 'STOPPED');
+    expect([run.runningShopIds.has('1'), run.closingShopIds.has('1'), run.launchingShopIds.has('1')]).toEqual([false, false, false]);
+    expect(loaded.value[0]).toMatchObject({ status: 'STOPPED', currentUserName: null });
+    expect(notify.success).toHaveBeenCalledWith('状态已修改为未运行');
+    expect(resetTarget.value).toBeNull();
+  });
+
+  it('keeps the repair open and the row as it was when the status write fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { resetShopStatus, resetTarget, run, notify } = closer({ updateShopBrowserStatus: vi.fn(async () => Promise.reject(new Error('网关错误'))) });
+    run.closingShopIds.add('1');
+    resetTarget.value = { id: '1', name: '店铺' };
+    await resetShopStatus();
+    expect(notify.error).toHaveBeenCalledWith('网关错误');
+    expect(error).toHaveBeenCalledWith('修改状态失败:', expect.any(Error));
+    expect(run.closingShopIds.has('1')).toBe(true);
+    expect(resetTarget.value).not.toBeNull();
   });
 
   it('marks a closed shop stopped on the page, and only logs a shop it does not hold', () => {

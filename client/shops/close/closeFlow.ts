@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { CurrentUser, UserInfo } from '../../../common/records/backend/account';
 import type { ShopBrowser, ShopBrowserStatus } from '../../../common/records/backend/shops';
 import type { CookieReadResult } from '../../../common/records/kernel';
@@ -9,20 +10,102 @@ import type { Notifier } from '../notifier';
 
 const STATUS_TRIES = 3;
 
+/**
+ * How long a close waits at each step. The host gives up on the pipe after 3 s and on a forced
+ * close after its own graceful wait; a kernel acknowledged or killed is gone within 5 s.
+ */
+export interface CloseWaits {
+  pipeAnswerMs: number;
+  exitAfterPipeMs: number;
+  forcedAnswerMs: number;
+  exitAfterForceMs: number;
+}
+
+export const CLOSE_WAITS: CloseWaits = { pipeAnswerMs: 3_500, exitAfterPipeMs: 5_000, forcedAnswerMs: 7_000, exitAfterForceMs: 5_000 };
+
 export interface CloseDeps {
   run: RunState;
-  list: Pick<ShopList, 'findShop'>;
+  list: Pick<ShopList, 'findShop' | 'refreshSingleShop'>;
   getCurrentUser(): Promise<CurrentUser>;
   loggedInUser(): UserInfo | null;
   closeBrowserViaPipe(browserId: string, pipeName: string | null): Promise<{ success: boolean; response?: unknown; error?: string }>;
   closeShopBrowser(browserId: string, userId: string | null): Promise<{ success: boolean; error?: string }>;
+  /** The host's running kernels, asked when a close has not been confirmed in time. */
+  getRunningBrowsers(): Promise<string[]>;
+  updateShopBrowserStatus(id: string, status: ShopBrowserStatus): Promise<void>;
   notify: Notifier;
+  waits?: CloseWaits;
 }
 
-/** Asks the host to close one running shop browser: over its pipe first, else by force. */
+type HostAnswer = { success: boolean; response?: unknown; error?: string };
+
+/** The answer, or null when it has not come within the time. */
+function within<T>(answer: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise<T | null>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    answer.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+/** Asks the host to close one running shop browser: over its pipe first, else by force. Every close ends. */
 export function createShopCloser(deps: CloseDeps) {
   const { run } = deps;
+  const waits = deps.waits ?? CLOSE_WAITS;
+  const closedWaiters = new Map<string, Set<() => void>>();
 
+  /** True when "browser-closed" came within the time. */
+  function closedWithin(id: string, ms: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const waiters = closedWaiters.get(id) ?? new Set<() => void>();
+      closedWaiters.set(id, waiters);
+      const done = (closed: boolean) => {
+        clearTimeout(timer);
+        waiters.delete(wake);
+        resolve(closed);
+      };
+      const wake = () => done(true);
+      const timer = setTimeout(() => done(false), ms);
+      waiters.add(wake);
+    });
+  }
+
+  function failClose(id: string, text: string): void {
+    run.closingShopIds.delete(id);
+    deps.notify.error(text);
+  }
+
+  /** A forced close; false when it failed and the row has gone back to "关闭". */
+  async function forceClose(id: string, userId: string | null, reason: string | undefined): Promise<boolean> {
+    console.log(`关闭失败，强制关闭 - ID: ${id}, 错误: ${reason}`);
+    const forced = await within(deps.closeShopBrowser(id, userId), waits.forcedAnswerMs);
+    if (forced?.success) return true;
+    failClose(id, forced?.error || '关闭浏览器失败');
+    return false;
+  }
+
+  /** An accepted close that "browser-closed" never confirmed ends by the host's running list. */
+  async function settleUnconfirmed(id: string): Promise<void> {
+    if (await closedWithin(id, waits.exitAfterForceMs)) return;
+    if (!run.closingShopIds.has(id)) return;
+    const running = await deps.getRunningBrowsers().catch(() => [] as string[]);
+    if (!running.map(String).includes(id)) markShopClosed(id);
+    else failClose(id, '关闭浏览器失败');
+  }
+
+  async function followPipeClose(id: string, userId: string | null): Promise<void> {
+    if (await closedWithin(id, waits.exitAfterPipeMs)) return;
+    if (!run.closingShopIds.has(id)) return;
+    if (await forceClose(id, userId, '关闭超时')) await settleUnconfirmed(id);
+  }
+
+  function inBackground(id: string, work: Promise<void>): void {
+    work.catch((error: unknown) => failClose(id, failureMessage(error, '关闭店铺失败')));
+  }
+
+  /** Resolves once the close has been asked for; its end (closed, or the failure) follows by itself. */
   async function closeShop(row: { id: string }): Promise<void> {
     const id = row.id;
     if (run.closingShopIds.has(id)) return;
@@ -32,20 +115,15 @@ export function createShopCloser(deps: CloseDeps) {
       const loggedIn = deps.loggedInUser();
       const userId = user?.id != null ? String(user.id) : loggedIn?.id != null ? String(loggedIn.id) : null;
       const pipeName = user?.allowMultiOpen === true ? runtimeKeyFor(id, userId, true) : null;
-      const viaPipe = await deps.closeBrowserViaPipe(id, pipeName);
+      const viaPipe: HostAnswer = (await within(deps.closeBrowserViaPipe(id, pipeName), waits.pipeAnswerMs)) ?? { success: false, error: '连接超时' };
       if (viaPipe.success) {
         console.log(`关闭成功 - ID: ${id}, 响应:`, viaPipe.response);
+        inBackground(id, followPipeClose(id, userId));
         return;
       }
-      console.log(`关闭失败，强制关闭 - ID: ${id}, 错误: ${viaPipe.error}`);
-      const forced = await deps.closeShopBrowser(id, userId);
-      if (!forced.success) {
-        run.closingShopIds.delete(id);
-        deps.notify.error(forced.error || '关闭浏览器失败');
-      }
+      if (await forceClose(id, userId, viaPipe.error)) inBackground(id, settleUnconfirmed(id));
     } catch (error) {
-      run.closingShopIds.delete(id);
-      deps.notify.error(failureMessage(error, '关闭店铺失败'));
+      failClose(id, failureMessage(error, '关闭店铺失败'));
     }
   }
 
@@ -53,6 +131,7 @@ export function createShopCloser(deps: CloseDeps) {
   function markShopClosed(browserId: string): void {
     run.runningShopIds.delete(browserId);
     run.closingShopIds.delete(browserId);
+    for (const wake of [...(closedWaiters.get(browserId) ?? [])]) wake();
     const shop = deps.list.findShop(browserId);
     if (shop) {
       shop.status = 'STOPPED';
@@ -63,7 +142,32 @@ export function createShopCloser(deps: CloseDeps) {
     }
   }
 
-  return { closeShop, markShopClosed };
+  /** "修复状态": the shop the confirmation was opened for, and the busy mark of its confirm button. */
+  const resetTarget = ref<{ id: string; name: string } | null>(null);
+  const resetting = ref(false);
+
+  /** The status repair of a stuck shop, whatever its row shows; it asks no kernel to close. */
+  async function resetShopStatus(): Promise<void> {
+    const target = resetTarget.value;
+    if (!target) return;
+    resetting.value = true;
+    try {
+      await deps.updateShopBrowserStatus(target.id, 'STOPPED');
+      for (const marks of [run.runningShopIds, run.closingShopIds, run.launchingShopIds]) marks.delete(target.id);
+      const shop = deps.list.findShop(target.id);
+      if (shop) Object.assign(shop, { status: 'STOPPED', currentUserName: null });
+      deps.notify.success('状态已修改为未运行');
+      resetTarget.value = null;
+      await deps.list.refreshSingleShop(target.id);
+    } catch (error) {
+      console.error('修改状态失败:', error);
+      deps.notify.error(failureMessage(error, '修改状态失败'));
+    } finally {
+      resetting.value = false;
+    }
+  }
+
+  return { closeShop, markShopClosed, resetTarget, resetting, resetShopStatus };
 }
 
 export interface ClosedBrowserDeps {

@@ -5,6 +5,8 @@ import type { ProxyConfig, ProxySource } from '../../../common/records/backend/s
 import type { ProxyTestResult } from '../../../common/records/proxy';
 import { buildAreaCode, buildDynamicUsername, parseGatewayAddress } from '../dynamicProxy/dynamicUsername';
 import { testProxyWithChain, type ChainTestDeps } from '../launch/proxyChecks';
+import { shownFailureText } from '../../core/errorText';
+import { exitCountryName } from '../country/exitCountryName';
 import type { Notifier } from '../notifier';
 import { readExtractionAnswer, type ExtractionVariant } from './extractionReader';
 import { canTestProxy, type ShopEditorForm } from './editorForm';
@@ -52,10 +54,12 @@ export interface ProxySourceOptions {
   dynamicTargetFrom: 'settings' | 'choice';
   /** Whether a failed test is logged. */
   logTestFailures: boolean;
+  /** Whether a failed load of the static devices or of the dynamic account is logged. */
+  logLoadFailures: boolean;
 }
 
 const EDITOR_OPTIONS: ProxySourceOptions = {
-  initialSessionMinutes: 30, testLabel: '代理测试', logTag: '[代理测试]', resultFields: 'detected', dynamicTargetFrom: 'settings', logTestFailures: true,
+  initialSessionMinutes: 30, testLabel: '代理测试', logTag: '[代理测试]', resultFields: 'detected', dynamicTargetFrom: 'settings', logTestFailures: true, logLoadFailures: true,
 };
 
 const orAbsent = (text: string) => text || undefined;
@@ -116,7 +120,7 @@ export function createProxySource(
       devices.value = (list ?? []).filter((device) => !device.isExpired);
       bindings.value = bound ?? {};
     } catch (error) {
-      console.error('加载静态设备失败:', error);
+      if (options.logLoadFailures) console.error('加载静态设备失败:', error);
       devices.value = [];
       bindings.value = {};
     } finally {
@@ -157,7 +161,7 @@ export function createProxySource(
       account.value = (await deps.getDynamicAccountInfo()) ?? null;
       if (account.value) applyDynamicProxyConfig();
     } catch (error) {
-      console.error('加载动态代理账户信息失败:', error);
+      if (options.logLoadFailures) console.error('加载动态代理账户信息失败:', error);
       account.value = null;
     } finally {
       accountLoading.value = false;
@@ -255,7 +259,8 @@ export function createProxySource(
   async function extractFrom(url: string, variant: ExtractionVariant): Promise<ParsedProxy | null> {
     const answer = await deps.fetchProxyApi(url);
     if (!answer.success || !answer.data) {
-      notify.error(`请求API失败: ${answer.error || '无返回数据'}`);
+      if (answer.error) console.warn('请求API失败:', answer.error);
+      notify.error(`请求API失败: ${answer.error ? shownFailureText(answer.error) : '无返回数据'}`);
       return null;
     }
     const reading = readExtractionAnswer(answer.data, variant);
@@ -328,7 +333,7 @@ export function createProxySource(
       testResult.value = { success: false, error: result.error || '代理连接失败' };
       return false;
     }
-    testResult.value = { success: true, ip: result.ip ?? '', country: result.country ?? '', regionName: result.regionName ?? '', city: result.city ?? '' };
+    testResult.value = { success: true, ip: result.ip ?? '', country: exitCountryName(result), regionName: result.regionName ?? '', city: result.city ?? '' };
     return true;
   }
 
@@ -341,7 +346,7 @@ export function createProxySource(
       const detected = (result: ProxyTestResult) =>
         options.resultFields === 'detected'
           ? { detectedIp: result.ip, detectedCountry: result.countryCode }
-          : { lastIp: result.ip, lastCountryCode: result.countryCode, lastCountry: result.country };
+          : { lastIp: result.ip, lastCountryCode: result.countryCode, lastCountry: exitCountryName(result) };
       if (config.proxySourceType === 'dynamic') {
         const outcome = await testDynamic(config);
         if (typeof outcome === 'string') throw new Error(outcome);

@@ -89,6 +89,9 @@ export function createShopEditor(deps: ShopEditorDeps) {
     Object.assign(form, next);
   }
 
+  /** What the site picker starts from: the record as opened, not the form that its own choices fill. */
+  const siteInitial = reactive({ platform: '', site: '', url: '' });
+
   async function openCreateShop(): Promise<void> {
     if (!deps.rights().canCreateShop) return notify.warning('您没有新建店铺的权限');
     mode.value = 'create';
@@ -102,6 +105,7 @@ export function createShopEditor(deps: ShopEditorDeps) {
     loadedForm = null;
     heldCookies.value = null;
     startUrls.initStartUrls([], '');
+    Object.assign(siteInitial, { platform: '', site: '', url: '' });
     batchCount.value = 1;
     proxy.resetForOpening(null);
     shown.value = true;
@@ -119,6 +123,7 @@ export function createShopEditor(deps: ShopEditorDeps) {
       const [, record] = await Promise.all([loadGroups(), deps.getShopBrowserById(row.id)]);
       fillForm(formFromRecord(record, fingerprint));
       startUrls.initStartUrls(form.siteUrls, form.siteUrl);
+      Object.assign(siteInitial, { platform: form.platform, site: form.site, url: form.siteUrl });
       heldCookies.value = null;
       loadedRecord = record;
       loadedForm = jsonCopy(form);
@@ -233,7 +238,7 @@ export function createShopEditor(deps: ShopEditorDeps) {
   return {
     form, shown, mode, editingId, loading, saving, tab, batchCount, choices, subAccountChoices, subAccountsLoading,
     extraCookieShown, extraCookieText, rawCookieFormat, cookiesLoading, heldCookies, startUrls, proxy,
-    openCreateShop, openEditShop, loadLocalCookies, loadSubAccountOptions, closeShopEditor, pickSite,
+    siteInitial, openCreateShop, openEditShop, loadLocalCookies, loadSubAccountOptions, closeShopEditor, pickSite,
     copyShopCookies, checkExtraCookieFormat, fixExtraCookieFormat, saveShop,
   };
 }

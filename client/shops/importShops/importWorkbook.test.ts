@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { read } from '@e965/xlsx';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { sheetFixture } from '../spreadsheet/sheetFixtures';
 import { workbookBytes } from '../spreadsheet/sheetData';
 import { IMPORT_TEMPLATE } from './importTemplate';
-import { isExcelFileName, readImportWorkbook } from './importWorkbook';
+import { IMPORT_ROW_LIMIT, isExcelFileName, readImportWorkbook } from './importWorkbook';
 
 const REQUIRED = ['浏览器名称', '店铺账号', '店铺密码'];
 
@@ -93,4 +94,39 @@ describe('the file name rule as it stands', () => {
     ['shops.csv', false],
     ['SHOPS.XLSX', false],
   ])('%s: %s', (name, accepted) => expect(isExcelFileName(name)).toBe(accepted));
+});
+
+describe('a sheet beyond what one import takes', () => {
+  /** A workbook of a few cells whose sheet declares the given range in its dimension. */
+  function declaring(range: string, rows: unknown[][] = [REQUIRED, ['A', 'a', 'p']]): Uint8Array {
+    const files = unzipSync(sheetFixture(rows as never, 'xlsx'));
+    const name = 'xl/worksheets/sheet1.xml';
+    const xml = strFromU8(files[name]);
+    expect(xml).toMatch(/<dimension ref="[^"]+"\/>/);
+    files[name] = strToU8(xml.replace(/<dimension ref="[^"]+"\/>/, `<dimension ref="${range}"/>`));
+    return zipSync(files);
+  }
+
+  it('refuses the range A1:XFD1048576 at once, in a small file', () => {
+    const bytes = declaring('A1:XFD1048576');
+    expect(bytes.length).toBeLessThan(10_000);
+    const started = performance.now();
+    expect(readImportWorkbook(bytes)).toEqual({ kind: 'refused', message: '表格范围过大（A1:XFD1048576），一次最多导入 5000 行数据、256 列' });
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['one data row too many', [REQUIRED, ...Array.from({ length: IMPORT_ROW_LIMIT + 1 }, (_, i) => [`S${i}`, 'a', 'p'])], null],
+    ['a declared column past the limit', [REQUIRED, ['A', 'a', 'p']], 'A1:IW2'],
+  ])('refuses %s', (_case, rows, range) => {
+    const reading = readImportWorkbook(range ? declaring(range, rows) : sheetFixture(rows as never, 'xlsx'));
+    expect(reading).toMatchObject({ kind: 'refused', message: expect.stringMatching(/^表格范围过大（A1:[A-Z]+\d+），一次最多导入 5000 行数据、256 列$/) });
+  });
+
+  it('takes a full import of the limit, the last row included', () => {
+    const rows = [REQUIRED, ...Array.from({ length: IMPORT_ROW_LIMIT }, (_, i) => [`S${i}`, 'a', 'p'])];
+    const reading = readImportWorkbook(sheetFixture(rows as never, 'xlsx'));
+    expect(reading.kind === 'read' && reading.rows.length).toBe(IMPORT_ROW_LIMIT);
+    expect(reading.kind === 'read' && reading.rows.at(-1)?.rowNumber).toBe(IMPORT_ROW_LIMIT + 1);
+  });
 });

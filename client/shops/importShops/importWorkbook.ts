@@ -72,13 +72,20 @@ function applySiteDefaults(row: ShopImportRow): void {
   else if (row.platform && !row.site) row.site = 'Default';
 }
 
+/** The most data rows one import takes, and the columns read: a sheet beyond them is refused unread. */
+export const IMPORT_ROW_LIMIT = 5000;
+export const IMPORT_COLUMN_LIMIT = 256;
+
 /** The file name rule as it stands: ".xlsx" or ".xls" in lower case. */
 export const isExcelFileName = (name: string) => name.endsWith('.xlsx') || name.endsWith('.xls');
 
 /** Reads the import sheet: columns by their header texts, blank rows skipped, each row checked and given its site defaults. */
 export function readImportWorkbook(bytes: ArrayBuffer | Uint8Array): ImportReading {
-  const sheet = readFirstSheet(bytes);
+  const sheet = readFirstSheet(bytes, { rows: IMPORT_ROW_LIMIT + 1, columns: IMPORT_COLUMN_LIMIT });
   if (sheet.kind === 'no-sheet') return { kind: 'refused', message: 'Excel 文件为空' };
+  if (sheet.kind === 'too-large') {
+    return { kind: 'refused', message: `表格范围过大（${sheet.range}），一次最多导入 ${IMPORT_ROW_LIMIT} 行数据、${IMPORT_COLUMN_LIMIT} 列` };
+  }
   if (sheet.kind === 'unreadable') return { kind: 'refused', message: '无法读取工作表' };
   if (sheet.rows.length < 2) return { kind: 'refused', message: 'Excel 文件至少需要包含表头和一行数据' };
 

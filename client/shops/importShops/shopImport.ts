@@ -5,7 +5,8 @@ import type { Notifier } from '../notifier';
 import type { SheetSpec } from '../spreadsheet/sheetData';
 import { saveWorkbook } from '../spreadsheet/workbookFiles';
 import { IMPORT_TEMPLATE, IMPORT_TEMPLATE_FILE_NAME } from './importTemplate';
-import { isExcelFileName, readImportWorkbook, type ImportedRow, type ImportIssue } from './importWorkbook';
+import { readImportWorkbookOffThread } from './importReader';
+import { isExcelFileName, type ImportedRow, type ImportIssue } from './importWorkbook';
 
 export interface ShopImportDeps {
   batchImportShops(rows: ShopImportRow[]): Promise<ShopImportResult>;
@@ -43,7 +44,7 @@ export function createShopImport(deps: ShopImportDeps) {
     if (!isExcelFileName(file.name)) return notify.error('请上传 Excel 文件 (.xlsx 或 .xls)');
     fileName.value = file.name;
     try {
-      const reading = readImportWorkbook(await file.arrayBuffer());
+      const reading = await readImportWorkbookOffThread(await file.arrayBuffer());
       if (reading.kind === 'refused') return notify.error(reading.message);
       rows.value = reading.rows;
       issues.value = reading.issues;

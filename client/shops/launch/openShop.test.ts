@@ -34,6 +34,7 @@ function harness(record: ShopBrowser, overrides: Partial<LaunchDeps> = {}, liste
     lookupPublicIpInfo: vi.fn(async () => ({ status: 'success' as const, query: '198.51.100.1', countryCode: 'CN', timezone: 'Asia/Shanghai' })),
     getMachineGuid: vi.fn(async () => 'GUID-1'),
     recordShopUsage: vi.fn(async () => undefined),
+    getRunningBrowsers: vi.fn(async () => []),
     openShopBrowser: vi.fn(async () => ({ success: true })),
     updateShopBrowserStatus: vi.fn(async () => undefined),
     askAboutStaticDevice: vi.fn(async () => false),
@@ -81,6 +82,15 @@ describe('openShop refusals and errors', () => {
     expect(notify.error).toHaveBeenCalledTimes(run.batchOpenRunning.value ? 0 : 1);
     expect(run.launchingShopIds.size).toBe(0);
     expect(run.runningShopIds.size).toBe(0);
+  });
+
+  it('refuses a shop whose kernel still runs here before counting a use, and shows it running so that it can be closed', async () => {
+    const { launcher, deps, run, notify } = harness(shopRecord(), { getRunningBrowsers: vi.fn(async () => ['1']) });
+    await expect(launcher.openShop(row)).rejects.toThrow('该浏览器已在运行中');
+    expect(deps.recordShopUsage).not.toHaveBeenCalled();
+    expect(deps.openShopBrowser).not.toHaveBeenCalled();
+    expect(notify.error).toHaveBeenCalledWith('该浏览器已在运行中');
+    expect(run.runningShopIds.has('1')).toBe(true);
   });
 
   it('asks about an expired device outside a batch and can lead to the device page', async () => {

@@ -41,6 +41,8 @@ export interface LaunchDeps extends Omit<ChainTestDeps, 'getAcceleratePoolPort'>
   lookupPublicIpInfo(): Promise<ExitIpResult | null>;
   getMachineGuid(): Promise<string>;
   recordShopUsage(id: string, deviceId: string, fingerprint: FingerprintData, proxy: ProxyConfig | undefined): Promise<void>;
+  /** The host's running kernels: a shop whose kernel still runs is refused before its use is counted. */
+  getRunningBrowsers(): Promise<string[]>;
   openShopBrowser(request: ShopBrowserLaunchRequest): Promise<ShopBrowserLaunchResult>;
   updateShopBrowserStatus(id: string, status: ShopBrowserStatus): Promise<void>;
   /** The warning box of an unusable static device; true when the user chose the device page. */
@@ -214,6 +216,11 @@ export function createShopLauncher(deps: LaunchDeps) {
           : null,
     };
 
+    if (!allowMultiOpen && (await deps.getRunningBrowsers().catch(() => [] as string[])).includes(row.id)) {
+      // The host would refuse it; the row shows the kernel as running again, so that it can be closed.
+      run.runningShopIds.add(row.id);
+      throw new Error('该浏览器已在运行中');
+    }
     await deps.recordShopUsage(String(record.id), await deps.getMachineGuid(), fingerprint, usageProxyOf(working));
 
     setStatus('正在启动浏览器');

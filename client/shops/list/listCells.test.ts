@@ -88,7 +88,13 @@ describe('toShopRow', () => {
     const row = toShopRow(shopRecord({ id: 42, userSeqNo: 7, authorizedUsers: [3, 4] }), now);
     expect(row).toMatchObject({ id: '42', seqNo: 7, group: '未分组', proxyType: '直连', usageCount: 0, authorizedUsers: ['3', '4'] });
     expect(row.lastUsedDate).toBeUndefined();
-    expect(row.createDate).toBe(new Date(now).toLocaleDateString('zh-CN'));
+    expect(row).toMatchObject({ createDate: '-', createTime: '' });
+  });
+
+  it('shows the creation time a record carries and none for one it cannot read', () => {
+    const at = '2026-03-04T05:06:07Z';
+    expect(toShopRow(shopRecord({ createdAt: at }), now)).toMatchObject({ createDate: new Date(at).toLocaleDateString('zh-CN'), createTime: new Date(at).toLocaleTimeString('zh-CN') });
+    expect(toShopRow(shopRecord({ createdAt: 'not a time' }), now)).toMatchObject({ createDate: '-', createTime: '' });
   });
 
   it.each([['RUNNING', '运行中', 'success'], ['STOPPED', '未运行', 'info'], ['PAUSED', '未知', 'info']])('shows status %s as %s in style %s', (status, label, style) => {

@@ -26,3 +26,26 @@ export function toggleRowSelection<T extends Identified>(selected: readonly T[],
   const rest = selected.filter((entry) => entry.id !== row.id);
   return checked ? [...rest, row] : rest;
 }
+
+/** One loaded answer: its filters and its place in them (page, size, order), and the rows it showed. */
+export interface ShownPage<T extends Identified> {
+  query: string;
+  place: string;
+  rows: readonly T[];
+}
+
+/**
+ * The selection after a page answer, each selected row that is shown as it now reads. A new query keeps only
+ * the rows it shows; the same page again drops the rows it showed before and no longer does (they left the list);
+ * another page of the same query keeps the selection.
+ */
+export function selectionAfterLoad<T extends Identified>(selected: readonly T[], before: ShownPage<T> | null, after: ShownPage<T>): T[] {
+  const fresh = new Map(after.rows.map((row) => [row.id, row]));
+  const sameQuery = before !== null && before.query === after.query;
+  const left = sameQuery && before.place === after.place ? new Set(before.rows.map((row) => row.id)) : new Set<string>();
+  return selected.flatMap((row) => {
+    const current = fresh.get(row.id);
+    if (current) return [current];
+    return sameQuery && !left.has(row.id) ? [row] : [];
+  });
+}

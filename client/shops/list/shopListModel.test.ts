@@ -111,4 +111,46 @@ describe('the shop list', () => {
     renewed.list.reloadOnStaticProxyRenewal();
     expect(renewed.calls).toHaveLength(1);
   });
+
+  it('keeps the selection across pages and orders, and drops what left the page reloaded or a new query', async () => {
+    const { list, calls } = setup();
+    const loads = (ids: number[] | Page, run: () => Promise<void>) => {
+      const done = run();
+      calls[calls.length - 1].answer.resolve(Array.isArray(ids) ? page(...ids) : ids);
+      return done;
+    };
+    const selected = () => list.selectedRows.value.map((row) => row.id);
+    await loads([1, 2, 3], () => list.loadShopPage());
+    list.selectedRows.value = list.rows.value.slice();
+    await loads([9, 8], () => list.flipSortDirection());
+    await loads([1, 2, 3], () => list.flipSortDirection());
+    list.filters.page = 1;
+    await loads([4, 5], () => list.loadShopPage());
+    expect(selected()).toEqual(['1', '2', '3']);
+    list.selectedRows.value = [...list.selectedRows.value, ...list.rows.value];
+    await loads([5], () => list.loadShopPage());
+    expect(selected()).toEqual(['1', '2', '3', '5']);
+    list.filters.page = 0;
+    await loads([1, 2, 3], () => list.loadShopPage());
+    await loads([1, 3], () => list.loadShopPage());
+    expect(selected()).toEqual(['1', '3', '5']);
+    const renamed = { content: [shopRecord({ id: 3, browserName: '改名' }), shopRecord({ id: 4 })], totalElements: 2 };
+    await loads(renamed, () => list.applyFilter(() => (list.filters.keyword = '店铺')));
+    expect(selected()).toEqual(['3']);
+    expect(list.selectedRows.value[0].name).toBe('改名');
+    await list.removeShopRows(['3']);
+    expect(selected()).toEqual([]);
+  });
+
+  it('keeps the selection when a load fails', async () => {
+    const { list, calls } = setup();
+    const first = list.loadShopPage();
+    calls[0].answer.resolve(page(1, 2));
+    await first;
+    list.selectedRows.value = list.rows.value.slice();
+    const failed = list.loadShopPage();
+    calls[1].answer.reject(new Error('断网'));
+    await failed;
+    expect(list.selectedRows.value.map((row) => row.id)).toEqual(['1', '2']);
+  });
 });

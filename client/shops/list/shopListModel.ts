@@ -5,6 +5,7 @@ import { failureMessage } from '../../core/errorText';
 import { createLoadTurns } from '../../core/loadTurns';
 import type { Notifier } from '../notifier';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
+import { selectionAfterLoad, type ShownPage } from './selection';
 import { buildShopQuery, initialShopListFilters } from './shopQuery';
 import { toShopRow, type ShopListRow } from './shopRow';
 
@@ -51,6 +52,12 @@ export function groupFilterLabel(group: GroupChoiceSource): string {
   return `👤 ${group.groupName}${group.creatorName ? ` (${group.creatorName})` : ''}`;
 }
 
+/** A query split into what chooses the shops and where the page stands among them. */
+function pageOfQuery(query: ShopBrowserQuery): Omit<ShownPage<ShopListRow>, 'rows'> {
+  const { page, size, sortBy, sortDir, ...chosen } = query;
+  return { query: JSON.stringify(chosen), place: JSON.stringify([page, size, sortBy, sortDir]) };
+}
+
 /** The list page's data: filters, the loaded page and what the toolbar shows. */
 export function createShopList(sources: ShopListSources) {
   const filters = reactive(initialShopListFilters());
@@ -64,6 +71,8 @@ export function createShopList(sources: ShopListSources) {
   const cloudSync = shallowRef<CloudSyncConfig | null>(null);
   const selectedRows = ref<ShopListRow[]>([]);
   const rows = computed(() => loadedShops.value.map((shop) => toShopRow(shop)));
+  // Batch actions act on the selection, so shops that left the list must leave it too.
+  let shownPage: ShownPage<ShopListRow> | null = null;
   let lastRenewalMark = sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';
   const pageLoads = createLoadTurns();
 
@@ -72,10 +81,14 @@ export function createShopList(sources: ShopListSources) {
     const isNewest = pageLoads.take();
     loading.value = true;
     try {
-      const page = await sources.loadPage(buildShopQuery(filters, sources.isSubAccount()));
+      const query = buildShopQuery(filters, sources.isSubAccount());
+      const page = await sources.loadPage(query);
       if (!isNewest()) return;
       loadedShops.value = page.content ?? [];
       total.value = page.totalElements ?? 0;
+      const answer = { ...pageOfQuery(query), rows: rows.value };
+      selectedRows.value = selectionAfterLoad(selectedRows.value, shownPage, answer);
+      shownPage = answer;
     } catch (error) {
       if (isNewest()) sources.notify.error(failureMessage(error, '加载店铺列表失败'));
     } finally {
@@ -179,6 +192,12 @@ export function createShopList(sources: ShopListSources) {
     }
   }
 
+  /** Takes shops that left this account out of the selection at once, before any reload answers. */
+  function dropFromSelection(ids: readonly string[]): void {
+    const gone = new Set(ids.map(String));
+    selectedRows.value = selectedRows.value.filter((row) => !gone.has(row.id));
+  }
+
   /** Drops deleted shops from the page; an emptied page past the first steps back one page and reloads. */
   function removeShopRows(ids: readonly string[]): Promise<void> | undefined {
     if (ids.length === 0) return undefined;
@@ -186,6 +205,7 @@ export function createShopList(sources: ShopListSources) {
     loadedShops.value = loadedShops.value.filter((shop) => !gone.has(String(shop.id)));
     total.value = Math.max(0, total.value - ids.length);
     shopCount.value = Math.max(0, shopCount.value - ids.length);
+    dropFromSelection(ids);
     if (loadedShops.value.length > 0 || filters.page === 0) return undefined;
     filters.page -= 1;
     return loadShopPage();
@@ -194,7 +214,7 @@ export function createShopList(sources: ShopListSources) {
   return {
     filters, loadedShops, total, loading, shopCount, membership, groups, memberOptions, cloudSync, selectedRows, rows,
     loadShopPage, loadShopCount, loadGroups, loadSubAccounts, loadMembership, loadCloudSyncConfig,
-    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop, removeShopRows,
+    reloadOnStaticProxyRenewal, applyFilter, flipSortDirection, findShop, replaceShopRecord, refreshSingleShop, removeShopRows, dropFromSelection,
   };
 }
 

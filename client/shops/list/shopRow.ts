@@ -64,7 +64,9 @@ function daysRemaining(shop: ShopBrowser, now: number): number | null {
 
 export function toShopRow(shop: ShopBrowser, now: number = Date.now()): ShopListRow {
   const proxy = shop.proxyConfig;
-  const created = shop.createdAt ? new Date(shop.createdAt) : new Date(now);
+  // A record without a creation time shows none, never a made-up one.
+  const created = shop.createdAt ? new Date(shop.createdAt) : null;
+  const createdKnown = created !== null && !Number.isNaN(created.getTime());
   const lastUsed = shop.lastUsedTime ? new Date(shop.lastUsedTime) : null;
   return {
     id: String(shop.id),
@@ -85,8 +87,8 @@ export function toShopRow(shop: ShopBrowser, now: number = Date.now()): ShopList
     site: shop.site || null,
     usageCount: shop.usageCount ?? 0,
     ...(lastUsed && { lastUsedDate: lastUsed.toLocaleDateString('zh-CN'), lastUsedTime: lastUsed.toLocaleTimeString('zh-CN') }),
-    createDate: created.toLocaleDateString('zh-CN'),
-    createTime: created.toLocaleTimeString('zh-CN'),
+    createDate: createdKnown ? created.toLocaleDateString('zh-CN') : '-',
+    createTime: createdKnown ? created.toLocaleTimeString('zh-CN') : '',
     remarks: shop.remarks ?? '',
     useProxy: Boolean(shop.useProxy),
     isShared: Boolean(shop.isShared),

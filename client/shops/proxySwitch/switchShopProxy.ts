@@ -4,7 +4,7 @@ import type { ProxyConfig, ShopBrowser } from '../../../common/records/backend/s
 import type { ProxySwitchResult } from '../../../common/records/misc';
 import type { ProxyTestResult } from '../../../common/records/proxy';
 import { runtimeKeyFor } from '../../../common/runtimeKey';
-import { raisedErrorText } from '../../core/errorText';
+import { raisedErrorText, shownFailureText } from '../../core/errorText';
 import { exitCountryLabel } from '../country/countryTables';
 import { buildAreaCode, buildDynamicUsername, parseGatewayAddress, randomSessionId } from '../dynamicProxy/dynamicUsername';
 import { readExtractionAnswer } from '../editor/extractionReader';
@@ -31,7 +31,10 @@ const fail = (error: string): Step<never> => ({ ok: false, error });
 
 async function extractedEndpoint(deps: ProxySwitchDeps, proxy: ProxyConfig): Promise<Step<Endpoint>> {
   const fetched = await deps.fetchProxyApi(proxy.proxyApiUrl!);
-  if (!fetched.success || !fetched.data) return fail(`API请求失败: ${fetched.error || '无返回数据'}`);
+  if (!fetched.success || !fetched.data) {
+    if (fetched.error) console.warn('API请求失败:', fetched.error);
+    return fail(`API请求失败: ${fetched.error ? shownFailureText(fetched.error) : '无返回数据'}`);
+  }
   const reading = readExtractionAnswer(fetched.data, { kind: 'configured', configuredType: proxy.type || 'socks5' });
   if ('reason' in reading) return fail(reading.reason === 'empty' ? 'API返回内容为空' : '无法解析API返回的代理信息');
   return { ok: true, value: reading.proxy };

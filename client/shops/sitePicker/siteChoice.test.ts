@@ -26,6 +26,7 @@ describe('the picker\'s initial choice', () => {
     ['a platform not listed', ['Wish', '美国站', 'https://wish.test'], { kind: 'custom', platform: 'Wish', site: '美国站', url: 'https://wish.test', display: 'Wish - 美国站' }],
     ['only a site', ['', 'X', ''], { kind: 'custom', platform: '', site: 'X', url: '', display: 'X' }],
     ['only a URL', ['', '', 'https://x.test'], { kind: 'custom', platform: '', site: '', url: 'https://x.test', display: '自定义站点' }],
+    ['a shop stored with the blank page', ['Blank', 'Blank', 'about:blank'], { kind: 'blank', display: '空白页' }],
   ])('%s', (_name, [platform, siteName, url], choice) => {
     expect(initialChoice(SITES, platform, siteName, url)).toEqual(choice);
   });
@@ -60,7 +61,14 @@ describe('positionCascaderPanel', () => {
     ['too close to the right edge', box(100, 800, 300), '600px', { top: 136, left: 500, width: '600px' }],
     ['never left of the window', box(100, 800, 100), '1000px', { top: 136, left: 0, width: '1000px' }],
     ['a width without number counts 600', box(100, 700, 300), 'auto', { top: 136, left: 400, width: 'auto' }],
+    ['never past the right edge', box(100, 1150, 100), '600px', { top: 136, left: 600, width: '600px' }],
   ])('%s', (_name, input, panelWidth, place) => {
     expect(positionCascaderPanel(input, panelWidth, viewport)).toEqual(place);
+  });
+  it.each([
+    ['a short window keeps the panel inside, bottom first', { width: 1366, height: 500 }, box(200, 50), 50],
+    ['opening upward stops under the title bar', { width: 1366, height: 560 }, box(420, 50), 36],
+  ])('%s', (_name, small, input, top) => {
+    expect(positionCascaderPanel(input, '600px', small, 36).top).toBe(top);
   });
 });

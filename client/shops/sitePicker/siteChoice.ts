@@ -26,12 +26,15 @@ export const siteLabel = (site: PlatformSite) => `${site.platformName} - ${site.
 
 export type InitialChoice =
   | { kind: 'none' }
+  | { kind: 'blank'; display: string }
   | { kind: 'site'; site: PlatformSite; display: string }
   | { kind: 'custom'; platform: string; site: string; url: string; display: string };
 
 /** The initial selection from a platform, a site and a URL (names compare case-insensitively). */
 export function initialChoice(sites: readonly PlatformSite[], platform = '', site = '', url = ''): InitialChoice {
   if (!platform && !site && !url) return { kind: 'none' };
+  // A shop stored with the blank page reopens as the blank page, not as a custom platform named "Blank".
+  if (same(platform, 'Blank')) return { kind: 'blank', display: '空白页' };
   if (platform) {
     const candidates = sites.filter((entry) => same(entry.platformName, platform));
     const match =
@@ -56,12 +59,17 @@ export interface Box {
   right: number;
 }
 
-/** The panel's viewport place against the input: below unless it fits better above, left-aligned unless it overflows. */
-export function positionCascaderPanel(input: Box, panelWidth: string, viewport: { width: number; height: number }) {
+/**
+ * The panel's viewport place against the input: below unless it fits better above, left-aligned
+ * unless it overflows; then kept inside the window under the title bar (`topLimit`).
+ */
+export function positionCascaderPanel(input: Box, panelWidth: string, viewport: { width: number; height: number }, topLimit = 0) {
   const width = Number.parseFloat(panelWidth) || 600;
   const below = viewport.height - input.bottom;
-  const above = input.top;
-  const top = below >= PANEL_HEIGHT || below >= above ? input.bottom + PANEL_GAP : input.top - PANEL_HEIGHT - PANEL_GAP;
-  const left = viewport.width - input.left >= width ? input.left : Math.max(0, input.right - width);
+  const above = input.top - topLimit;
+  const wanted = below >= PANEL_HEIGHT || below >= above ? input.bottom + PANEL_GAP : input.top - PANEL_HEIGHT - PANEL_GAP;
+  const top = Math.max(topLimit, Math.min(wanted, viewport.height - PANEL_HEIGHT));
+  const wantedLeft = viewport.width - input.left >= width ? input.left : input.right - width;
+  const left = Math.max(0, Math.min(wantedLeft, viewport.width - width));
   return { top, left, width: panelWidth };
 }

@@ -23,19 +23,35 @@ export function workbookBytes(sheet: SheetSpec): Uint8Array<ArrayBuffer> {
 export type FirstSheet =
   | { kind: 'rows'; rows: CellValue[][]; firstRowNumber: number }
   | { kind: 'no-sheet' }
-  | { kind: 'unreadable' };
+  | { kind: 'unreadable' }
+  | { kind: 'too-large'; range: string };
+
+/** How much of a sheet is read: rows and columns from its first cell. */
+export interface SheetBounds {
+  rows: number;
+  columns: number;
+}
+
+const DEFAULT_SHEET_BOUNDS: SheetBounds = { rows: 10_000, columns: 256 };
 
 /**
  * The first sheet of an .xlsx or .xls file as rows of cells, blank rows kept so that a row's index
- * gives its place in the sheet; `firstRowNumber` is the sheet row of the first entry.
+ * gives its place in the sheet; `firstRowNumber` is the sheet row of the first entry. Only the
+ * bounded rows are parsed; a sheet whose range (declared or used) goes beyond the bounds is
+ * 'too-large' before any cell grid is built, so a range such as A1:XFD1048576 costs nothing.
  */
-export function readFirstSheet(bytes: ArrayBuffer | Uint8Array): FirstSheet {
-  const book: WorkBook = read(bytes, { type: 'array' });
+export function readFirstSheet(bytes: ArrayBuffer | Uint8Array, bounds: SheetBounds = DEFAULT_SHEET_BOUNDS): FirstSheet {
+  // One row past the bound shows that the sheet goes on.
+  const book: WorkBook = read(bytes, { type: 'array', sheetRows: bounds.rows + 1 });
   const name = book.SheetNames[0];
   if (!name) return { kind: 'no-sheet' };
   const sheet = book.Sheets[name];
   if (!sheet) return { kind: 'unreadable' };
-  const range = sheet['!ref'] ? utils.decode_range(sheet['!ref']) : null;
+  const declared = sheet['!fullref'] ?? sheet['!ref'];
+  const range = declared ? utils.decode_range(declared) : null;
+  if (range && (range.e.r - range.s.r + 1 > bounds.rows || range.e.c - range.s.c + 1 > bounds.columns)) {
+    return { kind: 'too-large', range: declared! };
+  }
   const rows = utils.sheet_to_json<CellValue[]>(sheet, { header: 1, raw: true, blankrows: true, defval: null });
   return { kind: 'rows', rows, firstRowNumber: (range?.s.r ?? 0) + 1 };
 }

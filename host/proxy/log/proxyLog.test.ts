@@ -116,6 +116,15 @@ describe('masking secrets in log texts', () => {
     ['Bearer eyJ.abc.def after', 'Bearer *** after'],
     ['apikey=k1 passwd=p1 密码=p2 密码：p3', 'apikey=*** passwd=*** 密码=*** 密码：***'],
     ['password="hunter2"', 'password="***"'],
+    ['代理 1.2.3.4:1080@alice:s3cret 已发送', '代理 1.2.3.4:1080@alice:*** 已发送'],
+    ['{"proxy":"gw.example:7000@u-session-1:p4ss"}', '{"proxy":"gw.example:7000@u-session-1:***"}'],
+    ['host.example:443@:onlypass', 'host.example:443@:***'],
+    ['trojan://s3cret@1.2.3.4:443?sni=x#n', 'trojan://***@1.2.3.4:443?sni=x#n'],
+    ['ss://YWVzLTI1Ni1nY206cGFzcw/+==@1.2.3.4:8388#n', 'ss://***@1.2.3.4:8388#n'],
+    ['ss://aes-256-gcm:pass@1.2.3.4:8388', 'ss://aes-256-gcm:***@1.2.3.4:8388'],
+    ['{"nodeKey":"ss|1.2.3.4|8388|pass","accessKey":"ak1","sign":"0f3a","signal":"kept"}', '{"nodeKey":"***","accessKey":"***","sign":"***","signal":"kept"}'],
+    ['/api/x?accessKey=ak1&sign=0f3a&page=2', '/api/x?accessKey=***&sign=***&page=2'],
+    ['nodeKey=ss|1.2.3.4|pass accessKey: ak1 sign=0f3a design=kept', 'nodeKey=*** accessKey: *** sign=*** design=kept'],
   ])('%s', (input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });
@@ -148,7 +157,7 @@ describe('copying log details', () => {
       big: 12n,
       deep,
     }) as Record<string, unknown>;
-    expect(copy).toMatchObject({ password: '***', token: '***', apiKey: '***', nodeKey: 'ss|1.2.3.4', second: '[circular]' });
+    expect(copy).toMatchObject({ password: '***', token: '***', apiKey: '***', nodeKey: '***', second: '[circular]' });
     expect(copy).toMatchObject({ auth: '***', sessionId: '***', proxyUrl: '***', author: 'kept' });
     expect(copy.list).toHaveLength(100);
     expect(copy.buffer).toBe('<Buffer 12 bytes>');

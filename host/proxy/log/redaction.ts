@@ -3,9 +3,10 @@ export const PROXY_LOG_MAX_TEXT = 4000;
 
 /** Detail keys whose values are never written (never matches the empty key). */
 export const SENSITIVE_LOG_KEY_PATTERN =
-  /pass|pwd|token|secret|authorization|credential|cookie|(?:^|[^a-z])key$|apikey$|privatekey$|^auth$|session|proxyurl/i;
+  /pass|pwd|token|secret|authorization|credential|cookie|(?:^|[^a-z])key$|apikey$|privatekey$|nodekey$|accesskey$|activekey$|^auth$|^sign$|signature|session|proxyurl/i;
 
-const SECRET_WORDS = 'pass|password|passwd|pwd|token|secret|apikey|api_key|密码';
+// A node key holds the node's password; an access key and a request's signature are secrets of their own.
+const SECRET_WORDS = 'pass|password|passwd|pwd|token|secret|apikey|api_key|accesskey|access_key|nodekey|\\bsign|密码';
 
 const keepAndMask = (_whole: string, kept: string) => `${kept}***`;
 
@@ -14,13 +15,18 @@ const TEXT_RULES: [RegExp, (whole: string, ...groups: string[]) => string][] = [
   [/"((?:[^"\\]|\\.)*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g, (whole, name, colon) => (SENSITIVE_LOG_KEY_PATTERN.test(name) ? `"${name}"${colon}"***"` : whole)],
   // A bearer token alone or after "Authorization".
   [/(\bbearer\s+)[^\s,;"]+/gi, keepAndMask],
-  [/([?&](?:pass|password|passwd|pwd|token|key|secret|apikey)=)[^&\s]*/gi, keepAndMask],
+  [/([?&](?:pass|password|passwd|pwd|token|key|secret|apikey|accesskey|access_key|nodekey|sign|signature)=)[^&\s]*/gi, keepAndMask],
   // "&" also ends the value, so a masked query keeps the parameters after it.
   [new RegExp(`((?:${SECRET_WORDS})\\s*[:=：]\\s*"?)[^\\s,;&"]+`, 'gi'), keepAndMask],
   // The kernel's own form puts the credentials after the address: "--auth-proxy=socks5://host:port@user:password".
   [/(--auth-proxy=[a-z0-9]+:\/\/[^\s@]*@[^:\s]*:)\S+/gi, keepAndMask],
   // A password holds no blank: a chain text with "socks5://host:port" before a later "@" stays readable.
   [/(?<!--auth-proxy=)(\b[a-z][a-z0-9+.-]*:\/\/[^:@/\s]+:)[^@\s]*@/gi, (_whole, kept) => `${kept}***@`],
+  // User info that is the secret itself: "trojan://<password>@", "ss://<base64 of method:password>@".
+  [/(\b(?:ss|ssr):\/\/)[^:@\s*]+@/gi, (_whole, kept) => `${kept}***@`],
+  [/(\b[a-z][a-z0-9+.-]*:\/\/)[^:@/\s*]+@/gi, (_whole, kept) => `${kept}***@`],
+  // The pipe's proxy text: "<host>:<port>@<user>:<password>".
+  [/(\b[\w.-]+:\d{1,5}@[^:@\s]*:)[^\s,;"@]+/g, keepAndMask],
 ];
 
 /** Masks passwords, tokens, keys and secrets in a text and caps its length. */

@@ -114,7 +114,8 @@ export async function selectAccelerateNode(
     await applySelectedNode(ctx, [...ctx.state.pool.values()]);
     saveSelection(ctx);
     const activeKey = activeKeyOf(ctx, await resolveActiveProxyName(ctx));
-    proxyLog.info('mihomo-pool', '切换加速节点', { mode: key ? 'manual' : 'auto', key: key || null, activeKey });
+    // A node key holds the node's password: the log names the mode only.
+    proxyLog.info('mihomo-pool', '切换加速节点', { mode: key ? 'manual' : 'auto' });
     return { success: true, activeKey };
   } catch (error) {
     ctx.state.selectedKey = previous;

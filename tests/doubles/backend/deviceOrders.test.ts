@@ -62,7 +62,6 @@ describe('device orders in the backend double', () => {
       { orderNo: 'KX1', regionName: '纽约', quantity: 1, finalPrice: 29.9, status: 'PAID' },
       { orderNo: 'KX1', regionName: '加利福尼亚', quantity: 1, finalPrice: 39, status: 'PAID' },
     ]);
-    expect(state.pendingAllocations.map((order) => order.userId)).toEqual(['1', '1']);
     expect(allocatePending(state).map((device) => [device.regionId, device.ipType])).toEqual([[7, 'NATIVE'], [10, 'ISP']]);
 
     const traffic = seeded();

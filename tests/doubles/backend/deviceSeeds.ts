@@ -65,8 +65,8 @@ export function seedDevices(state: BackendState): void {
     { id: 3, minQuantity: 3, discountPercent: 50, enabled: false },
   ];
   state.pendingAllocations = [
-    { id: 801, userId: '1', order_no: 'KX-ALLOC-801', pay_time: now() - 600, region_id: 10, region_name: '美国(纽约)', process_status: 'allocating', process_message: 'IP 分配中' },
-    { id: 802, userId: '1', order_no: 'KX-ALLOC-802', pay_time: now() - 3600, region_id: 9, region_name: '德国(法兰克福)', process_status: 'failed', process_message: '该区域库存不足' },
+    { id: 801, order_no: 'KX-ALLOC-801', pay_time: now() - 600, region_id: 10, region_name: '美国(纽约)', process_status: 'allocating', process_message: 'IP 分配中' },
+    { id: 802, order_no: 'KX-ALLOC-802', pay_time: now() - 3600, region_id: 9, region_name: '德国(法兰克福)', process_status: 'failed', process_message: '该区域库存不足' },
   ];
   state.proxyServers = [
     { id: 1, name: '默认网关', hostWithPort: 'gw.dynamic.example:10000', enabled: true },

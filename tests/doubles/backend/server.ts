@@ -56,6 +56,8 @@ export interface Fault {
   httpStatus?: number;
   /** The body of an `httpStatus` fault; without it the failed envelope "HTTP <status>". */
   json?: unknown;
+  /** A body that is not JSON (an HTML page) for an `httpStatus` fault. */
+  html?: string;
   envelope?: { code: string | number; message: string; data?: unknown };
   delayMs?: number;
   /** How many requests it applies to; absent: all. */
@@ -153,6 +155,7 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((entry) => entry !== fault);
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.httpStatus && fault.html !== undefined) return send(fault.httpStatus, fault.html, true, 'text/html; charset=utf-8');
       if (fault.httpStatus) {
         return send(fault.httpStatus, 'json' in fault ? fault.json : envelope(null, false, fault.httpStatus, `HTTP ${fault.httpStatus}`));
       }

@@ -57,14 +57,6 @@ export interface DoubleTransfer {
 }
 
 /** A created payment order and how far it got. */
-/** A waiting or failed allocation of the account that paid it; a test's record without one is the main account's. */
-export interface DoublePendingAllocation extends PendingAllocationOrder {
-  userId?: string;
-}
-
-/** Whether an allocation is this user's. */
-export const isAllocationOf = (order: DoublePendingAllocation, userId: string) => (order.userId ?? '1') === userId;
-
 export interface DoublePayOrder {
   outTradeNo: string;
   userId: string;
@@ -132,7 +124,7 @@ export interface BackendState {
   quotaPricePerAccount: number;
   membershipOrders: MembershipOrder[];
   payOrders: DoublePayOrder[];
-  pendingAllocations: DoublePendingAllocation[];
+  pendingAllocations: PendingAllocationOrder[];
   walletRechargeOptions: WalletRechargeOption[];
   /** The account's cloud sync of shop profiles. */
   cloudSync: CloudSyncConfig;

@@ -64,7 +64,7 @@ describe('what the backend double refuses a main account', () => {
 
 describe('what the backend double keeps to its owner', () => {
   it('answers each account its own waiting allocations, and dismisses only its own', async () => {
-    backend.state.pendingAllocations = [{ id: 801, userId: String(SEEDED_MAIN_ACCOUNT.id), order_no: 'KX-A', process_status: 'failed', process_message: '该区域库存不足' }];
+    backend.state.pendingAllocations = [{ id: 801, order_no: 'KX-A', process_status: 'failed', process_message: '该区域库存不足' }];
     expect((await call('sub', 'GET', '/api/pay/pending-allocation')).json.data).toEqual([]);
     expect((await call('sub', 'POST', '/api/pay/pending-allocation/801/dismiss')).json.success).toBe(false);
     expect((await call('main', 'GET', '/api/pay/pending-allocation')).json.data).toEqual([{ id: 801, order_no: 'KX-A', process_status: 'failed', process_message: '该区域库存不足' }]);

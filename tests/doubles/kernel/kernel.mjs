@@ -71,9 +71,16 @@ if (mode === 'exit-at-once') {
   process.exit(0);
 }
 
+// The host names its private pipe folder in KORVO_PIPE_DIR; without it, the host's own rule.
+function pipeFolder() {
+  if (process.env.KORVO_PIPE_DIR) return process.env.KORVO_PIPE_DIR;
+  if (process.env.XDG_RUNTIME_DIR) return path.join(process.env.XDG_RUNTIME_DIR, 'korvo-browser');
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'korvo-browser', 'pipes');
+}
+
 function pipePath(name) {
   if (process.platform === 'win32') return `\\\\.\\pipe\\${name}`;
-  return path.join(process.env.KORVO_PIPE_DIR || os.tmpdir(), `${name}.pipe`);
+  return path.join(pipeFolder(), `${name}.pipe`);
 }
 
 /** Whether something answers on the pipe; a Unix socket file left by a dead process does not. */
@@ -91,6 +98,7 @@ function pipeInUse(address) {
 const servers = [];
 async function listenPipe(name) {
   const address = pipePath(name);
+  if (process.platform !== 'win32') fs.mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32' && fs.existsSync(address)) {
     if (await pipeInUse(address)) return false;
     fs.rmSync(address, { force: true });

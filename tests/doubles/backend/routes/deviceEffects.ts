@@ -74,7 +74,6 @@ function queueAllocations(state: BackendState, request: PayOrderRequest, orderNo
     for (let index = 0; index < line.quantity; index += 1) {
       state.pendingAllocations.push({
         id: nextId(state),
-        userId: state.payOrders.find((order) => order.outTradeNo === orderNo)?.userId,
         order_no: orderNo,
         pay_time: Math.floor(Date.now() / 1000),
         region_id: offer.id,

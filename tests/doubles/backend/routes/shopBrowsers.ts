@@ -13,6 +13,13 @@ function findShop(state: BackendState, id: string): ShopBrowser {
   );
 }
 
+/** A shop of the caller's workspace; one handed to another account is no longer there. */
+function ownShop(ctx: RouteContext, id: string): ShopBrowser {
+  const shop = findShop(ctx.state, id);
+  if (!inWorkspace(ctx.state, shop, caller(ctx))) throw new HttpRefusal(404, '店铺不存在');
+  return shop;
+}
+
 /** A member's view: the shops it created and those shared with it (an empty list shares with every member). */
 function visibleToMember(shop: ShopBrowser, memberUserId: string): boolean {
   if (String(shop.creatorId) === memberUserId) return true;
@@ -20,11 +27,17 @@ function visibleToMember(shop: ShopBrowser, memberUserId: string): boolean {
   return Boolean(shop.isShared) && (users.length === 0 || users.includes(memberUserId));
 }
 
-function filtered(ctx: RouteContext): ShopBrowser[] {
-  const { groupId, status, keyword, shared, subAccountId } = ctx.query;
+/** The shops the caller may list: a main account its workspace's, a sub-account its own and those shared with it. */
+function listedFor(ctx: RouteContext): ShopBrowser[] {
   const user = caller(ctx);
   return ctx.state.shops
     .filter((shop) => inWorkspace(ctx.state, shop, user))
+    .filter((shop) => user.role === 'ADMIN' || visibleToMember(shop, String(user.id)));
+}
+
+function filtered(ctx: RouteContext): ShopBrowser[] {
+  const { groupId, status, keyword, shared, subAccountId } = ctx.query;
+  return listedFor(ctx)
     .filter((shop) => subAccountId === undefined || visibleToMember(shop, subAccountId))
     .filter((shop) => groupId === undefined || (groupId === '-1' ? !shop.groupId : String(shop.groupId) === groupId))
     .filter((shop) => !status || shop.status === status)
@@ -46,9 +59,17 @@ function liteShop({ shopPassword: _password, twoFaSecret: _secret, cookies: _coo
   return rest;
 }
 
+/** The next number of the workspace's list: one past its highest, so that a deletion never repeats one. */
+function nextSeqNo(ctx: RouteContext): number {
+  const user = caller(ctx);
+  const own = ctx.state.shops.filter((shop) => inWorkspace(ctx.state, shop, user));
+  return Math.max(0, ...own.map((shop) => shop.userSeqNo ?? 0)) + 1;
+}
+
 function createShop(ctx: RouteContext, fields: Partial<ShopBrowser>): ShopBrowser {
   if (!fields.browserName) throw new Error('浏览器名称不能为空');
   const user = caller(ctx);
+  const group = fields.groupId == null ? undefined : ctx.state.groups.find((entry) => String(entry.id) === String(fields.groupId));
   const shop: ShopBrowser = {
     status: 'STOPPED',
     usageCount: 0,
@@ -57,8 +78,9 @@ function createShop(ctx: RouteContext, fields: Partial<ShopBrowser>): ShopBrowse
     creatorId: user.id,
     creatorName: user.username,
     ...fields,
+    groupName: group?.groupName ?? null,
     id: nextId(ctx.state),
-    userSeqNo: ctx.state.shops.length + 1,
+    userSeqNo: nextSeqNo(ctx),
     browserName: fields.browserName,
   };
   ctx.state.shops.push(shop);
@@ -80,13 +102,14 @@ function transferTarget(ctx: RouteContext, target: string | undefined) {
 function transferShops(ctx: RouteContext, ids: string[]): number {
   requireMainAccount(ctx, '子账号无法转移店铺');
   const target = transferTarget(ctx, ctx.query.targetPhoneNumber);
-  const shops = ids.map((id) => findShop(ctx.state, id));
+  const shops = ids.map((id) => ownShop(ctx, id));
   if (shops.some((shop) => shop.creatorType !== 'MAIN_USER')) throw new HttpRefusal(403, '只能转移主账号创建的店铺');
   const clearProxy = ctx.query.clearProxy === 'true';
   for (const shop of shops) {
     Object.assign(shop, { isShared: false, authorizedUsers: [], groupId: null, groupName: null, creatorId: target.id, creatorName: target.username });
     if (clearProxy) Object.assign(shop, { useProxy: false, proxyConfig: null });
     ctx.state.shopOwners.set(String(shop.id), target.id);
+    shop.userSeqNo = Math.max(0, ...ctx.state.shops.filter((entry) => inWorkspace(ctx.state, entry, target)).map((entry) => entry.userSeqNo ?? 0)) + 1;
   }
   ctx.state.transfers.push({ shopIds: ids, targetUserId: target.id, clearProxy });
   return shops.length;
@@ -113,7 +136,7 @@ function moveShops(state: BackendState, ids: string[], targetGroupId: string | u
 export const shopBrowserRoutes: Route[] = [
   { method: 'GET', path: BASE, handler: (ctx) => paged(ctx, false) },
   { method: 'GET', path: `${BASE}/lite`, handler: (ctx) => paged(ctx, true) },
-  { method: 'GET', path: `${BASE}/count`, handler: (ctx) => ctx.state.shops.filter((shop) => inWorkspace(ctx.state, shop, caller(ctx))).length },
+  { method: 'GET', path: `${BASE}/count`, handler: (ctx) => listedFor(ctx).length },
   { method: 'GET', path: `${BASE}/search`, handler: (ctx) => filtered(ctx) },
   {
     method: 'GET',
@@ -195,6 +218,7 @@ export const shopBrowserRoutes: Route[] = [
     handler: (ctx) => {
       requirePermission(ctx, 'DELETE_SHOP', '您没有删除店铺的权限');
       const ids = idList(ctx.body);
+      ids.forEach((id) => ownShop(ctx, id));
       ctx.state.shops = ctx.state.shops.filter((shop) => !ids.includes(String(shop.id)));
       return null;
     },
@@ -216,7 +240,7 @@ export const shopBrowserRoutes: Route[] = [
     handler: (ctx) => {
       const { state, params } = ctx;
       requirePermission(ctx, 'DELETE_SHOP', '您没有删除店铺的权限');
-      findShop(state, params.id);
+      ownShop(ctx, params.id);
       state.shops = state.shops.filter((shop) => String(shop.id) !== params.id);
       return null;
     },

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { countryData, type CityOfAllTheCities, type CityOfCitiesJson, type CountryRows } from './places';
+
+const first = (cityId: number, name: string, adminCode: string, lat: number, population = 1000): CityOfAllTheCities => ({
+  cityId, name, country: 'ZZ', adminCode, population, loc: { coordinates: [10, lat] },
+});
+const second = (name: string, admin1: string, lat: number, admin2 = '1'): CityOfCitiesJson => ({
+  name, lat: String(lat), lng: '10', country: 'ZZ', admin1, admin2,
+});
+const table = [
+  { name: 'Alpha', iso: 'A', admin: '01' },
+  { name: 'Beta', iso: 'B', admin: '02' },
+  { name: 'Gamma', iso: 'G', admin: '03' },
+];
+const rows = (over: Partial<CountryRows>): CountryRows => ({
+  code: 'ZZ', first: [], second: [], secondAdmin1: [], secondAdmin2: [], table, isoSubs: {}, ...over,
+});
+const codesOf = (data: ReturnType<typeof countryData>) => Object.fromEntries(data.places.map((place) => [place.name, place.admins.find((code) => !code.includes('.')) ?? null]));
+
+describe('one code system per country', () => {
+  it('takes the first data set\'s codes where the second re-coded, and translates only unambiguous codes', () => {
+    // The second data set merged Alpha and Beta into one unit under Beta's old code.
+    const data = countryData(rows({
+      first: [first(1, 'Alphaville', '01', 1), first(2, 'Betatown', '02', 2), first(3, 'Gammaford', '03', 3)],
+      second: [second('Alphaville', '02', 1), second('Betatown', '02', 2), second('Gammaford', '03', 3), second('Newplace', '02', 4), second('Gammahill', '03', 5)],
+      secondAdmin1: [{ code: '02', name: 'Alpha' }, { code: '03', name: 'Gamma' }],
+    }));
+    expect(codesOf(data)).toEqual({ Alphaville: '01', Betatown: '02', Gammaford: '03', Newplace: null, Gammahill: '03' });
+    expect(data.firstLevel.find((level) => level.source === 'geonames-admin1')?.units).toEqual([{ name: 'Gamma', code: '03' }]);
+  });
+
+  it('takes the second data set\'s codes where its names follow the table, translating the first\'s old codes', () => {
+    const data = countryData(rows({
+      first: [first(1, 'Alphaville', '07', 1), first(2, 'Alphaburg', '07', 2), first(3, 'Betatown', '02', 3)],
+      second: [second('Alphaville', '01', 1), second('Betatown', '02', 3)],
+      secondAdmin1: [{ code: '01', name: 'Alpha' }, { code: '02', name: 'Beta' }],
+    }));
+    expect(codesOf(data)).toEqual({ Alphaville: '01', Alphaburg: '01', Betatown: '02' });
+    expect(data.places.find((place) => place.name === 'Betatown')?.admins).toEqual(['02', '02.1']);
+  });
+
+  it('keeps one entry for two spellings of one place, and both for like names far apart', () => {
+    const data = countryData(rows({
+      first: [first(1, "Nazran'", '01', 43.2), first(2, 'Neu Isenburg', '02', 50)],
+      second: [second('Nazran', '01', 43.21), second('Neu-Isenburg', '02', 50.01), second('Nazran', '01', 44)],
+      secondAdmin1: [{ code: '01', name: 'Alpha' }, { code: '02', name: 'Beta' }],
+    }));
+    expect(data.places.map((place) => place.name)).toEqual(["Nazran'", 'Neu Isenburg', 'Nazran']);
+    expect(data.places[2].lat).toBe(44);
+  });
+});
