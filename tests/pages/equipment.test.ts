@@ -65,6 +65,7 @@ describe('device management', () => {
   });
 
   it('shows the whole expiry of every row beside the fixed "操作" column, without scrolling', async () => {
+    await page.until(`document.querySelectorAll('[data-testid=device-expiry]').length === 5 && !document.querySelector('[data-testid=device-loading]')`);
     const covered = await main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=device-expiry]')].flatMap((cell) => {
       const box = cell.getBoundingClientRect();
       const hit = document.elementFromPoint(box.right - 2, box.top + box.height / 2);
