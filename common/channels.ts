@@ -1,4 +1,4 @@
-import type { HostFailure } from './hostResult';
+import type { HostFailure, NoFolderDialog } from './hostResult';
 import type {
   BrowserSyncState,
   CookieReadResult,
@@ -60,7 +60,8 @@ export interface RequestChannels {
     { success: true; data: string } | HostFailure
   >;
   'fetch-ip-via-proxy': Request<[port: number], ExitIpResult | null>;
-  'select-directory': Request<[], string | null>;
+  /** The chosen folder, null when cancelled; a failure marked `noFolderDialog` when none can be shown. */
+  'select-directory': Request<[], string | null | NoFolderDialog>;
   'open-directory': Request<[path: string], { success: true } | HostFailure>;
   /** Hands an http or https address to the system browser; the main window never navigates away. */
   'open-external-url': Request<[url: string], { success: true } | HostFailure>;

@@ -6,3 +6,8 @@ export interface HostFailure {
   success: false;
   error: string;
 }
+
+/** No folder dialog can be shown here; `error` says why and what to install. */
+export interface NoFolderDialog extends HostFailure {
+  noFolderDialog: true;
+}

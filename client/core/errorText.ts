@@ -15,6 +15,19 @@ export function raisedErrorText(error: unknown): string {
   return failureMessage(error, '未知错误');
 }
 
+const shownFailures = new WeakSet<object>();
+
+/** The request layer has shown this failure's toast. */
+export function markFailureShown(error: unknown): void {
+  if (error !== null && typeof error === 'object') shownFailures.add(error);
+}
+
+/** A page's failure toast, left out when the request layer has already shown this failure. */
+export function reportFailure(error: unknown, toast: (message: string) => void, message: string): void {
+  if (error !== null && typeof error === 'object' && shownFailures.has(error)) return;
+  toast(message);
+}
+
 // What a system's socket layer says ("connect ECONNREFUSED 127.0.0.1:9") means nothing to a user.
 const SYSTEM_NETWORK_FAILURE = /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|fetch failed|socket hang up/i;
 

@@ -1,6 +1,6 @@
 // What other feature folders use of the device screens: the shared payment checkout and the device purchase dialog.
 export { checkoutPieces, checkoutToasts } from './checkout/checkoutPieces';
-export { couponOptionLabel, useCheckoutControls, type CheckoutControls } from './checkout/checkoutControls';
+export { couponOptionLabel, renewalCouponLabel, useCheckoutControls, type CheckoutControls } from './checkout/checkoutControls';
 export { default as CouponPicker } from './checkout/CouponPicker.vue';
 export { default as PayMethodPicker } from './checkout/PayMethodPicker.vue';
 export { default as PaymentQrDialog } from './checkout/PaymentQrDialog.vue';

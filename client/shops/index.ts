@@ -3,7 +3,9 @@ export { claimCoupon, couponDiscount, getClaimableCoupons, getMyCoupons, redeemC
 export { walletService } from './walletService';
 export { STATIC_PROXY_RENEWED_AT_KEY, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
 export { countryFlagUrl, resolveCountryCode } from './country/countryFlags';
-export { buildAreaCode, buildDynamicUsername, parseGatewayAddress, randomSessionId } from './dynamicProxy/dynamicUsername';
+export {
+  buildAreaCode, buildDynamicUsername, DEFAULT_DYNAMIC_GATEWAY, DYNAMIC_PROVIDER_ACCOUNT_ID, parseGatewayAddress, randomSessionId,
+} from './dynamicProxy/dynamicUsername';
 /** The location pickers' options; the catalogue behind them is a chunk of its own, loaded on demand. */
 export const loadLocationOptions = () => import('./dynamicProxy/locationOptions');
 export type { LocationOption } from './dynamicProxy/locationOptions';

@@ -7,6 +7,10 @@ import { errorMessage } from '../errorMessage';
 export function registerDirectoryChannels(ipc: HostIpc, dialogs: Dialogs): void {
   ipc.handle('select-directory', async () => {
     const result = await dialogs.showOpenDialog({ title: '选择文件夹', properties: ['openDirectory'] });
+    if (result.unavailable) {
+      console.warn('[dialog] 无法显示文件夹选择窗口:', result.unavailable);
+      return { success: false, error: result.unavailable, noFolderDialog: true } as const;
+    }
     if (result.canceled || result.filePaths.length === 0) return null;
     return result.filePaths[0];
   });

@@ -31,8 +31,8 @@ export interface PluginProvisioning {
   prepareBrowserExtensions(profileDir: string): Promise<ExtensionPreparation | null>;
 }
 
-// Until the cloud backup and plugin provisioning are wired in, a launch and a close take their
-// failure paths: restore and uploads fail and are logged, kernels start without extensions.
+// Stand-ins for a runtime built without the cloud backup or the plugin provisioning (tests of
+// the launch alone): restore and uploads fail and are logged, kernels start without extensions.
 // Nothing can be uploading, so nothing is syncing or waited for.
 const BACKUP_MISSING = '云端备份服务未接入';
 const PLUGINS_MISSING = '插件服务未接入';

@@ -1,4 +1,4 @@
-import { findZenity, runZenity } from './zenity';
+import { findZenity, folderDialogMissingText, runZenity } from './zenity';
 
 export interface MessageBoxOptions {
   type: 'none' | 'info' | 'error' | 'question' | 'warning';
@@ -18,11 +18,14 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** No dialog could be shown: why, and what to install. */
+  unavailable?: string;
 }
 
 /**
  * Message and folder dialogs. Where zenity can draw them they are real; otherwise a model logs
- * what a user would have seen and answers what a test has queued, else the cancel choice.
+ * what a user would have seen and answers what a test has queued, else the cancel choice (a
+ * folder dialog: that none could be shown).
  */
 export class Dialogs {
   private readonly zenity = findZenity();
@@ -62,9 +65,11 @@ export class Dialogs {
     if (this.zenity && this.queuedFolders.length === 0) {
       const { code, output } = await runZenity(this.zenity, ['--file-selection', '--directory', '--title', options.title]);
       const folder = output.trim();
+      if (code === -1) return { canceled: true, filePaths: [], unavailable: folderDialogMissingText() };
       return code === 0 && folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
     }
     console.log(`[dialog] ${options.title}`);
+    if (this.queuedFolders.length === 0) return { canceled: true, filePaths: [], unavailable: folderDialogMissingText() };
     const folder = this.queuedFolders.shift() ?? null;
     return folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
   }

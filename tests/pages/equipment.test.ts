@@ -64,6 +64,16 @@ describe('device management', () => {
     await page.click('[data-category=all]');
   });
 
+  it('shows the whole expiry of every row beside the fixed "操作" column, without scrolling', async () => {
+    await page.until(`document.querySelectorAll('[data-testid=device-expiry]').length === 5 && !document.querySelector('[data-testid=device-loading]')`);
+    const covered = await main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=device-expiry]')].flatMap((cell) => {
+      const box = cell.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.right - 2, box.top + box.height / 2);
+      return cell.contains(hit) ? [] : [cell.closest('tr').dataset.device];
+    })`);
+    expect(covered).toEqual([]);
+  });
+
   it('buys two regions from the wallet: placeholders wait for their IPs, then the devices show', async () => {
     await page.click('[data-testid=device-buy]');
     await page.until(`Boolean(document.querySelector('[data-testid=region-grid] [data-region="10"]'))`);

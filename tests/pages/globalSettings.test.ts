@@ -10,7 +10,9 @@ import { writeProxyCoreCopy } from '../doubles/proxyCoreLauncher';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 import { makeTempDir, startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { testPortRange } from '../proxy/engineHarness';
-import { pressByPointer } from './pointer';
+import { createHostIpc } from '../../host/ipc/hostIpc';
+import { registerDirectoryChannels } from '../../host/ipc/directoryChannels';
+import { pressByPointer, typeByKeyboard } from './pointer';
 import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 
 let backend: BackendDouble;
@@ -92,6 +94,28 @@ describe('the settings screen of a main account', () => {
     await vi.waitFor(() => expect(openedFolders).toEqual([chosen]));
   });
 
+  it('without a folder dialog says why and takes a typed path; "前往清理" on a missing folder says why', async () => {
+    // The host's own directory channels, on a folder dialog that can show nothing.
+    const hub = test.host.shell.ipc;
+    hub.removeHandler('select-directory');
+    hub.removeHandler('open-directory');
+    registerDirectoryChannels(createHostIpc(hub), test.host.shell.dialogs);
+    const typed = path.join(folder, 'typed', 'profiles');
+    await click(main, '[data-testid=select-cache-path]');
+    await waitInPage(main, `document.querySelector('.el-message-box')?.textContent.includes('直接输入路径')`);
+    await typeByKeyboard(main, '.el-message-box input', 'relative/path');
+    await pressByPointer(main, { selector: '.el-message-box button', text: '保存' });
+    await waitInPage(main, `document.querySelector('.el-message-box')?.textContent.includes('请输入完整的文件夹路径')`);
+    await typeByKeyboard(main, '.el-message-box input', typed);
+    await pressByPointer(main, { selector: '.el-message-box button', text: '保存' });
+    await toastShown(main, '缓存路径已保存');
+    expect(settingsRecordsOf(backend.state).dataPath).toBe(typed);
+    expect(await main.evaluate(`document.querySelector('[data-testid=cache-path]').value`)).toBe(typed);
+
+    await click(main, '[data-testid=open-cache-path]');
+    await toastShown(main, `打开文件夹失败: 文件夹不存在: ${typed}`);
+  });
+
   it('refuses cloud sync without the plan and sends nothing', async () => {
     expect(await exists('[data-testid=cloud-sync-notice]')).toBe(true);
     await click(main, '[data-testid=cloud-sync-switch]');
@@ -120,6 +144,10 @@ describe('the settings screen of a main account', () => {
     await click(main, '[data-testid=faq-entry]:nth-of-type(1)');
     const entries = () => main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=faq-entry]')].map((entry) => entry.textContent)`);
     expect((await entries()).length).toBe(10);
+    // Number, question, chevron, then the category label.
+    const parts = await main.evaluate<string[]>(`[...document.querySelector('[data-testid=faq-entry]').children].map((part) => part.tagName === 'svg' ? 'chevron' : part.textContent.trim())`);
+    expect(parts).toEqual(['1', expect.any(String), 'chevron', expect.any(String)]);
+    expect(parts[3]).toBe(await text('[data-testid=faq-entry] [data-testid=faq-entry-category]'));
     await click(main, '[data-testid=faq-category-team]');
     await waitInPage(main, `document.querySelectorAll('[data-testid=faq-entry]').length === 2`);
     expect(await exists('[data-testid=faq-answer]')).toBe(true);

@@ -124,7 +124,7 @@ describe('host windows', () => {
       hostChannels.invoke('stop-proxy-accelerate', 'x'),
     ])`);
     expect(answers).toEqual([
-      null,
+      expect.objectContaining({ success: false, noFolderDialog: true }),
       { success: false, error: '文件夹不存在: /no/such/folder' },
       { success: false, error: '代理加速功能已移除，请直接使用代理配置' },
       { success: false, error: '代理实例不存在' },

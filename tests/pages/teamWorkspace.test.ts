@@ -4,6 +4,7 @@ import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seed
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops, TEAM_SHOPS } from '../doubles/backend/teamSeeds';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { pressKey, typeByKeyboard } from './pointer';
 import { click, logIn, waitInPage } from './shellPage';
 import { clickByText, clickEnabled, showMenu, textOf, toastShown, typeInto } from './teamPage';
 
@@ -92,9 +93,16 @@ describe('team workspace as the main account', () => {
     expect(created.enabled).toBe(false);
 
     await click(main, '[data-testid=member-group-new]');
-    await typeInto(main, '[data-testid=member-group-name]', '  新成员组 ');
-    await clickEnabled(main, '[data-testid=member-group-save]');
+    await typeByKeyboard(main, '[data-testid=member-group-name]', '  新成员组 ');
+    // Enter twice in the name while the create is on its way: one group.
+    backend.addFault({ method: 'POST', path: '/api/sub-account-group', delayMs: 400, times: 1 });
+    await pressKey(main, 'Enter');
+    await pressKey(main, 'Enter');
     await toastShown(main, '分组创建成功');
+    expect(backend.requestsTo('/api/sub-account-group', 'POST')).toHaveLength(1);
+    // The request layer merges two identical writes at once; the page itself saves once, so one toast.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await main.evaluate(`[...document.querySelectorAll('.el-message__content')].filter((toast) => toast.textContent.includes('分组创建成功')).length`)).toBe(1);
     await shown('[data-member-group="新成员组"]');
     const group = backend.state.memberGroups.find((entry) => entry.groupName === '新成员组')!;
 

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseCrxInfo } from '../../host/plugins/crx/crxInfo';
 import { crxToZip, splitCrxPackage } from '../../host/plugins/crx/crxPackage';
 import { stripJsonComments } from '../../host/plugins/crx/manifestText';
@@ -73,13 +73,23 @@ describe('extension packages', () => {
 
   it.each([
     ['a text file of 10 bytes', Buffer.from('not a crx!'), '文件太小, 不像 crx'],
-    ['a text file of 100 bytes', Buffer.alloc(100, 'a'), /^invalid zip data/],
+    ['a text file of 100 bytes', Buffer.alloc(100, 'a'), '扩展包解析失败: 不是有效的 .crx / .zip 扩展文件'],
+    ['a package whose manifest is no JSON', buildZip({ manifest: '{"name": ', files: {} }), '扩展包解析失败: manifest.json 不是有效的 JSON'],
     ['a CRX3 whose header runs past the end', header('Cr24', 3, 5000, 0), 'CRX3 header_size 越界: 5000'],
     ['a CRX2 whose key runs past the end', header('Cr24', 2, 5000, 10), 'CRX2 偏移越界'],
     ['an unknown CRX version', header('Cr24', 4, 0, 0), '不支持的 CRX 版本: 4'],
     ['a package without manifest', buildZip({ files: { 'readme.txt': 'x' } }), 'crx 内未找到 manifest.json'],
   ])('refuse %s for the upload dialog', (_name, bytes, message) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => parseCrxInfo(bytes)).toThrow(message);
+    logged.mockRestore();
+  });
+
+  it('keep a library\'s own message whole in the log', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => parseCrxInfo(Buffer.alloc(100, 'a'))).toThrow();
+    expect(logged).toHaveBeenCalledWith('[plugin] 扩展包解析失败:', 'invalid zip data: no end of central directory');
+    logged.mockRestore();
   });
 
   it.each([

@@ -21,6 +21,31 @@ function setup() {
 }
 
 describe('group management', () => {
+  it.each([
+    ['creating', null],
+    ['editing', 'B'],
+  ])('closes the editor after %s and reloads the groups; a second save meanwhile sends nothing', async (_name, edited) => {
+    const { model, sources } = setup();
+    await model.loadShopGroups();
+    if (edited) model.openEdit(model.rows.value.find((row) => row.name === edited)!);
+    else model.openCreate();
+    model.editor.form.groupName = '新分组';
+    const loads = sources.getUserGroups.mock.calls.length;
+    await Promise.all([model.saveShopGroup(), model.saveShopGroup()]);
+    expect(sources.createGroup.mock.calls.length + sources.updateGroup.mock.calls.length).toBe(1);
+    expect(model.editor.shown).toBe(false);
+    expect(sources.getUserGroups.mock.calls.length).toBe(loads + 1);
+  });
+
+  it('closes the assign dialog when the sub-accounts cannot be loaded', async () => {
+    const { model, sources, notify } = setup();
+    await model.loadShopGroups();
+    sources.getSubAccounts.mockRejectedValueOnce(new Error('网络错误'));
+    await model.openGroupAuthorize(model.rows.value[0]);
+    expect([model.grant.shown, model.grant.busy]).toEqual([false, false]);
+    expect(notify.error).toHaveBeenCalledWith('网络错误');
+  });
+
   it('takes a group deleted on its own out of the selection, so the batch delete names only what is left', async () => {
     const { model, sources } = setup();
     await model.loadShopGroups();

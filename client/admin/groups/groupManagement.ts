@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { ShopGroup, ShopGroupInput, SubAccount } from '../../../common/records/backend';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { createLoadTurns } from '../../core/loadTurns';
 import type { AdminToasts } from '../adminToasts';
 import { emptyGroupForm, filterGroupRows, formOfRow, toShopGroupRow, type GroupCreatorFilter, type ShopGroupRow } from './groupModel';
@@ -43,7 +43,7 @@ export function createGroupManagement(sources: GroupSources) {
       const answer = await sources.getUserGroups();
       if (isNewest()) rows.value = (Array.isArray(answer) ? answer : []).map(toShopGroupRow);
     } catch (error) {
-      if (isNewest()) notify.error(failureMessage(error, '加载分组失败'));
+      if (isNewest()) reportFailure(error, notify.error, failureMessage(error, '加载分组失败'));
     } finally {
       if (isNewest()) busy.value = false;
     }
@@ -73,6 +73,7 @@ export function createGroupManagement(sources: GroupSources) {
     Object.assign(editor, { shown: true, row, form: formOfRow(row) });
   }
   async function saveShopGroup(): Promise<void> {
+    if (busy.value) return;
     const { form, row } = editor;
     if (!form.groupName.trim()) return notify.warning('请输入分组名称');
     busy.value = true;
@@ -88,7 +89,7 @@ export function createGroupManagement(sources: GroupSources) {
       editor.shown = false;
       await loadShopGroups();
     } catch (error) {
-      notify.error(failureMessage(error, row ? '更新失败' : '创建失败'));
+      reportFailure(error, notify.error, failureMessage(error, row ? '更新失败' : '创建失败'));
     } finally {
       busy.value = false;
     }
@@ -106,7 +107,7 @@ export function createGroupManagement(sources: GroupSources) {
       selection.value = selection.value.filter((row) => row.id !== target.id);
       await loadShopGroups();
     } catch (error) {
-      notify.error(failureMessage(error, '删除分组失败'));
+      reportFailure(error, notify.error, failureMessage(error, '删除分组失败'));
     } finally {
       busy.value = false;
     }
@@ -121,7 +122,7 @@ export function createGroupManagement(sources: GroupSources) {
       selection.value = [];
       await loadShopGroups();
     } catch (error) {
-      notify.error(failureMessage(error, '批量删除失败'));
+      reportFailure(error, notify.error, failureMessage(error, '批量删除失败'));
     } finally {
       busy.value = false;
     }
@@ -134,7 +135,7 @@ export function createGroupManagement(sources: GroupSources) {
       grant.members = Array.isArray(answer) ? answer : [];
       grant.ticked = [...(rows.value.find((row) => row.id === group.id)?.authorizedUsers ?? group.authorizedUsers)];
     } catch (error) {
-      notify.error(failureMessage(error, '加载子账号失败'));
+      reportFailure(error, notify.error, failureMessage(error, '加载子账号失败'));
       grant.shown = false;
     } finally {
       grant.busy = false;
@@ -146,7 +147,7 @@ export function createGroupManagement(sources: GroupSources) {
   }
   async function submitGroupAuthorize(): Promise<void> {
     const group = grant.group;
-    if (!group) return;
+    if (!group || grant.busy) return;
     grant.busy = true;
     try {
       await sources.authorizeGroup(String(group.id), [...grant.ticked]);
@@ -154,7 +155,7 @@ export function createGroupManagement(sources: GroupSources) {
       grant.shown = false;
       await loadShopGroups();
     } catch (error) {
-      notify.error(failureMessage(error, '分配失败'));
+      reportFailure(error, notify.error, failureMessage(error, '分配失败'));
     } finally {
       grant.busy = false;
     }

@@ -49,6 +49,8 @@ export function createMemberGroups(deps: MemberGroupDeps) {
     Object.assign(dialog, { shown: true, editMode: true, groupId: group.id, groupName: group.groupName, description: group.description ?? '' });
   }
   async function saveMemberGroup(): Promise<void> {
+    // Enter in the name field skips the button's disabled state: the guard is here.
+    if (dialog.saving) return;
     if (!dialog.groupName.trim()) return notify.warning('请输入分组名称');
     dialog.saving = true;
     try {

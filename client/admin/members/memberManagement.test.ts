@@ -65,6 +65,60 @@ describe('member groups', () => {
   });
 });
 
+describe('one save per press', () => {
+  it('a second Enter while the group save runs sends nothing more; a created group reloads the groups', async () => {
+    let release!: () => void;
+    const { model, api } = setup({}, { createGroup: vi.fn(() => new Promise<null>((resolve) => (release = () => resolve(null)))) });
+    model.groups.openCreate();
+    model.groups.dialog.groupName = '新组';
+    const first = model.groups.saveMemberGroup();
+    await model.groups.saveMemberGroup();
+    release();
+    await first;
+    expect(api.createGroup).toHaveBeenCalledTimes(1);
+    expect(api.getGroups).toHaveBeenCalledTimes(1);
+    expect(model.groups.dialog.shown).toBe(false);
+  });
+
+  it('a member save and a confirmed action each run once while busy', async () => {
+    let release!: () => void;
+    const toggleStatus = vi.fn(() => new Promise((resolve) => (release = () => resolve(undefined))));
+    const { model } = setup({ toggleStatus });
+    model.askAction('toggle', MEMBERS[0]);
+    const first = model.confirmMemberAction();
+    await model.confirmMemberAction();
+    release();
+    await first;
+    expect(toggleStatus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('member rights', () => {
+  it.each([
+    { enabled: true, sent: false, toast: '禁用成功' },
+    { enabled: false, sent: true, toast: '启用成功' },
+  ])('a member enabled=$enabled is sent enabled=$sent with "$toast"', async ({ enabled, sent, toast }) => {
+    const { model, sources, notify } = setup({ toggleStatus: vi.fn(async () => undefined) });
+    model.askAction('toggle', { ...MEMBERS[0], enabled });
+    await model.confirmMemberAction();
+    expect(sources.toggleStatus).toHaveBeenCalledWith(9004, sent);
+    expect(notify.success).toHaveBeenCalledWith(toast);
+  });
+
+  it('an empty single-member answer turns every switch off instead of keeping the previous member\'s', async () => {
+    const getSubAccountById = vi.fn()
+      .mockResolvedValueOnce({ ...MEMBERS[0], permissions: ['EDIT_SHOP', 'DELETE_SHOP'] })
+      .mockResolvedValueOnce(null);
+    const { model } = setup({ getSubAccountById });
+    await model.openPermissionEditor(MEMBERS[0]);
+    expect(Object.values(model.form.switches).filter(Boolean)).toHaveLength(2);
+    model.form.shown = false;
+    await model.openPermissionEditor(MEMBERS[1]);
+    expect(model.form.shown).toBe(true);
+    expect(Object.values(model.form.switches).some(Boolean)).toBe(false);
+  });
+});
+
 describe('member page', () => {
   it('drops the shops answer of a member the dialog no longer shows', async () => {
     let answerA!: (page: { content: ShopBrowser[]; totalElements: number }) => void;

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { PagedResult } from '../../../common/records/backend/envelope';
 import type { ShopBrowser, ShopPermission, SubAccount, SubAccountInput } from '../../../common/records/backend';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { createLoadTurns } from '../../core/loadTurns';
 import type { AdminToasts } from '../adminToasts';
 import {
@@ -98,10 +98,9 @@ export function createMemberManagement(sources: MemberSources) {
     Object.assign(form, { editMode: true, editingId: member.id });
     try {
       const answer = await sources.getSubAccountById(member.id);
-      if (answer) {
-        const granted = Array.isArray(answer.permissions) ? answer.permissions : [];
-        for (const code of Object.keys(form.switches) as ShopPermission[]) form.switches[code] = granted.includes(code);
-      }
+      // An empty answer grants nothing: the switches never keep the previous member's rights.
+      const granted = Array.isArray(answer?.permissions) ? answer.permissions : [];
+      for (const code of Object.keys(form.switches) as ShopPermission[]) form.switches[code] = granted.includes(code);
       form.shown = true;
     } catch (error) {
       console.error('获取账号详情失败:', error);
@@ -109,6 +108,7 @@ export function createMemberManagement(sources: MemberSources) {
     }
   }
   async function saveMember(): Promise<void> {
+    if (form.saving) return;
     if (!form.editMode) {
       const fault = memberFormFault(form);
       if (fault) return notify.warning(fault);
@@ -136,6 +136,7 @@ export function createMemberManagement(sources: MemberSources) {
     Object.assign(confirm, { shown: true, action, member });
   }
   async function confirmMemberAction(): Promise<void> {
+    if (confirm.busy) return;
     const { action, member } = confirm;
     confirm.busy = true;
     try {
@@ -171,7 +172,7 @@ export function createMemberManagement(sources: MemberSources) {
       shops.rows = answer?.content ?? [];
       shops.total = answer?.totalElements ?? 0;
     } catch (error) {
-      if (String(shops.member?.userId) === String(member.userId)) notify.error(failureMessage(error, '加载店铺列表失败'));
+      if (String(shops.member?.userId) === String(member.userId)) reportFailure(error, notify.error, failureMessage(error, '加载店铺列表失败'));
     } finally {
       if (String(shops.member?.userId) === String(member.userId)) shops.loading = false;
     }

@@ -3,7 +3,7 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import type { PluginCategory, PluginInfo, PluginScope } from '../../../common/records/backend';
 import { desktopBridge } from '../../core/bridge/desktopBridge';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { adminToasts } from '../adminToasts';
 import { PLUGIN_PAGE_SIZE, patchPluginState, uninstallConfirm } from './pluginModel';
 import { pluginService } from './pluginService';
@@ -122,7 +122,7 @@ export function usePluginCenter() {
       await (scope === 'team' ? loadTeamPlugins() : loadInstalledPlugins());
       desktopBridge.preheatPluginDownload(plugin.id);
     } catch (error) {
-      adminToasts.error(failureMessage(error, '安装失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '安装失败'));
     } finally {
       center.installing.delete(plugin.id);
       center.openInstallMenu = null;
@@ -152,7 +152,7 @@ export function usePluginCenter() {
       if (!other.some((entry) => entry.id === plugin.id)) patchPluginState(lists(), plugin.id, { installed: false, enabled: null });
       if (confirm.deletion && center.detail?.id === plugin.id) closeDetail(true);
     } catch (error) {
-      adminToasts.error(failureMessage(error, '卸载失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '卸载失败'));
     } finally {
       center.uninstalling.delete(plugin.id);
     }
@@ -166,16 +166,17 @@ export function usePluginCenter() {
       await pluginService.setEnabled(plugin.id, next, scope);
       plugin.enabled = next;
     } catch (error) {
-      adminToasts.error(failureMessage(error, '操作失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '操作失败'));
     } finally {
       center.toggling.delete(plugin.id);
     }
   }
 
-  async function onPluginUploaded(plugin: PluginInfo): Promise<void> {
+  /** A finished addition shows on the tab of the scope it went to: a team one is not on "我的插件". */
+  async function onPluginUploaded(plugin: PluginInfo, scope: PluginScope = 'personal'): Promise<void> {
     adminToasts.success(`已上传并安装: ${plugin.name}`);
-    center.tab = 'installed';
-    await loadInstalledPlugins();
+    center.tab = scope === 'team' ? 'team' : 'installed';
+    await (scope === 'team' ? loadTeamPlugins() : loadInstalledPlugins());
     desktopBridge.preheatPluginDownload(plugin.id);
   }
 

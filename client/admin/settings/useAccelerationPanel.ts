@@ -4,7 +4,7 @@ import type { AccelerateNodeView, AcceleratePoolStatus } from '../../../common/r
 import { forceRefreshAccelerateNodes, warmUpAccelerateNodes } from '../../core/acceleratePool/acceleratePool';
 import { desktopBridge } from '../../core/bridge/desktopBridge';
 import { getClientConfig } from '../../core/clientConfig';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { proxyCoreService } from '../../core/services/proxyCoreService';
 import { setProxyAccelerate, setProxyTransitMode } from '../../core/services/userService';
 import { adminToasts } from '../adminToasts';
@@ -104,7 +104,7 @@ export function useAccelerationPanel(settings: AccelerationSettings) {
       else adminToasts.warning('服务器当前没有可用的加速节点');
       pulled = true;
     } catch (error) {
-      adminToasts.error(failureMessage(error, '拉取加速节点失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '拉取加速节点失败'));
     } finally {
       panel.refreshing = false;
     }
@@ -150,7 +150,7 @@ export function useAccelerationPanel(settings: AccelerationSettings) {
         await loadPoolStatus();
       }
     } catch (error) {
-      adminToasts.error(failureMessage(error, '重启加速内核失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '重启加速内核失败'));
     } finally {
       panel.restarting = false;
     }
@@ -162,7 +162,7 @@ export function useAccelerationPanel(settings: AccelerationSettings) {
     try {
       release = await proxyCoreService.getRelease(getClientConfig().platform || 'win32');
     } catch (error) {
-      adminToasts.error(`获取内核下载地址失败: ${failureMessage(error, '未知错误')}`);
+      reportFailure(error, adminToasts.error, `获取内核下载地址失败: ${failureMessage(error, '未知错误')}`);
       return false;
     }
     if (!release?.downloadUrl) {
@@ -206,7 +206,7 @@ export function useAccelerationPanel(settings: AccelerationSettings) {
       );
     } catch (error) {
       settings.proxyTransitMode = before;
-      adminToasts.error(failureMessage(error, '更新中转模式失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '更新中转模式失败'));
     } finally {
       panel.savingTransitMode = false;
     }
@@ -221,7 +221,7 @@ export function useAccelerationPanel(settings: AccelerationSettings) {
       adminToasts.success(asked ? '已开启代理加速' : '已关闭代理加速，新打开的浏览器将直连自定义代理');
     } catch (error) {
       console.error('更新代理加速设置失败:', error);
-      adminToasts.error(failureMessage(error, '更新设置失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '更新设置失败'));
     } finally {
       panel.savingAccelerate = false;
     }

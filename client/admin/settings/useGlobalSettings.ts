@@ -1,7 +1,7 @@
 import { onActivated, onMounted, reactive } from 'vue';
 import type { ProxyTransitMode } from '../../../common/records/backend';
 import { desktopBridge } from '../../core/bridge/desktopBridge';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import {
   applyApiBaseUrl, firstReachableLine, loadApiLineChoice, measureAllApiLines, saveApiLineChoice, type ApiLineChoice, type MeasuredApiLine,
 } from '../../core/http/apiLines';
@@ -12,6 +12,7 @@ import { navigateMenu } from '../../shell/app/navigateMenu';
 import { APP_VERSION } from '../../shell/header/version';
 import { adminToasts } from '../adminToasts';
 import { readUserSettings } from './accelerationModel';
+import { askTypedFolder } from './typedFolder';
 import { useAccelerationPanel } from './useAccelerationPanel';
 
 /** The screen's settings before anything has loaded. */
@@ -117,10 +118,13 @@ export function useGlobalSettings() {
     const previous = model.cachePath;
     try {
       const chosen = await desktopBridge.selectDirectory();
-      if (!chosen.success) throw new Error(chosen.error);
-      if (chosen.path === null) return;
-      model.cachePath = chosen.path;
-      await setBrowserDataPath(chosen.path);
+      let folder: string | null;
+      if (chosen.success) folder = chosen.path;
+      else if ('noFolderDialog' in chosen) folder = await askTypedFolder(chosen.error, model.cachePath);
+      else throw new Error(chosen.error);
+      if (folder === null) return;
+      model.cachePath = folder;
+      await setBrowserDataPath(folder);
       adminToasts.success('缓存路径已保存');
     } catch (error) {
       // The field shows what the account holds: a path that was not saved is put back.
@@ -138,7 +142,7 @@ export function useGlobalSettings() {
     const answer = await desktopBridge.openDirectory(model.cachePath);
     if (!answer.success) {
       console.error('打开文件夹失败:', answer.error);
-      adminToasts.error('打开文件夹失败');
+      adminToasts.error(answer.error ? `打开文件夹失败: ${answer.error}` : '打开文件夹失败');
     }
   }
 
@@ -155,7 +159,7 @@ export function useGlobalSettings() {
       adminToasts.success(asked ? '云端同步已开启' : '云端同步已关闭');
     } catch (error) {
       console.error('更新云端同步配置失败:', error);
-      adminToasts.error(failureMessage(error, '更新云端同步配置失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '更新云端同步配置失败'));
     }
   }
 
@@ -174,7 +178,7 @@ export function useGlobalSettings() {
       adminToasts.success(asked ? '已开启允许多开' : '已关闭允许多开');
     } catch (error) {
       console.error('更新允许多开设置失败:', error);
-      adminToasts.error(failureMessage(error, '更新设置失败'));
+      reportFailure(error, adminToasts.error, failureMessage(error, '更新设置失败'));
     } finally {
       state.savingMultiOpen = false;
     }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { MembershipOrder } from '../../../common/records/backend';
 import { buildMembershipOrdersCsv } from './membershipOrdersCsv';
-import { filterDeviceOrders, inDateRange, lastThirtyDays, pageOf, trafficStatusBadge } from './orderLists';
+import { filterDeviceOrders, filterMembershipOrders, filterTrafficOrders, inDateRange, lastThirtyDays, pageOf, trafficStatusBadge } from './orderLists';
+import { useOrderList } from './useOrderList';
 
 describe('order date bounds (local time)', () => {
   const range = { startDate: '2024-01-05', endDate: '2024-01-05' };
@@ -36,6 +38,44 @@ describe('order date bounds (local time)', () => {
   it('labels traffic statuses, an unknown one as 状态<n>', () => {
     expect(trafficStatusBadge(2)).toEqual({ label: '已购买', colour: 'green' });
     expect(trafficStatusBadge(7)).toEqual({ label: '状态7', colour: 'grey' });
+  });
+});
+
+describe('the order tabs\' filters', () => {
+  const noDates = { startDate: '', endDate: '', searchText: '' };
+
+  it('keeps traffic status 0 (待支付) apart from "all", and the membership duration filter', () => {
+    const traffic = [0, 1, 0, 2].map((status, id) => ({ id, orderNo: `TO-${id}`, trafficGb: 1, amount: 1, status, createTime: Date.now() })) as never[];
+    expect(filterTrafficOrders(traffic, { ...noDates, status: 0 }).map((order: { id: number }) => order.id)).toEqual([0, 2]);
+    expect(filterTrafficOrders(traffic, { ...noDates, status: '' })).toHaveLength(4);
+    const plans = ['YEARLY', 'MONTHLY', 'YEARLY'].map((durationType, id) => ({ id, orderNo: `MO-${id}`, durationType, status: 'PAID', createdAt: new Date().toISOString() })) as never[];
+    expect(filterMembershipOrders(plans, { ...noDates, status: '', durationType: 'YEARLY' }).map((order: { id: number }) => order.id)).toEqual([0, 2]);
+    expect(filterMembershipOrders(plans, { ...noDates, status: '', durationType: '' })).toHaveLength(3);
+  });
+
+  it('returns to page 1 300 ms after the last keystroke of a search, and at once for another filter', async () => {
+    vi.useFakeTimers();
+    const list = useOrderList({
+      load: async () => [],
+      filter: (orders: number[]) => orders,
+      initial: { searchText: '', status: '' },
+      failure: { log: '', toast: '' },
+    });
+    list.page.value = 3;
+    list.filter.value = { ...list.filter.value, searchText: 'K' };
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(200);
+    list.filter.value = { ...list.filter.value, searchText: 'KX' };
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(list.page.value).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.page.value).toBe(1);
+    list.page.value = 2;
+    list.filter.value = { ...list.filter.value, status: 'PAID' };
+    await nextTick();
+    expect(list.page.value).toBe(1);
+    vi.useRealTimers();
   });
 });
 

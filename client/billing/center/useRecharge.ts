@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import type { WalletRechargeOption } from '../../../common/records/backend';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { fromCents, toCents } from '../../core/money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { checkoutPieces } from '../../proxies';
@@ -107,7 +107,7 @@ export function useRecharge(onCredited: () => void) {
     } catch (error) {
       cancelPending();
       checking.value = false;
-      toasts.error(failureMessage(error, '查询支付状态失败'));
+      reportFailure(error, toasts.error, failureMessage(error, '查询支付状态失败'));
     }
   }
 
@@ -141,7 +141,7 @@ export function useRecharge(onCredited: () => void) {
       toasts.info('充值订单已创建，请完成支付');
       scheduleRechargeCheck();
     } catch (error) {
-      toasts.error(failureMessage(error, '创建充值订单失败'));
+      reportFailure(error, toasts.error, failureMessage(error, '创建充值订单失败'));
     } finally {
       creating.value = false;
     }

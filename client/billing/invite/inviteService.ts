@@ -27,6 +27,16 @@ export class InviteService {
     return this.client.get(`${this.basePath}/statistics`);
   }
 
+  /** The user's invitees, as the backend sends them. */
+  getMyInvitees(): Promise<unknown[]> {
+    return this.client.get(`${this.basePath}/invitees`);
+  }
+
+  /** The user's rewards, as the backend sends them. */
+  getMyRewards(): Promise<unknown[]> {
+    return this.client.get(`${this.basePath}/rewards`);
+  }
+
   getInviteRecords(query: InviteRecordQuery): Promise<InviteRecordPage> {
     return this.client.get(`${this.basePath}/records${inviteRecordsQuery(query)}`);
   }
@@ -39,8 +49,16 @@ export class InviteService {
     return this.client.get(`${this.basePath}/leaderboard`);
   }
 
+  async promote(): Promise<void> {
+    await this.client.get(`${this.basePath}/promote`);
+  }
+
   getAllRewardConfigs(): Promise<RewardConfig[]> {
     return this.client.get(`${this.basePath}/config/all`);
+  }
+
+  getRewardConfig(rewardType: string, rewardLevel: string | number): Promise<RewardConfig> {
+    return this.client.get(`${this.basePath}/config?rewardType=${encodeURIComponent(rewardType)}&rewardLevel=${encodeURIComponent(rewardLevel)}`);
   }
 
   /** The whole list as a spreadsheet, saved as a download; a plain request: no refresh, cache or toast. */

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { ClaimableCoupon, Coupon, CurrentMembership, MembershipPlan, SubAccountQuotaConfig } from '../../../common/records/backend';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { toCents } from '../../core/money/cents';
 import { getCurrentMembership, getMembershipPlans, getSubAccountQuotaConfig } from '../../core/services/membershipService';
 import { checkoutToasts as toasts } from '../../proxies';
@@ -90,20 +90,21 @@ export function useMemberCentre() {
       claimable.value = (await getClaimableCoupons()) ?? [];
     } catch (error) {
       console.error('加载可领取优惠券失败:', error);
-      toasts.error(failureMessage(error, '加载可领取优惠券失败'));
+      reportFailure(error, toasts.error, failureMessage(error, '加载可领取优惠券失败'));
     } finally {
       claimableLoading.value = false;
     }
   }
 
   async function claim(template: ClaimableCoupon): Promise<void> {
+    if (claimingId.value === template.id) return;
     claimingId.value = template.id;
     try {
       await claimCoupon(template.id);
       toasts.success('领取成功，优惠券已添加到您的账户');
       await Promise.all([loadCoupons(), loadClaimable()]);
     } catch (error) {
-      toasts.error(failureMessage(error, '领取失败'));
+      reportFailure(error, toasts.error, failureMessage(error, '领取失败'));
     } finally {
       claimingId.value = null;
     }
@@ -114,6 +115,8 @@ export function useMemberCentre() {
 
   /** True when the code was redeemed (the dialog closes). */
   async function redeemCdk(): Promise<boolean> {
+    // Enter in the field and the button both come here: one redemption at a time.
+    if (redeeming.value) return false;
     const code = cdkText.value.trim();
     if (!code) {
       toasts.warning('请输入CDK码');
@@ -127,7 +130,7 @@ export function useMemberCentre() {
       void loadCoupons();
       return true;
     } catch (error) {
-      toasts.error(failureMessage(error, '兑换失败'));
+      reportFailure(error, toasts.error, failureMessage(error, '兑换失败'));
       return false;
     } finally {
       redeeming.value = false;

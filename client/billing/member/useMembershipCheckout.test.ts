@@ -127,6 +127,17 @@ describe('orders and their bodies', () => {
   });
 });
 
+describe('the plan choice', () => {
+  it('goes back to the default plan on every plan load, as after a payment', async () => {
+    await open(vip, 0);
+    const chosen = centre.chosenPlanCode.value;
+    expect(chosen).not.toBeNull();
+    centre.chosenPlanCode.value = chosen === 'PRO' ? 'VIP' : 'PRO';
+    await centre.loadMemberCentre();
+    expect(centre.chosenPlanCode.value).toBe(chosen);
+  });
+});
+
 describe('checks after payment', () => {
   it('a wallet payment lowers the balance at once, completes once after the first check, and drops the cached membership', async () => {
     await open(null, 1000);
@@ -180,5 +191,43 @@ describe('checks after payment', () => {
     expect(pay.createSubAccountQuotaOrder).toHaveBeenCalledTimes(2);
     expect(checkout.checkout.orderNo.value).toBe('KX2');
     expect(checkout.checkout.secondsLeft.value).toBe(300);
+  });
+
+  it('a quota order refreshed into a new QR code still ends with the quota alert', async () => {
+    await open(vip, 0);
+    await checkout.submitSubAccountQuotaOrder();
+    await vi.advanceTimersByTimeAsync(300000);
+    pay.createSubAccountQuotaOrder.mockResolvedValue(answer({ out_trade_no: 'KX2', qrcode: 'alipay://KX2' }));
+    await checkout.refreshCheckoutQr();
+    pay.checkOrderStatus.mockResolvedValue({ status: 1 });
+    await checkout.checkout.confirmPaid();
+    expect(pay.checkOrderStatus).toHaveBeenCalledWith('KX2');
+    expect(alert).toHaveBeenCalledWith('子账号额度已成功添加！', '支付成功', expect.anything());
+  });
+
+  it('a refresh answered by a payment page only opens it: the QR dialog closes, no confirm box, no check', async () => {
+    await open(vip, 0);
+    await checkout.submitSubAccountQuotaOrder();
+    await vi.advanceTimersByTimeAsync(300000);
+    const pieces = (await import('../../proxies')).checkoutPieces;
+    pay.createSubAccountQuotaOrder.mockResolvedValue(answer({ out_trade_no: 'KX2', payurl: 'https://pay.example/KX2' }));
+    await checkout.refreshCheckoutQr();
+    expect(pieces.openPayPage).toHaveBeenCalledWith('https://pay.example/KX2');
+    expect(pieces.askPayPage).not.toHaveBeenCalled();
+    expect(checkout.checkout.qrOpen.value).toBe(false);
+    pay.checkOrderStatus.mockResolvedValue({ status: 1 });
+    await vi.advanceTimersByTimeAsync(2000 * 40);
+    expect(pay.checkOrderStatus).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a quota order never takes the wallet branch, even when the answer says the wallet paid', async () => {
+    await open(vip, 100000);
+    pay.createSubAccountQuotaOrder.mockResolvedValue(answer({ wallet_paid: true, qrcode: 'alipay://KX1' }));
+    centre.quantity.value = 2;
+    await checkout.submitSubAccountQuotaOrder();
+    expect(toasts.success).not.toHaveBeenCalled();
+    expect(centre.walletCents.value).toBe(10000000);
+    expect(checkout.checkout.qrOpen.value).toBe(true);
   });
 });

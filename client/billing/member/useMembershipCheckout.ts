@@ -1,7 +1,7 @@
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { computed, onBeforeUnmount, ref } from 'vue';
-import { errorText, failureMessage } from '../../core/errorText';
+import { errorText, failureMessage, reportFailure } from '../../core/errorText';
 import { apiClient } from '../../core/http/apiClient';
 import { fromCents, toCents } from '../../core/money/cents';
 import { paymentService } from '../../core/services/paymentService';
@@ -126,7 +126,7 @@ export function useMembershipCheckout(centre: MemberCentre) {
 
   const failed = (line: string, fallback: string) => (error: unknown) => {
     console.error(line, error);
-    toasts.error(failureMessage(error, fallback));
+    reportFailure(error, toasts.error, failureMessage(error, fallback));
   };
 
   function openMembershipCheckout(): void {
@@ -202,7 +202,7 @@ export function useMembershipCheckout(centre: MemberCentre) {
     await busyWhile(async () => {
       const next: CheckoutIntent = { type: 'sub_account_quota', quantity, moneyCents: centre.quotaTotalCents.value, summaryName: `子账号额度 x ${quantity}` };
       remember(next);
-      await checkout.run(orderOf(next), { order: 'place', failed: failed('购买子账号额度失败:', '购买失败') });
+      await checkout.run(orderOf(next), { order: 'place-no-wallet', failed: failed('购买子账号额度失败:', '购买失败') });
     });
   }
 
@@ -214,7 +214,7 @@ export function useMembershipCheckout(centre: MemberCentre) {
       return;
     }
     await busyWhile(() =>
-      checkout.run(orderOf(from), { order: 'refresh', failed: (error) => toasts.error(`获取支付信息失败: ${errorText(error)}`) }),
+      checkout.run(orderOf(from), { order: 'refresh-open', failed: (error) => toasts.error(`获取支付信息失败: ${errorText(error)}`) }),
     );
   }
 

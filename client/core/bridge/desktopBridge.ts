@@ -1,6 +1,6 @@
 import type { RequestArgs, RequestChannel, RequestResult } from '../../../common/channels';
 import { switchProxyResponseChannel } from '../../../common/channels';
-import type { HostFailure, HostResult } from '../../../common/hostResult';
+import type { HostFailure, HostResult, NoFolderDialog } from '../../../common/hostResult';
 import type { HostChannels } from '../../../common/pageObjects';
 import type { ReleaseInfo } from '../../../common/records/updater';
 import type {
@@ -189,8 +189,8 @@ export class DesktopBridge {
     return this.invoke('open-external-url', [url], failure);
   }
 
-  /** The folder the user chose, null when cancelled. */
-  async selectDirectory(): Promise<HostResult<{ path: string | null }>> {
+  /** The folder the user chose, null when cancelled; `noFolderDialog` when none can be shown. */
+  async selectDirectory(): Promise<HostResult<{ path: string | null }> | NoFolderDialog> {
     const answer = await this.invoke('select-directory', [], failure);
     return answer !== null && typeof answer === 'object' ? answer : { success: true, path: answer };
   }

@@ -8,6 +8,7 @@ import { isAuthUrl, RequestLog, type RequestLogEntry } from './requestLog';
 import { ResponseCache } from './responseCache';
 import { TokenRefresher } from './tokenRefresh';
 import { clearAuthTokens } from './tokenStorage';
+import { markFailureShown } from '../errorText';
 import { offerDownload } from '../offerDownload';
 
 export interface RequestOptions {
@@ -205,6 +206,7 @@ export class ApiClient {
     const status = (error as AxiosError | undefined)?.response?.status ?? (error as ApiError | undefined)?.statusCode;
     if (status === 401 || status === 403) return;
     ElMessage.error(error instanceof Error && error.message ? error.message : '请求出错');
+    markFailureShown(error);
   }
 
   private raiseLogout(): void {

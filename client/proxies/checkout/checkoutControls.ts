@@ -12,6 +12,9 @@ export function couponOptionLabel(coupon: Coupon): string {
   return cap !== undefined && cap !== null ? `${rate}% off，最高减¥${plainYuan(toCents(cap))}` : `${rate}% off`;
 }
 
+/** The device renewal's coupon label: the same rules. */
+export const renewalCouponLabel = couponOptionLabel;
+
 /**
  * The coupon choice, payable amount and payment method of one order, all in cents. A chosen
  * coupon that stops being usable is dropped; a wallet that no longer covers falls back to Alipay.

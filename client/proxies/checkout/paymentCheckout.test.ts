@@ -166,6 +166,23 @@ describe('the QR code (B, D, E, F)', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(variant.checkStatus).toHaveBeenCalledWith('KX7');
   });
+
+  it('a refresh that only opens a payment page closes the QR dialog; no confirm box, no check', async () => {
+    const { checkout, variant } = await showQr();
+    await checkout.run(async () => answer({ out_trade_no: 'KX7', payurl: 'https://pay.example/KX7' }), { order: 'refresh-open', failed });
+    expect(variant.openPayPage).toHaveBeenCalledWith('https://pay.example/KX7');
+    expect(checkout.qrOpen.value).toBe(false);
+    expect(variant.askPayPage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000 * 40);
+    expect(variant.checkStatus).not.toHaveBeenCalled();
+  });
+
+  it('a refresh whose payment page does not open says so and keeps the QR dialog', async () => {
+    const { checkout, toasts } = await showQr({ openPayPage: vi.fn(async () => false) });
+    await checkout.run(async () => answer({ out_trade_no: 'KX7', payurl: 'https://pay.example/KX7' }), { order: 'refresh-open', failed });
+    expect(toasts.error).toHaveBeenCalledWith('无法打开支付窗口，请检查浏览器设置');
+    expect(checkout.qrOpen.value).toBe(true);
+  });
 });
 
 describe('the poll (C, G, H)', () => {

@@ -48,8 +48,12 @@ export interface CheckoutVariant {
   onCancelled?(): void;
 }
 
-/** Placing tries the wallet, the payment page, the QR code; a QR refresh tries the QR code first. */
-export type BranchOrder = 'place' | 'refresh';
+/**
+ * Placing tries the wallet, the payment page, the QR code; `place-no-wallet` skips the wallet (an
+ * order the wallet can never pay). A QR refresh tries the QR code first; a payment page it gets
+ * is followed as placing does, or with `refresh-open` only opened (no confirm box, no check).
+ */
+export type BranchOrder = 'place' | 'place-no-wallet' | 'refresh' | 'refresh-open';
 
 /**
  * The shared order flow: the channel branch of a created order, the QR countdown, the status
@@ -200,11 +204,14 @@ export function createPaymentCheckout(variant: CheckoutVariant) {
     startQrCountdown();
   }
 
+  async function openPage(result: PayOrderResult): Promise<boolean> {
+    if (await variant.openPayPage(result.payurl!)) return true;
+    toasts.error('无法打开支付窗口，请检查浏览器设置');
+    return false;
+  }
+
   async function followPayPage(result: PayOrderResult): Promise<void> {
-    if (!(await variant.openPayPage(result.payurl!))) {
-      toasts.error('无法打开支付窗口，请检查浏览器设置');
-      return;
-    }
+    if (!(await openPage(result))) return;
     orderNo.value = result.out_trade_no;
     if (qrOpen.value) closeQrDialog();
     const choice = await variant.askPayPage(texts.payPageConfirm);
@@ -223,10 +230,12 @@ export function createPaymentCheckout(variant: CheckoutVariant) {
       variant.onWalletPaid?.();
       toasts.success(texts.walletPaid);
       startPaymentPoll();
-    } else if (order === 'place' && result.payurl) {
+    } else if (order.startsWith('place') && result.payurl) {
       await followPayPage(result);
     } else if (result.qrcode) {
       await showQr(result);
+    } else if (result.payurl && order === 'refresh-open') {
+      if (await openPage(result)) closeQrDialog();
     } else if (result.payurl) {
       await followPayPage(result);
     } else {

@@ -48,6 +48,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('renewal checkout', () => {
+  it('names its steps: the context load with its flag, and the shared poll and countdown', async () => {
+    const { actions, equipment } = setup();
+    const loading = actions.loadRenewalContext();
+    expect(actions.pricesLoading.value).toBe(true);
+    await loading;
+    expect(actions.pricesLoading.value).toBe(false);
+    expect(equipment.loadRegionPrices).toHaveBeenCalledTimes(1);
+    expect(actions.walletCents.value).toBe(10000);
+    expect([actions.pollRenewalPayment, actions.startRenewalQrCountdown]).toEqual([actions.checkout.startPaymentPoll, actions.checkout.startQrCountdown]);
+  });
+
   it('checks nothing before 我已支付, then polls until the QR code runs out', async () => {
     const { actions } = setup();
     vi.mocked(paymentService.createProxyRenewalOrder).mockResolvedValue(answer({ qrcode: 'qr' }));

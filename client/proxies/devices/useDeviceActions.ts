@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { Coupon, StaticDevice } from '../../../common/records/backend';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { fromCents, toCents } from '../../core/money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
@@ -124,13 +124,18 @@ export function useDeviceActions(equipment: Equipment, prompts: DeviceActionProm
     await equipment.refreshEquipment();
   }
 
+  /** Region prices, coupons and balance side by side; the loading flag clears when all settled. */
+  async function loadRenewalContext(): Promise<void> {
+    pricesLoading.value = true;
+    await Promise.all([equipment.loadRegionPrices(), loadCoupons(), loadWallet()]);
+    pricesLoading.value = false;
+  }
+
   async function openRenewalDialog(): Promise<void> {
     controls.method.value = 'alipay';
     controls.couponCode.value = '';
     renewalOpen.value = true;
-    pricesLoading.value = true;
-    await Promise.all([equipment.loadRegionPrices(), loadCoupons(), loadWallet()]);
-    pricesLoading.value = false;
+    await loadRenewalContext();
   }
 
   function startBatchRenewal(): void {
@@ -169,7 +174,7 @@ export function useDeviceActions(equipment: Equipment, prompts: DeviceActionProm
         created: () => (renewalOpen.value = false),
         failed: (error) => {
           console.error('静态代理续费下单失败:', error);
-          toasts.error(failureMessage(error, '续费失败'));
+          reportFailure(error, toasts.error, failureMessage(error, '续费失败'));
         },
       },
     );
@@ -200,8 +205,12 @@ export function useDeviceActions(equipment: Equipment, prompts: DeviceActionProm
     startBatchRenewal,
     renewDevice,
     openRenewalDialog,
+    loadRenewalContext,
     closeRenewal: () => (renewalOpen.value = false),
     submitRenewalOrder,
+    // The renewal's steps are the shared checkout's.
+    pollRenewalPayment: checkout.startPaymentPoll,
+    startRenewalQrCountdown: checkout.startQrCountdown,
     confirmRenewalPaid: checkout.confirmPaid,
     cancelRenewalPayment: checkout.cancelPayment,
     dispose: checkout.dispose,

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue';
 import type { DeviceShopBindings, DeviceStats, StaticDevice } from '../../../common/records/backend';
-import { errorText } from '../../core/errorText';
+import { errorText, reportFailure } from '../../core/errorText';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { usePendingAllocationStore } from '../../core/stores/pendingAllocationStore';
@@ -190,7 +190,7 @@ export function useEquipment(options: { toasts: CheckoutToasts; confirmOpenAccou
       state.hasDynamicAccount = true;
       return true;
     } catch (error) {
-      toasts.error(`开通失败: ${errorText(error)}`);
+      reportFailure(error, toasts.error, `开通失败: ${errorText(error)}`);
       return false;
     } finally {
       state.openingAccount = false;

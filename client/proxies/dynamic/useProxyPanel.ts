@@ -1,10 +1,9 @@
 import { reactive, ref, shallowRef, watch } from 'vue';
 import type { DynamicAccount, DynamicAccountCheck, ProxyServer } from '../../../common/records/backend';
-import { getClientConfig } from '../../core/clientConfig';
-import { errorText } from '../../core/errorText';
+import { errorText, reportFailure } from '../../core/errorText';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { proxyServerService } from '../../core/services/proxyServerService';
-import { loadLocationOptions, type LocationOption } from '../../shops';
+import { DEFAULT_DYNAMIC_GATEWAY, loadLocationOptions, type LocationOption } from '../../shops';
 import type { CheckoutToasts } from '../checkout/paymentCheckout';
 import { buildDynamicProxyLines, type DynamicProxyOptions } from './proxyLines';
 
@@ -13,7 +12,7 @@ const quietFailure = (message: string) => message.includes('401') || message.inc
 
 /** The line generator and the whitelist of the dynamic account. */
 export function useProxyPanel(toasts: CheckoutToasts) {
-  const defaultGateway = getClientConfig().dynamicGateway;
+  const defaultGateway = DEFAULT_DYNAMIC_GATEWAY();
   const form = reactive<DynamicProxyOptions>({
     country: '',
     state: '',
@@ -54,7 +53,7 @@ export function useProxyPanel(toasts: CheckoutToasts) {
       whitelist.value = (await dynamicProxyService.getDynamicWhitelist())?.items ?? [];
     } catch (error) {
       console.error('加载白名单失败:', error);
-      toasts.error(`加载白名单失败: ${failure(error)}`);
+      reportFailure(error, toasts.error, `加载白名单失败: ${failure(error)}`);
     } finally {
       busy.whitelistLoading = false;
     }
@@ -75,7 +74,7 @@ export function useProxyPanel(toasts: CheckoutToasts) {
     } catch (error) {
       console.error('加载动态代理数据失败:', error);
       const message = failure(error);
-      if (!quietFailure(message)) toasts.error(`加载数据失败: ${message}`);
+      if (!quietFailure(message)) reportFailure(error, toasts.error, `加载数据失败: ${message}`);
       check.value = null;
       account.value = null;
       whitelist.value = [];
@@ -108,13 +107,14 @@ export function useProxyPanel(toasts: CheckoutToasts) {
       toasts.success(`成功生成 ${lines.value.length} 个代理`);
     } catch (error) {
       console.error('生成代理失败:', error);
-      toasts.error(`生成代理失败: ${failure(error)}`);
+      reportFailure(error, toasts.error, `生成代理失败: ${failure(error)}`);
     } finally {
       busy.generating = false;
     }
   }
 
   async function addWhitelistIp(): Promise<void> {
+    if (busy.adding) return;
     const ip = whitelistInput.value.trim();
     if (!ip) return toasts.warning('请输入公网 IP');
     busy.adding = true;
@@ -125,7 +125,7 @@ export function useProxyPanel(toasts: CheckoutToasts) {
       await loadDynamicWhitelist();
     } catch (error) {
       console.error('添加白名单失败:', error);
-      toasts.error(`添加白名单失败: ${failure(error)}`);
+      reportFailure(error, toasts.error, `添加白名单失败: ${failure(error)}`);
     } finally {
       busy.adding = false;
     }
@@ -139,7 +139,7 @@ export function useProxyPanel(toasts: CheckoutToasts) {
       await loadDynamicWhitelist();
     } catch (error) {
       console.error('删除白名单失败:', error);
-      toasts.error(`删除白名单失败: ${failure(error)}`);
+      reportFailure(error, toasts.error, `删除白名单失败: ${failure(error)}`);
     } finally {
       busy.removing = null;
     }

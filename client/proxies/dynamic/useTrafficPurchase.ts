@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import type { Coupon, PayStatus, TrafficPackage } from '../../../common/records/backend';
-import { errorText } from '../../core/errorText';
+import { errorText, reportFailure } from '../../core/errorText';
 import { fromCents, toCents } from '../../core/money/cents';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { paymentService } from '../../core/services/paymentService';
@@ -46,7 +46,7 @@ export function useTrafficPurchase() {
       if (packages.value.length > 0 && !chosen.value) chosen.value = packages.value.find((entry) => entry.trafficGb === DEFAULT_PACKAGE_GB) ?? packages.value[0];
     } catch (error) {
       console.error('加载流量套餐失败:', error);
-      toasts.error(`加载套餐失败: ${errorText(error)}`);
+      reportFailure(error, toasts.error, `加载套餐失败: ${errorText(error)}`);
     } finally {
       loading.value = false;
     }
@@ -77,7 +77,7 @@ export function useTrafficPurchase() {
         order,
         failed: (error) => {
           console.error('创建流量订单失败:', error);
-          toasts.error(`创建订单失败: ${errorText(error)}`);
+          reportFailure(error, toasts.error, `创建订单失败: ${errorText(error)}`);
         },
       },
     );

@@ -2,7 +2,7 @@ import { computed, ref, watch, type Ref } from 'vue';
 import { ElNotification } from 'element-plus';
 import 'element-plus/es/components/notification/style/css';
 import type { Coupon, PayStatus, QuantityDiscountTier, RegionCatalogue } from '../../../common/records/backend';
-import { failureMessage } from '../../core/errorText';
+import { failureMessage, reportFailure } from '../../core/errorText';
 import { fromCents, toCents } from '../../core/money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
@@ -144,7 +144,7 @@ export function usePurchase(visible: Ref<boolean>, closeAndNotify: () => void) {
         order,
         failed: (error) => {
           console.error('购买静态代理失败:', error);
-          toasts.error(failureMessage(error, '购买失败'));
+          reportFailure(error, toasts.error, failureMessage(error, '购买失败'));
         },
       },
     );

@@ -7,9 +7,9 @@ export interface MenuPage {
 }
 
 /**
- * Menu index -> page and header title. Only pages that exist are listed: every other index, the
- * pages still to come included, shows the home page under "首页". Every page but home is loaded on
- * first use, so each is a chunk of its own and the first chunk holds only the login screen and shell.
+ * Menu index -> page and header title. An index that names no page shows the home page under
+ * "首页". Every page but home is loaded on first use, so each is a chunk of its own and the first
+ * chunk holds only the login screen and shell.
  */
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },

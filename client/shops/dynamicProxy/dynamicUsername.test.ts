@@ -1,9 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildAreaCode, buildDynamicUsername, parseGatewayAddress, randomSessionId, sessionIdFromUsername } from './dynamicUsername';
+import {
+  buildAreaCode, buildDynamicUsername, DEFAULT_DYNAMIC_GATEWAY, DYNAMIC_PROVIDER_ACCOUNT_ID, parseGatewayAddress, randomSessionId, sessionIdFromUsername,
+} from './dynamicUsername';
 
 beforeEach(() => {
   window.korvoClientConfig = { dynamicGateway: 'gw.example.test:10000', dynamicProviderAccountId: '4321' };
   return () => delete window.korvoClientConfig;
+});
+
+describe('the provider settings', () => {
+  it('are the configured values, built-in ones without a setting', () => {
+    expect([DEFAULT_DYNAMIC_GATEWAY(), DYNAMIC_PROVIDER_ACCOUNT_ID()]).toEqual(['gw.example.test:10000', '4321']);
+    delete window.korvoClientConfig;
+    expect(DEFAULT_DYNAMIC_GATEWAY()).toMatch(/^[^:]+:10000$/);
+    expect(DYNAMIC_PROVIDER_ACCOUNT_ID()).toMatch(/^\d{4}$/);
+  });
 });
 
 describe('buildDynamicUsername', () => {

@@ -4,6 +4,12 @@ const SESSION_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const DEFAULT_SESSION_MINUTES = 30;
 const DEFAULT_GATEWAY_PORT = 10000;
 
+/** The provider's default gateway "<host>:10000"; a setting, read where it is used. */
+export const DEFAULT_DYNAMIC_GATEWAY = (): string => getClientConfig().dynamicGateway;
+
+/** The service's account number at the provider, which begins every dynamic user name; a setting. */
+export const DYNAMIC_PROVIDER_ACCOUNT_ID = (): string => getClientConfig().dynamicProviderAccountId;
+
 /** The dynamic choice of a shop as far as its user name reads it. */
 export interface DynamicNameSettings {
   mode?: string | null;
@@ -26,7 +32,7 @@ export function randomSessionId(random: () => number = Math.random): string {
 
 /** Host and port of a gateway text "host:port"; the default gateway fills what is missing. */
 export function parseGatewayAddress(gateway?: string | null): { host: string; port: number } {
-  const fallback = getClientConfig().dynamicGateway;
+  const fallback = DEFAULT_DYNAMIC_GATEWAY();
   const pieces = (gateway || fallback).split(':');
   const host = pieces[0] || fallback.split(':')[0];
   const port = pieces.length > 1 ? parseInt(pieces[1], 10) : NaN;
@@ -50,7 +56,7 @@ export function buildDynamicUsername(
   settings?: DynamicNameSettings | null,
   sessionId?: string | null,
 ): string {
-  const name = `accountId-${getClientConfig().dynamicProviderAccountId}-tunnelId-${tunnelId}-area-${area}`;
+  const name = `accountId-${DYNAMIC_PROVIDER_ACCOUNT_ID()}-tunnelId-${tunnelId}-area-${area}`;
   if (settings?.mode !== 'sticky') return name;
   return `${name}-sessID-${sessionId || randomSessionId()}-sessTime-${settings.sessionDuration || DEFAULT_SESSION_MINUTES}`;
 }

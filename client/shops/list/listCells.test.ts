@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProxyConfig } from '../../../common/records/backend/shops';
+import type { ProxyConfig, ShopBrowserStatus } from '../../../common/records/backend/shops';
 import { platformIconUrl } from './platformIcons';
 import { proxyCell } from './proxyCell';
 import { quotaChip } from './quotaChip';
@@ -97,8 +97,9 @@ describe('toShopRow', () => {
     expect(toShopRow(shopRecord({ createdAt: 'not a time' }), now)).toMatchObject({ createDate: '-', createTime: '' });
   });
 
-  it.each([['RUNNING', '运行中'], ['STOPPED', '未运行'], ['PAUSED', '未知']])('shows status %s as %s', (status, label) => {
+  it.each([['RUNNING', '运行中', 'success'], ['STOPPED', '未运行', 'info'], ['PAUSED', '未知', 'info']])('shows status %s as %s in style %s', (status, label, style) => {
     expect(statusLabel(status)).toBe(label);
+    expect(toShopRow(shopRecord({ id: 9, status: status as ShopBrowserStatus }), now)).toMatchObject({ id: '9', accountId: '9', statusType: style });
   });
 });
 

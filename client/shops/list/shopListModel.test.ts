@@ -13,7 +13,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, overrides: Partial<ShopListSources> = {}) {
   const calls: { query: ShopBrowserQuery; answer: ReturnType<typeof deferred<Page>> }[] = [];
   const storage = new Map(Object.entries(stored));
   const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
@@ -32,6 +32,7 @@ function setup(stored: Record<string, string> = {}) {
     isSubAccount: () => false,
     storage: { getItem: (key) => storage.get(key) ?? null },
     notify,
+    ...overrides,
   };
   return { list: createShopList(sources), calls, storage, notify };
 }
@@ -39,6 +40,24 @@ function setup(stored: Record<string, string> = {}) {
 const page = (...ids: number[]): Page => ({ content: ids.map((id) => shopRecord({ id, browserName: `店铺${id}` })), totalElements: ids.length });
 
 describe('the shop list', () => {
+  it.each([
+    ['a fresh record replaces its row without a reload', 5, null, 0],
+    ['a shop no longer on the page reloads the page', 9, null, 1],
+    ['a failed fetch reloads the page', 5, new Error('网络错误'), 1],
+  ])('refreshSingleShop: %s', async (_name, id, failure, reloads) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const getShopBrowserById = failure ? async () => Promise.reject(failure) : async (shopId: string) => shopRecord({ id: Number(shopId), browserName: '新名字' });
+    const { list, calls } = setup({}, { getShopBrowserById });
+    const loaded = list.loadShopPage();
+    calls[0].answer.resolve(page(4, 5));
+    await loaded;
+    const refreshed = list.refreshSingleShop(String(id));
+    await vi.waitFor(() => expect(calls.length).toBe(1 + reloads));
+    calls.at(-1)!.answer.resolve(page(4, 5));
+    await refreshed;
+    if (!reloads) expect(list.loadedShops.value.map((shop) => shop.browserName)).toEqual(['店铺4', '新名字']);
+  });
+
   it('shows only the newest answer when an older, slower one arrives last', async () => {
     const { list, calls } = setup();
     const first = list.applyFilter(() => (list.filters.status = 'RUNNING'));

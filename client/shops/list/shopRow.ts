@@ -4,10 +4,14 @@ import { COUNTRY_LABELS } from '../country/countryTables';
 /** The display row of one shop on the list screen. */
 export interface ShopListRow {
   id: string;
+  /** The record's id as well, under the name the row menu's callers know it by. */
+  accountId: string;
   seqNo: number | undefined;
   name: string;
   account: string;
   status: string;
+  /** The status tag's style: "success" while running, else "info". */
+  statusType: 'success' | 'info';
   group: string;
   deviceId: string;
   proxyType: string;
@@ -66,10 +70,12 @@ export function toShopRow(shop: ShopBrowser, now: number = Date.now()): ShopList
   const lastUsed = shop.lastUsedTime ? new Date(shop.lastUsedTime) : null;
   return {
     id: String(shop.id),
+    accountId: String(shop.id),
     seqNo: shop.userSeqNo,
     name: shop.browserName ?? '',
     account: shop.shopAccount ?? '',
     status: shop.status ?? '',
+    statusType: shop.status === 'RUNNING' ? 'success' : 'info',
     group: shop.groupName || '未分组',
     deviceId: shop.deviceId ?? '',
     proxyType: proxyLabel(shop),

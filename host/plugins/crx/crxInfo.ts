@@ -1,6 +1,7 @@
 import type { CrxInfo } from '../../../common/records/misc';
 import { defaultArchiveConfig, type PluginArchiveLimits } from '../../archive/archiveLimits';
-import { readZipEntries, readZipEntry } from '../../archive/zipArchive';
+import { readZipEntries, readZipEntry, type ZipEntry } from '../../archive/zipArchive';
+import { errorMessage } from '../../errorMessage';
 import { crxToZip } from './crxPackage';
 import { pickManifestIcon, readPackageManifest, resolveLocalizedName } from './manifestText';
 
@@ -23,12 +24,33 @@ function manifestVersionOf(value: unknown): number {
 }
 
 /**
+/** A broken archive as the ZIP reader or the inflater tells it (English, for the log only). */
+const isArchiveFormatError = (error: unknown) =>
+  error instanceof Error && (error.message.startsWith('invalid zip data') || typeof (error as { code?: unknown }).code === 'number');
+
+/**
+ * The archive and its manifest. A library's message (a broken ZIP, invalid JSON) is no text for
+ * the user: it is logged whole and the failure says what is wrong in the dialog's words. The
+ * limits' own refusals pass as they are.
+ */
+function openPackage(bytes: Uint8Array, limits: PluginArchiveLimits): { entries: ZipEntry[]; manifest: Record<string, unknown> | null } {
+  const zip = crxToZip(bytes);
+  try {
+    const entries = readZipEntries(zip, limits);
+    return { entries, manifest: readPackageManifest(entries, limits.maxManifestBytes) };
+  } catch (error) {
+    if (!isArchiveFormatError(error) && !(error instanceof SyntaxError)) throw error;
+    console.error('[plugin] 扩展包解析失败:', errorMessage(error));
+    throw new Error(error instanceof SyntaxError ? '扩展包解析失败: manifest.json 不是有效的 JSON' : '扩展包解析失败: 不是有效的 .crx / .zip 扩展文件');
+  }
+}
+
+/**
  * What the upload dialog shows of a package: name, version, manifest version, icon. Fails with a
  * message, also when an entry read passes a limit.
  */
 export function parseCrxInfo(bytes: Uint8Array, limits: PluginArchiveLimits = defaultArchiveConfig().plugin): CrxInfo {
-  const entries = readZipEntries(crxToZip(bytes), limits);
-  const manifest = readPackageManifest(entries, limits.maxManifestBytes);
+  const { entries, manifest } = openPackage(bytes, limits);
   if (!manifest) throw new Error('crx 内未找到 manifest.json');
   const rawName = [manifest.name, manifest.default_name].find((value) => typeof value === 'string' && value) as string | undefined;
   const name = resolveLocalizedName(rawName ?? '(未命名)', entries, manifest.default_locale, limits.maxManifestBytes);

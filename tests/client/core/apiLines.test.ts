@@ -52,6 +52,10 @@ describe('backend lines', () => {
       { name: '国内', url: otherDownUrl },
     ]);
     await expect(applyApiBaseUrl()).resolves.toBe(downUrl);
+    // The settings screen names that first line too when none is reachable.
+    const measured = await measureAllApiLines();
+    expect(measured.every((line) => !Number.isFinite(line.latency))).toBe(true);
+    expect(firstReachableLine(measured).name).toBe('香港');
   });
 
   it('counts a line that answers HTTP 500 as unreachable', async () => {

@@ -49,7 +49,7 @@ describe('requests the services send', () => {
     { call: () => shopBrowserService.recordShopUsage(101, 'GUID-1', { language: 'en-US' }, null), method: 'POST', path: '/api/shop-browsers/101/record-usage', body: { deviceId: 'GUID-1', fingerprintData: { language: 'en-US' }, proxyConfig: null } },
     { call: () => shopBrowserService.batchCreateShops({ browserName: '新店' }, 2), method: 'POST', path: '/api/shop-browsers/batch-create', body: { baseRequest: { browserName: '新店' }, count: 2 } },
     { call: () => shopBrowserService.regenerateFingerprint(101), method: 'POST', path: '/api/browser-fingerprints/shop/101/regenerate' },
-    { call: () => nodeTransport(() => shopGroupService.deleteGroupsBatch([11])), method: 'DELETE', path: '/api/shop-groups/batch', body: [11] },
+    { call: () => nodeTransport(() => shopGroupService.deleteGroupsBatch([99])), method: 'DELETE', path: '/api/shop-groups/batch', body: [99] },
     { call: () => shopGroupService.updateGroupSortOrder(11, 3), method: 'PATCH', path: '/api/shop-groups/11/sort-order', query: { sortOrder: '3' } },
     { call: () => shopGroupService.authorizeGroup(11, ['9002']), method: 'PUT', path: '/api/shop-groups/11/authorize', body: ['9002'] },
     { call: () => subAccountService.createSubAccount({ phoneNumber: '13800000009', username: 'm9', password: 'p', permissions: [], groupId: null }), method: 'POST', path: '/api/accounts/sub-accounts', body: { phoneNumber: '13800000009', username: 'm9', password: 'p' } },

@@ -54,4 +54,18 @@ describe('device orders in the backend double', () => {
     paid(traffic, { type: 'alipay', money: 50, trafficPackageId: 2 });
     expect([traffic.dynamicAccount.limitGb, traffic.dynamicAccount.remainingGb]).toEqual([110, 104]);
   });
+
+  it('lists a paid purchase and traffic in the billing orders, and allocates the IP type the offer promised', () => {
+    const state = seeded();
+    paid(state, { type: 'alipay', money: 68.9, items: [{ proxyId: '7', quantity: 1 }, { proxyId: '10', quantity: 1 }] });
+    expect(state.purchaseOrders.slice(0, 2).map(({ orderNo, regionName, quantity, finalPrice, status }) => ({ orderNo, regionName, quantity, finalPrice, status }))).toEqual([
+      { orderNo: 'KX1', regionName: '纽约', quantity: 1, finalPrice: 29.9, status: 'PAID' },
+      { orderNo: 'KX1', regionName: '加利福尼亚', quantity: 1, finalPrice: 39, status: 'PAID' },
+    ]);
+    expect(allocatePending(state).map((device) => [device.regionId, device.ipType])).toEqual([[7, 'NATIVE'], [10, 'ISP']]);
+
+    const traffic = seeded();
+    paid(traffic, { type: 'wallet', money: 50, trafficPackageId: 2 });
+    expect(traffic.trafficOrders[0]).toMatchObject({ orderNo: 'KX1', trafficGb: 100, amount: 50, payType: 'wallet', status: 2 });
+  });
 });

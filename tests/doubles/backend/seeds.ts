@@ -91,7 +91,8 @@ export function seedBackendState(state: BackendState): void {
     isActive: true,
     isExpired: false,
     daysRemaining: 3,
-    expirationTime: 1893456000,
+    // Three days from the seeding, as its days left say.
+    expirationTime: Math.floor(Date.now() / 1000) + 3 * 86_400,
     orderId: 'PO-501',
   });
   state.deviceBindings = { 'dev-501': [{ shopId: 101, browserName: 'TikTok - 美国', shopAccount: 'seller-us@example.com', status: 'STOPPED' }] };

@@ -61,3 +61,21 @@ describe('what the backend double refuses a main account', () => {
     expect(await names(SEEDED_MEMBERS.sharer.id)).toEqual([101, 102, TEAM_SHOPS.shared]);
   });
 });
+
+describe('what the backend double keeps to its owner', () => {
+  it('answers each account its own waiting allocations, and dismisses only its own', async () => {
+    backend.state.pendingAllocations = [{ id: 801, order_no: 'KX-A', process_status: 'failed', process_message: '该区域库存不足' }];
+    expect((await call('sub', 'GET', '/api/pay/pending-allocation')).json.data).toEqual([]);
+    expect((await call('sub', 'POST', '/api/pay/pending-allocation/801/dismiss')).json.success).toBe(false);
+    expect((await call('main', 'GET', '/api/pay/pending-allocation')).json.data).toEqual([{ id: 801, order_no: 'KX-A', process_status: 'failed', process_message: '该区域库存不足' }]);
+  });
+
+  it('refuses to delete a group that still holds shops, alone or in a batch', async () => {
+    const held = backend.state.groups.find((group) => backend.state.shops.some((shop) => shop.groupId === group.id))!;
+    const message = `分组「${held.groupName}」内还有店铺，请先移出店铺再删除`;
+    expect((await call('main', 'DELETE', `/api/shop-groups/${held.id}`)).json).toMatchObject({ success: false, message });
+    expect((await call('main', 'DELETE', '/api/shop-groups/batch', [held.id, 14])).json).toMatchObject({ success: false, message });
+    expect(backend.state.groups.some((group) => group.id === 14)).toBe(true);
+    expect((await call('main', 'DELETE', '/api/shop-groups/batch', [14])).json.success).toBe(true);
+  });
+});

@@ -40,6 +40,31 @@ export function staticOrderPrice(state: BackendState, request: PayOrderRequest):
   return tier ? total - cents((((total / 100) * tier.discountPercent) / 100).toFixed(2)) : total;
 }
 
+/** The billing list's rows of a paid purchase, one per region; what was paid is shared by list price. */
+function recordPurchaseOrders(state: BackendState, request: PayOrderRequest, orderNo: string): void {
+  const lines = purchaseLines(request).map((line) => ({ ...line, offer: offerOf(state, line.regionId) })).filter((line) => line.offer);
+  const listTotal = lines.reduce((sum, line) => sum + cents(line.offer!.price) * line.quantity, 0);
+  let left = cents(request.money);
+  lines.forEach((line, index) => {
+    const offer = line.offer!;
+    const list = cents(offer.price) * line.quantity;
+    const paid = index === lines.length - 1 ? left : Math.round((cents(request.money) * list) / (listTotal || 1));
+    left -= paid;
+    state.purchaseOrders.unshift({
+      id: nextId(state),
+      orderNo,
+      countryCode: offer.regionCode.split('-')[0],
+      regionName: offer.state ?? offer.country,
+      proxyType: 'monthly',
+      quantity: line.quantity,
+      unitPrice: offer.price,
+      finalPrice: paid / 100,
+      status: 'PAID',
+      createdAt: new Date().toISOString(),
+    });
+  });
+}
+
 /** One waiting allocation per purchased region, taken off the region's stock. */
 function queueAllocations(state: BackendState, request: PayOrderRequest, orderNo: string): void {
   for (const line of purchaseLines(request)) {
@@ -74,7 +99,8 @@ export function allocatePending(state: BackendState): StaticDevice[] {
       password: `p-${id}`,
       regionId: order.region_id ?? 0,
       countryName: order.region_name ?? null,
-      ipType: 'NATIVE',
+      // The IP type the bought offer promised: "原生住宅" for a high-quality region, else "住宅".
+      ipType: offerOf(state, order.region_id)?.isHighQuality ? 'NATIVE' : 'ISP',
       proxyType: 'month',
       isActive: true,
       isExpired: false,
@@ -104,6 +130,7 @@ export function applyDeviceOrder(state: BackendState, request: PayOrderRequest, 
     return 'completed';
   }
   if (purchaseLines(request).length > 0) {
+    recordPurchaseOrders(state, request, orderNo);
     queueAllocations(state, request, orderNo);
     return 'processing';
   }
@@ -112,6 +139,10 @@ export function applyDeviceOrder(state: BackendState, request: PayOrderRequest, 
     if (pack && state.dynamicAccount) {
       state.dynamicAccount.limitGb = (state.dynamicAccount.limitGb ?? 0) + pack.trafficGb;
       state.dynamicAccount.remainingGb = (state.dynamicAccount.remainingGb ?? 0) + pack.trafficGb;
+    }
+    if (pack) {
+      const now = Date.now();
+      state.trafficOrders.unshift({ id: nextId(state), orderNo, trafficGb: pack.trafficGb, amount: request.money, payType: request.type, status: 2, createTime: now, payTime: now });
     }
     return 'completed';
   }

@@ -1,9 +1,16 @@
-import type { PayOrderRequest } from '../../../../common/records/backend';
-import type { Route } from '../server';
+import type { PayOrderRequest, PendingAllocationOrder } from '../../../../common/records/backend';
+import type { Route, RouteContext } from '../server';
 import { nextId } from '../state';
 import { chargeWallet, payOrder } from './payEffects';
 import { priceOrder } from './payPricing';
 import { bodyOf, caller, requireFound } from './routeHelpers';
+
+/** The buyer's own: an allocation of an order on record is its payer's, a seeded one the main account's. */
+function ownsAllocation(ctx: RouteContext, allocation: PendingAllocationOrder): boolean {
+  const user = caller(ctx);
+  const order = ctx.state.payOrders.find((entry) => entry.outTradeNo === allocation.order_no);
+  return order ? order.userId === String(user.id) : user.role === 'ADMIN';
+}
 
 /** "/api/pay/*" and the wallet recharge options. Orders are paid by the payment page, or by a test through `payOrder` or `state.payOrders`. */
 export const paymentRoutes: Route[] = [
@@ -44,21 +51,16 @@ export const paymentRoutes: Route[] = [
   {
     method: 'GET',
     path: '/api/pay/pending-allocation',
-    // The buyer's own: an allocation of an order on record is its payer's, a seeded one the main account's.
-    handler: (ctx) => {
-      const user = caller(ctx);
-      return ctx.state.pendingAllocations.filter((allocation) => {
-        const order = ctx.state.payOrders.find((entry) => entry.outTradeNo === allocation.order_no);
-        return order ? order.userId === String(user.id) : user.role === 'ADMIN';
-      });
-    },
+    handler: (ctx) => ctx.state.pendingAllocations.filter((allocation) => ownsAllocation(ctx, allocation)),
   },
   {
     method: 'POST',
     path: '/api/pay/pending-allocation/:orderId/dismiss',
-    handler: ({ state, params }) => {
-      requireFound(state.pendingAllocations.find((order) => String(order.id) === params.orderId), '订单不存在');
-      state.pendingAllocations = state.pendingAllocations.filter((order) => String(order.id) !== params.orderId);
+    handler: (ctx) => {
+      const { state, params } = ctx;
+      const own = (allocation: PendingAllocationOrder) => String(allocation.id) === params.orderId && ownsAllocation(ctx, allocation);
+      requireFound(state.pendingAllocations.find(own), '订单不存在');
+      state.pendingAllocations = state.pendingAllocations.filter((allocation) => !own(allocation));
       return null;
     },
   },

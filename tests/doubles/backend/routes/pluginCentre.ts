@@ -1,4 +1,6 @@
 import type { PluginScope } from '../../../../common/records/backend';
+import type { CrxInfo } from '../../../../common/records/misc';
+import { parseCrxInfo } from '../../../../host/plugins/crx/crxInfo';
 import { parseMultipart, type FormPart } from '../multipart';
 import {
   installsOf, pluginCentreOf, pluginInfoFor, PLUGIN_ICON_SVG, teamOf, type DoublePlugin,
@@ -6,6 +8,15 @@ import {
 import type { Route, RouteContext } from '../server';
 import { nextId } from '../state';
 import { bodyOf, caller, requireFound } from './routeHelpers';
+
+/** What the package declares, null when it cannot be read. */
+function packageInfoOf(bytes: Buffer): CrxInfo | null {
+  try {
+    return parseCrxInfo(bytes);
+  } catch {
+    return null;
+  }
+}
 
 const scopeOf = (ctx: RouteContext): PluginScope => (ctx.query.scope === 'team' ? 'team' : 'personal');
 
@@ -144,7 +155,9 @@ export const pluginCentreRoutes: Route[] = [
       const parts = recordAddition(ctx, '/api/plugins/upload');
       const file = parts.find((part) => part.name === 'file' && part.fileName !== null);
       if (!file || file.data.length === 0) throw new Error('请选择扩展文件');
-      return addPlugin(ctx, parts, { name: file.fileName!.replace(/\.(crx|zip)$/i, ''), version: '1.0.0', manifestVersion: 3, packageBytes: file.data });
+      // As a real backend: the version is the package's own, not a made-up one.
+      const info = packageInfoOf(file.data);
+      return addPlugin(ctx, parts, { name: info?.name ?? file.fileName!.replace(/\.(crx|zip)$/i, ''), version: info?.version ?? '0.0.0', manifestVersion: info?.manifestVersion ?? 3, packageBytes: file.data });
     },
   },
   { method: 'POST', path: '/api/plugins/import/preview', handler: (ctx) => storePreviewOf(ctx, bodyOf<{ storeUrl?: unknown }>(ctx).storeUrl) },

@@ -17,6 +17,12 @@ function withCount(state: BackendState, group: ShopGroup): ShopGroup {
   return { ...group, shopCount: state.shops.filter((shop) => shop.groupId === group.id).length };
 }
 
+/** As the backend: a group that still holds shops stays; the refusal names it. */
+function requireEmpty(state: BackendState, ids: string[]): void {
+  const held = state.groups.find((group) => ids.includes(String(group.id)) && state.shops.some((shop) => shop.groupId === group.id));
+  if (held) throw new Error(`分组「${held.groupName}」内还有店铺，请先移出店铺再删除`);
+}
+
 function groupFields(input: Partial<ShopGroupInput>): ShopGroupInput {
   if (!input.groupName) throw new Error('分组名称不能为空');
   return { groupName: input.groupName, description: input.description ?? null, color: input.color ?? '#3b82f6', sortOrder: input.sortOrder ?? 0 };
@@ -50,6 +56,7 @@ export const shopGroupRoutes: Route[] = [
     path: `${BASE}/batch`,
     handler: (ctx) => {
       const ids = idList(ctx.body);
+      requireEmpty(ctx.state, ids);
       ctx.state.groups = ctx.state.groups.filter((group) => !ids.includes(String(group.id)));
       return null;
     },
@@ -61,6 +68,7 @@ export const shopGroupRoutes: Route[] = [
     path: `${BASE}/:id`,
     handler: ({ state, params }) => {
       findGroup(state, params.id);
+      requireEmpty(state, [params.id]);
       state.groups = state.groups.filter((group) => String(group.id) !== params.id);
       return null;
     },
