@@ -253,7 +253,7 @@ export class BrowserWindow extends EventEmitter {
       viewport: null,
       chromiumSandbox: !isRoot(),
       locale: WINDOW_LANGUAGE,
-      env: windowLanguageEnv(),
+      env: await windowLanguageEnv(),
       args: [
         `--lang=${WINDOW_LANGUAGE}`,
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,

@@ -1,16 +1,14 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
-let installed: string[] | null = null;
+let installed: Promise<string[]> | null = null;
 
-/** The locales the system has (`locale -a`), read once. */
-function installedLocales(): string[] {
-  if (!installed) {
-    try {
-      installed = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }).split('\n').map((line) => line.trim());
-    } catch {
-      installed = [];
-    }
-  }
+/** The locales the system has (`locale -a`), read once and without holding up the event loop. */
+function installedLocales(): Promise<string[]> {
+  installed ??= new Promise((resolve) => {
+    execFile('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }, (error, stdout) =>
+      resolve(error ? [] : stdout.split('\n').map((line) => line.trim())),
+    );
+  });
   return installed;
 }
 
@@ -19,12 +17,12 @@ function installedLocales(): string[] {
  * the environment ("--lang" serves the other systems), and its GTK dialogs ("Open File") follow
  * only a locale the system has: with the Chinese locale installed, the whole environment uses it.
  */
-export function windowLanguageEnv(
+export async function windowLanguageEnv(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
-  locales: () => string[] = installedLocales,
-): NodeJS.ProcessEnv {
+  locales: () => Promise<string[]> = installedLocales,
+): Promise<NodeJS.ProcessEnv> {
   if (platform !== 'linux') return { ...env };
-  const chinese = locales().find((name) => /^zh_CN\.utf-?8$/i.test(name));
+  const chinese = (await locales()).find((name) => /^zh_CN\.utf-?8$/i.test(name));
   return { ...env, LANGUAGE: 'zh_CN:zh', ...(chinese ? { LANG: chinese, LC_ALL: chinese } : {}) };
 }
