@@ -80,6 +80,12 @@ export interface RequestChannels {
 }
 
 export type RequestChannel = keyof RequestChannels;
+
+/**
+ * The request channels whose arguments carry bytes (`Uint8Array`). Only their frames are flagged and
+ * walked for byte arrays; every other frame is plain JSON both ways.
+ */
+export const BYTE_CHANNELS: readonly RequestChannel[] = ['plugin:parse-crx'];
 export type RequestArgs<C extends RequestChannel> = RequestChannels[C]['args'];
 export type RequestResult<C extends RequestChannel> = RequestChannels[C]['result'];
 

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { BYTE_CHANNELS } from '../common/channels';
 import { DEFAULT_CLIENT_CONFIG } from '../common/clientConfig';
 import { PAGE_GLOBALS } from '../common/pageObjects';
 import { getApiLineCandidates, getBackendOrigins, getCurrentApiLine, initApiLines, probeApiLines, setApiBaseUrl } from './backend/apiLines';
@@ -101,6 +102,7 @@ export async function startHost(
     pagePort: config.pagePort,
     headlessScreen: config.headlessScreen,
     channelsGlobal: PAGE_GLOBALS.channels,
+    byteChannels: BYTE_CHANNELS,
     exitProcess,
   });
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
@@ -245,16 +247,25 @@ export async function startHost(
   return { config, shell, kernel, started, requestQuit, localApiPort: localApi.port };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/**
+ * Runs the host as this process's program. `onStopRequest` is handed the quit once the host runs: a
+ * terminal's Ctrl+C or a service stop ends the host as the tray's "退出" does.
+ */
+export function runHost(onStopRequest: (quit: () => void) => void): void {
   startHost(loadHostConfig()).then(
     (host) => {
       if (!host) process.exit(0);
-      // A terminal's Ctrl+C or a service stop ends the host as the tray's "退出" does.
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.requestQuit());
+      onStopRequest(() => host.requestQuit());
     },
     (error) => {
       console.error('[app] 启动失败:', error);
       process.exit(1);
     },
   );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runHost((quit) => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
+  });
 }

@@ -6,6 +6,5 @@ export { countryFlagUrl, resolveCountryCode } from './country/countryFlags';
 export {
   buildAreaCode, buildDynamicUsername, DEFAULT_DYNAMIC_GATEWAY, DYNAMIC_PROVIDER_ACCOUNT_ID, parseGatewayAddress, randomSessionId,
 } from './dynamicProxy/dynamicUsername';
-/** The location pickers' options; the catalogue behind them is a chunk of its own, loaded on demand. */
-export const loadLocationOptions = () => import('./dynamicProxy/locationOptions');
-export type { LocationOption } from './dynamicProxy/locationOptions';
+/** The location pickers' options; the catalogue behind them loads on demand, a country at a time. */
+export { LOCATION_OPTION_KEYS, useLocationChoices } from './dynamicProxy/useLocationChoices';

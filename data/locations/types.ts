@@ -18,3 +18,12 @@ export interface CountryRecord {
   readonly nameCn: string;
   readonly regions: readonly RegionEntry[];
 }
+
+/** A country of the list the pickers load first; its cities load apart, one list per region. */
+export interface CountryEntry {
+  readonly code: string;
+  readonly name: string;
+  readonly nameCn: string;
+  readonly regions: readonly string[];
+  readonly cities: () => Promise<{ default: readonly (readonly string[])[] }>;
+}

@@ -47,6 +47,7 @@ export interface WindowingContext {
   pageServer: PageServer;
   session: DefaultSession;
   channelsGlobal: string;
+  byteChannels: readonly string[];
   onWindowClosed(window: BrowserWindow): void;
 }
 
@@ -276,6 +277,7 @@ export class BrowserWindow extends EventEmitter {
         pageObjects: this.settings.pageObjects ?? {},
         globals: this.settings.pageGlobals ?? {},
         channelsGlobal: this.ctx.channelsGlobal,
+        byteChannels: this.ctx.byteChannels,
         closeChannel: this.settings.closeChannel ?? null,
       }),
     );

@@ -102,7 +102,7 @@ export class ChannelHub {
     const access = this.windows.get(windowId);
     if (!access) return;
     const text = encodeMessage({ t: 'e', c: channel, p: payload });
-    for (const socket of access.sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+    for (const socket of access.sockets) if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
   }
 
   /** Takes over the channel socket's upgrade requests of the page server. */
@@ -172,14 +172,14 @@ export class ChannelHub {
 
   /** Sends an answer; one that cannot be encoded (a cycle, a bigint) goes out as a failure. */
   private reply(ws: WebSocket, reply: unknown, id?: number): void {
-    let text: string;
+    let text: string | Buffer;
     try {
       text = encodeMessage(reply);
     } catch (error) {
       console.error('[ipc] 通道应答无法编码:', error);
       text = encodeMessage({ t: 'r', id, ok: false, e: '应答无法编码' });
     }
-    if (ws.readyState === ws.OPEN) ws.send(text);
+    if (ws.readyState === ws.OPEN) ws.send(text, { binary: false });
   }
 }
 

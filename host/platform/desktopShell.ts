@@ -21,6 +21,8 @@ export interface DesktopShellOptions {
   headlessScreen: HeadlessScreen;
   /** Global name of the channel interface in every page. */
   channelsGlobal: string;
+  /** Request channels whose arguments carry bytes. */
+  byteChannels: readonly string[];
   exitProcess?: (code: number) => void;
 }
 
@@ -65,6 +67,7 @@ export class DesktopShell {
         pageServer: this.pages,
         session: this.session,
         channelsGlobal: this.options.channelsGlobal,
+        byteChannels: this.options.byteChannels,
         onWindowClosed: (closed) => this.onWindowClosed(closed),
       },
       settings,

@@ -11,6 +11,8 @@ export interface PreloadSettings {
   pageObjects: Record<string, Record<string, PageObjectMethod>>;
   globals: Record<string, unknown>;
   channelsGlobal: string;
+  /** Request channels whose arguments carry bytes; every other frame is sent as plain JSON. */
+  byteChannels: readonly string[];
   /** Hands `window.close()` to this request channel, so the host decides. */
   closeChannel: string | null;
 }
@@ -30,22 +32,16 @@ const PAGE_SCRIPT = String.raw`
     for (var i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
     return btoa(text);
   }
+  var byteChannels = new Set(settings.byteChannels);
+  // Plain JSON, except on the channels that declare bytes: their frames are flagged and carry
+  // byte arrays as {"$bytes": base64}.
   function encode(message) {
+    if (!byteChannels.has(message.c)) return JSON.stringify(message);
+    message.b = 1;
     return JSON.stringify(message, function (key, value) {
       var raw = this[key];
       if (raw instanceof Uint8Array) return { $bytes: toBase64(raw) };
       if (raw instanceof ArrayBuffer) return { $bytes: toBase64(new Uint8Array(raw)) };
-      return value;
-    });
-  }
-  function decode(text) {
-    return JSON.parse(text, function (key, value) {
-      if (value && typeof value === 'object' && typeof value.$bytes === 'string' && Object.keys(value).length === 1) {
-        var bin = atob(value.$bytes);
-        var bytes = new Uint8Array(bin.length);
-        for (var i = 0; i < bin.length; i += 1) bytes[i] = bin.charCodeAt(i);
-        return bytes;
-      }
       return value;
     });
   }
@@ -67,7 +63,7 @@ const PAGE_SCRIPT = String.raw`
       waiting.forEach(function (text) { socket.send(text); });
     };
     socket.onmessage = function (event) {
-      var message = decode(event.data);
+      var message = JSON.parse(event.data);
       if (message.t === 'r') {
         var call = pending.get(message.id);
         if (!call) return;

@@ -2,12 +2,34 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { readKernelCookiesOffThread } from '../../host/cookies/cookieReadThread';
-import { median, ms, ratioOf, samples, type BenchLine } from './measures';
+import { readKernelCookies } from '../../host/cookies/kernelCookieReader';
+import { ensureHostBuilt, ROOT } from '../builds.mjs';
+import { interleaved, pairedRatio, samples, spread, type BenchLine } from './measures';
+
+type ThreadModule = typeof import('../../host/cookies/cookieReadThread');
 
 const ROWS = 10_000;
 const ROUNDS = 9;
+const BUILD = path.join(ROOT, 'build');
+
+/**
+ * The reader thread as the built host runs it: its module built beside build/cookieReadWorker.js,
+ * so that it starts that built worker, not the TypeScript source. Each call is a fresh copy: a
+ * thread started anew.
+ */
+export async function builtReaderThread(copy: string): Promise<ThreadModule> {
+  await ensureHostBuilt();
+  const esbuild = await import('esbuild');
+  const file = path.join(BUILD, `bench-cookieReadThread-${copy}.js`);
+  await esbuild.build({ entryPoints: [path.join(ROOT, 'host', 'cookies', 'cookieReadThread.ts')], outfile: file, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
+  try {
+    return (await import(pathToFileURL(file).href)) as ThreadModule;
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
 
 function cookieStore(file: string, key: Buffer): void {
   const db = new Database(file);
@@ -25,23 +47,25 @@ function cookieStore(file: string, key: Buffer): void {
   db.close();
 }
 
-/** The bare baseline: select every row and decrypt its value, on this thread, nothing else. */
-function bareRead(file: string, key: Buffer): number {
-  const db = new Database(file, { readonly: true });
-  const rows = db.prepare('SELECT host_key, name, path, value, encrypted_value FROM cookies').all() as { encrypted_value: Buffer }[];
-  let count = 0;
-  for (const row of rows) {
-    const blob = row.encrypted_value;
-    const decipher = crypto.createDecipheriv('aes-256-gcm', key, blob.subarray(3, 15));
-    decipher.setAuthTag(blob.subarray(blob.length - 16));
-    Buffer.concat([decipher.update(blob.subarray(15, blob.length - 16)), decipher.final()]).toString('utf8');
-    count += 1;
-  }
-  db.close();
-  return count;
+/**
+ * The bare baseline: the same read (select, decrypt, records) on this thread, without the reader
+ * thread or its hand-over: the least a read can cost.
+ */
+export const bareRead = (file: string, key: Buffer) => readKernelCookies(file, key);
+
+/** A cookie store of 10,000 encrypted rows in a folder of its own, with its key. */
+export function cookieFixture(): { file: string; key: Buffer; remove(): void } {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-cookies-'));
+  const file = path.join(folder, 'Cookies');
+  const key = crypto.randomBytes(32);
+  cookieStore(file, key);
+  return { file, key, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
 }
 
-/** The longest the host's thread went without turning while `work` ran, by a 1 ms timer. */
+/**
+ * The longest the host's thread went without turning while `work` ran, by a 1 ms timer, up to the
+ * moment the answer is in hand: the last stretch (taking in the reply) counts too.
+ */
 async function longestStall(work: () => Promise<unknown>): Promise<number> {
   let longest = 0;
   let last = performance.now();
@@ -51,34 +75,38 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
     last = now;
   }, 1);
   await work();
+  longest = Math.max(longest, performance.now() - last);
   clearInterval(timer);
   return longest;
 }
 
+const timed = async (work: () => unknown) => {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+};
+
 export async function cookieReadLines(): Promise<BenchLine[]> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-cookies-'));
-  const file = path.join(folder, 'Cookies');
-  const key = crypto.randomBytes(32);
+  const { file, key, remove } = cookieFixture();
   try {
-    cookieStore(file, key);
-    bareRead(file, key);
-    await readKernelCookiesOffThread(file, key);
-    const bare = median(await samples(ROUNDS, () => {
-      const started = performance.now();
-      bareRead(file, key);
-      return performance.now() - started;
-    }));
-    const threaded = median(await samples(ROUNDS, async () => {
-      const started = performance.now();
-      await readKernelCookiesOffThread(file, key);
-      return performance.now() - started;
-    }));
-    const stall = median(await samples(ROUNDS, () => longestStall(() => readKernelCookiesOffThread(file, key))));
+    // First reads: each on a thread started as the host starts it, a moment before the read.
+    const firsts = await samples(5, async (copy) => {
+      const thread = await builtReaderThread(`first-${copy}`);
+      thread.startCookieReadThread();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return timed(() => thread.readKernelCookiesOffThread(file, key));
+    });
+    const { readKernelCookiesOffThread } = await builtReaderThread('warm');
+    const read = () => readKernelCookiesOffThread(file, key);
+    const answers = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => timed(read), 2);
+    const stalls = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => longestStall(read), 1);
+    const rows = ROWS.toLocaleString('en');
     return [
-      { measure: `cookie read, ${ROWS.toLocaleString('en')} rows (answer)`, baseline: `select + decrypt in plain Node: ${ms(bare)}`, now: `${ms(threaded)} on the reader thread`, ratio: ratioOf(threaded, bare), goal: 'under 100 ms' },
-      { measure: `cookie read, ${ROWS.toLocaleString('en')} rows (host thread held)`, baseline: `the whole read: ${ms(bare)}`, now: `longest stall ${ms(stall)}`, ratio: ratioOf(stall, bare), goal: 'no channel waits on it' },
+      { measure: `cookie read, ${rows} rows (answer, warm thread)`, baseline: `the same read on one thread: ${spread(answers.a)}`, now: spread(answers.b), ratio: pairedRatio(answers.b, answers.a), goal: 'under 100 ms' },
+      { measure: `cookie read, ${rows} rows (first read after start)`, baseline: `warm read: ${spread(answers.b)}`, now: spread(firsts), ratio: pairedRatio(firsts, answers.b.slice(0, firsts.length)), goal: 'within 1.2x' },
+      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `the whole bare read: ${spread(stalls.a)}`, now: `longest stall ${spread(stalls.b)}`, ratio: pairedRatio(stalls.b, stalls.a), goal: 'no channel waits on it' },
     ];
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
+    remove();
   }
 }

@@ -8,7 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_CLIENT_CONFIG } from '../../common/clientConfig';
 import { commandLineOf, descendantsOf, residentBytesOf } from '../../tests/harness/processTree';
 import { ensureClientBuilt, ensureHostBuilt, ROOT } from '../builds.mjs';
-import { mb, median, ratioOf, samples, type BenchLine } from './measures';
+import { interleaved, mb, pairedRatio, spread, type BenchLine } from './measures';
 import { serveFolder } from './staticFiles';
 
 const ROUNDS = 5;
@@ -34,16 +34,20 @@ interface Run {
   rssBytes: number;
 }
 
-/** Starts `command`, times it to the client UI's first ask, idles, reads the RSS of its Node process, then stops it. */
-async function timedRun(watch: Awaited<ReturnType<typeof lineWatch>>, start: () => ChildProcess, isNodeProcess: (args: string[]) => boolean): Promise<Run> {
+// The start chain's own Node processes: npm's aside, Chromium's not being Node.
+const isChainNode = (args: string[]) =>
+  [path.basename(process.execPath), 'node'].includes(path.basename(args[0] ?? '')) && !args.some((arg) => /(^|\/)npm(-cli\.js)?$/.test(arg));
+
+/** Starts `command`, times it to the client UI's first ask, idles, sums the RSS of its chain's Node processes, then stops it. */
+async function timedRun(watch: Awaited<ReturnType<typeof lineWatch>>, start: () => ChildProcess): Promise<Run> {
   const asked = watch.nextAsk();
   const started = performance.now();
   const child = start();
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const startMs = (await asked) - started;
   await delay(IDLE_MS);
-  const node = [child.pid!, ...descendantsOf(child.pid!)].find((pid) => isNodeProcess(commandLineOf(pid)));
-  const rssBytes = node ? residentBytesOf(node) : 0;
+  const nodes = [child.pid!, ...descendantsOf(child.pid!)].filter((pid) => isChainNode(commandLineOf(pid)));
+  const rssBytes = nodes.reduce((sum, pid) => sum + residentBytesOf(pid), 0);
   child.kill('SIGTERM');
   await exited;
   return { startMs, rssBytes };
@@ -61,7 +65,6 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
       timedRun(
         watch,
         () => spawn(process.execPath, [path.join(ROOT, 'scripts', 'bench', 'bareStart.mjs'), chromiumPath, `${files.origin}/index.html`, JSON.stringify({ ...DEFAULT_CLIENT_CONFIG, apiLinesJson })], { stdio: 'ignore' }),
-        (args) => args.some((arg) => arg.endsWith('bareStart.mjs')),
       );
     const hostRun = (round: number) => {
       const root = path.join(folder, `run-${round}`);
@@ -81,20 +84,15 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
       return timedRun(
         watch,
         () => spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, KORVO_HOST_CONFIG: configFile }, stdio: 'ignore' }),
-        (args) => args.some((arg) => arg.endsWith(path.join('build', 'host.js'))),
       );
     };
-    // Baseline and host take turns, so that a busy moment of the machine falls on both alike.
-    const rounds = await samples(ROUNDS, async (round) => ({ bare: await bareRun(), host: await hostRun(round) }));
-    const bare = rounds.map((round) => round.bare);
-    const hosts = rounds.map((round) => round.host);
-    const bareStart = median(bare.map((run) => run.startMs));
-    const hostStart = median(hosts.map((run) => run.startMs));
-    const bareRss = median(bare.map((run) => run.rssBytes));
-    const hostRss = median(hosts.map((run) => run.rssBytes));
+    const runs = await interleaved(ROUNDS, bareRun, hostRun);
+    const [bareStart, hostStart] = [runs.a, runs.b].map((side) => side.map((run) => run.startMs));
+    const [bareRss, hostRss] = [runs.a, runs.b].map((side) => side.map((run) => run.rssBytes));
+    const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
     return [
-      { measure: '`npm start` → main page loaded', baseline: `Node + playwright-core + one Chromium: ${(bareStart / 1000).toFixed(2)} s`, now: `${(hostStart / 1000).toFixed(2)} s`, ratio: ratioOf(hostStart, bareStart), goal: 'within 1.3x' },
-      { measure: 'host idle memory (RSS)', baseline: `Node with playwright-core loaded: ${mb(bareRss)}`, now: mb(hostRss), ratio: ratioOf(hostRss, bareRss), goal: 'within 1.1x' },
+      { measure: '`npm start` → main page loaded', baseline: `Node + playwright-core + one Chromium: ${spread(bareStart, seconds)}`, now: spread(hostStart, seconds), ratio: pairedRatio(hostStart, bareStart), goal: 'within 1.3x' },
+      { measure: 'start chain idle memory (RSS of its Node processes, npm aside)', baseline: `Node with playwright-core loaded: ${spread(bareRss, mb)}`, now: spread(hostRss, mb), ratio: pairedRatio(hostRss, bareRss), goal: 'within 1.1x' },
     ];
   } finally {
     await Promise.all([watch.close(), files.close()]);

@@ -20,6 +20,33 @@ export async function samples<T = number>(times: number, sample: (round: number)
   return results;
 }
 
+/**
+ * The two sides in turn, A B A B …, `rounds` times after `warmup` uncounted turns, so that a busy
+ * moment of the machine falls on both alike.
+ */
+export async function interleaved<A, B>(rounds: number, a: (round: number) => Promise<A> | A, b: (round: number) => Promise<B> | B, warmup = 1): Promise<{ a: A[]; b: B[] }> {
+  for (let round = 0; round < warmup; round++) {
+    await a(-1 - round);
+    await b(-1 - round);
+  }
+  const results = { a: [] as A[], b: [] as B[] };
+  for (let round = 0; round < rounds; round++) {
+    results.a.push(await a(round));
+    results.b.push(await b(round));
+  }
+  return results;
+}
+
+/** "min / median / max" of the values, each written by `unit`. */
+export const spread = (values: number[], unit: (value: number) => string = ms) =>
+  `${unit(Math.min(...values))} / ${unit(median(values))} / ${unit(Math.max(...values))}`;
+
+/** The ratio of the medians, with the lowest and highest ratio of the rounds taken pair by pair. */
+export function pairedRatio(now: number[], baseline: number[]): string {
+  const pairs = now.map((value, index) => value / baseline[index]);
+  return `${ratioOf(median(now), median(baseline))} (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`;
+}
+
 export function printTable(lines: BenchLine[]): void {
   const head: BenchLine = { measure: 'measure', baseline: 'baseline (same run)', now: 'now', ratio: 'ratio', goal: 'goal' };
   const keys = Object.keys(head) as (keyof BenchLine)[];

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ROOT } from '../builds.mjs';
-import { median, ms, ratioOf, samples, type BenchLine } from './measures';
+import { interleaved, pairedRatio, samples, spread, type BenchLine } from './measures';
 import { serveFolder } from './staticFiles';
 
 const ROWS = 100;
@@ -26,6 +26,13 @@ async function buildTablePage(): Promise<string> {
   return outDir;
 }
 
+/** The largest region's cities into the city picker, opened, against a plain list of the same names. */
+async function citySelectLine(page: Page): Promise<BenchLine> {
+  const count = await page.evaluate('loadCities()');
+  const runs = await interleaved(ROUNDS, () => page.evaluate('openPlainList()') as Promise<number>, () => page.evaluate('openCitySelect()') as Promise<number>, 3);
+  return { measure: `city picker, US "Pennsylvania" (${count} cities): filled and opened`, baseline: `plain list of the same names: ${spread(runs.a)}`, now: spread(runs.b), ratio: pairedRatio(runs.b, runs.a), goal: 'within 1.5x' };
+}
+
 /** The 100-row answer into the shop table against the same rows as a plain DOM table, in one headless Chromium. */
 export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]> {
   const folder = await buildTablePage();
@@ -35,18 +42,20 @@ export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]>
     const page = await browser.newPage({ viewport: { width: 1560, height: 930 } });
     await page.goto(`${files.origin}/index.html`);
     // One round each first: the page's code is compiled before anything is timed.
-    await page.evaluate(`answerIntoTable(${ROWS}, 0, true).then(() => answerIntoPlainTable())`);
-    // The three take turns, so that a busy moment of the machine falls on all of them alike.
+    await page.evaluate(`answerIntoTable(${ROWS}, 0, true).then(() => answerIntoPlainTable()).then(() => patchPlainTable(${ROWS}, 0.5))`);
+    // The four take turns, so that a busy moment of the machine falls on all of them alike.
     const rounds = await samples(ROUNDS, async (round) => ({
       plain: (await page.evaluate('answerIntoPlainTable()')) as number,
       first: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1}, true)`)) as number,
       reload: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1.5}, false)`)) as number,
+      patch: (await page.evaluate(`patchPlainTable(${ROWS}, ${round + 1.5})`)) as number,
     }));
-    const [plain, first, reload] = (['plain', 'first', 'reload'] as const).map((key) => median(rounds.map((times) => times[key])));
-    const goal = 'within 1.5x of the plain table';
+    const city = await citySelectLine(page);
+    const [plain, first, reload, patch] = (['plain', 'first', 'reload', 'patch'] as const).map((key) => rounds.map((times) => times[key]));
     return [
-      { measure: `${ROWS}-row shop table, answer → rows laid out (empty table)`, baseline: `same rows, plain DOM: ${ms(plain)}`, now: ms(first), ratio: ratioOf(first, plain), goal },
-      { measure: `${ROWS}-row shop table, answer → rows laid out (reload)`, baseline: `same rows, plain DOM: ${ms(plain)}`, now: ms(reload), ratio: ratioOf(reload, plain), goal },
+      { measure: `${ROWS}-row shop table, answer → rows laid out (empty table)`, baseline: `same rows, plain DOM: ${spread(plain)}`, now: spread(first), ratio: pairedRatio(first, plain), goal: 'within 1.5x' },
+      { measure: `${ROWS}-row shop table, answer → rows laid out (reload)`, baseline: `plain table patched in place: ${spread(patch)}`, now: spread(reload), ratio: pairedRatio(reload, patch), goal: 'within 1.5x' },
+      city,
     ];
   } finally {
     await browser.close();

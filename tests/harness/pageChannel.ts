@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { ChannelHub, CHANNEL_SOCKET_PATH } from '../../host/platform/channelHub';
-import { decodeMessage, encodeMessage } from '../../host/platform/channelCodec';
+import { BYTE_CHANNELS } from '../../common/channels';
 
 export interface PageChannel {
   hub: ChannelHub;
@@ -14,6 +14,15 @@ export interface PageChannel {
    */
   slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number }>;
   close(): Promise<void>;
+}
+
+/** A request frame as the page's preload script writes it: plain JSON, bytes only on the channels that declare them. */
+function pageFrame(message: { t: 'i'; id: number; c: string; a: unknown[] }): string {
+  if (!(BYTE_CHANNELS as readonly string[]).includes(message.c)) return JSON.stringify(message);
+  return JSON.stringify({ ...message, b: 1 }, function (this: Record<string, unknown>, key, value) {
+    const raw = this[key];
+    return raw instanceof Uint8Array ? { $bytes: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') } : value;
+  });
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -35,7 +44,7 @@ export async function openPageChannel(): Promise<PageChannel> {
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   socket.on('message', (data) => {
-    const answer = decodeMessage(String(data)) as { id: number; ok: boolean; v?: unknown; e?: string };
+    const answer = JSON.parse(String(data)) as { id: number; ok: boolean; v?: unknown; e?: string };
     const waiter = waiting.get(answer.id);
     waiting.delete(answer.id);
     if (answer.ok) waiter?.resolve(answer.v);
@@ -46,7 +55,7 @@ export async function openPageChannel(): Promise<PageChannel> {
     new Promise<unknown>((resolve, reject) => {
       const id = ++lastId;
       waiting.set(id, { resolve, reject });
-      socket.send(encodeMessage({ t: 'i', id, c: channel, a: args }));
+      socket.send(pageFrame({ t: 'i', id, c: channel, a: args }));
     });
 
   async function slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number }> {

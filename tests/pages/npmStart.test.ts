@@ -75,14 +75,16 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it('runs the built host, and SIGTERM to it ends the host, its Chromium and the proxy core in time', async () => {
+  it('runs the built host in the launcher process, and SIGTERM to it ends the host, its Chromium and the proxy core in time', async () => {
     expect(await synced).toMatchObject({ success: true });
     const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(path.join(root, 'tmp')), 'kxproxy-double.pid'), 'utf8'));
     const processes = descendantsOf(npm.pid!);
     expect(processes).toContain(corePid);
     const commands = processes.map(commandLineOf);
-    const hosts = commands.filter((args) => args.some((arg) => arg.endsWith(path.join('build', 'host.js'))));
-    expect(hosts).toHaveLength(1);
+    // The launcher runs the built host itself: one Node for both, no second one for build/host.js.
+    const nodes = commands.filter((args) => path.basename(args[0] ?? '') === 'node');
+    expect(nodes.filter((args) => args.some((arg) => arg.endsWith(path.join('scripts', 'start.mjs'))))).toHaveLength(1);
+    expect(commands.filter((args) => args.some((arg) => arg.endsWith(path.join('build', 'host.js'))))).toEqual([]);
     expect(commands.flat().some((arg) => arg === 'tsx' || arg.includes('npx'))).toBe(false);
     expect(commands.some((args) => args.some((arg) => arg.startsWith(`--user-data-dir=${path.join(root, 'user-data')}`)))).toBe(true);
 

@@ -1,9 +1,9 @@
-import { reactive, ref, shallowRef, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import type { DynamicAccount, DynamicAccountCheck, ProxyServer } from '../../../common/records/backend';
 import { errorText, reportFailure } from '../../core/errorText';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { proxyServerService } from '../../core/services/proxyServerService';
-import { DEFAULT_DYNAMIC_GATEWAY, loadLocationOptions, type LocationOption } from '../../shops';
+import { DEFAULT_DYNAMIC_GATEWAY } from '../../shops';
 import type { CheckoutToasts } from '../checkout/paymentCheckout';
 import { buildDynamicProxyLines, type DynamicProxyOptions } from './proxyLines';
 
@@ -31,10 +31,6 @@ export function useProxyPanel(toasts: CheckoutToasts) {
   const whitelistInput = ref('');
   const busy = reactive({ generating: false, whitelistLoading: false, adding: false, removing: null as string | null });
 
-  const options = shallowRef<{ countries: LocationOption[]; regions: (country: string) => LocationOption[]; cities: (country: string, region: string) => LocationOption[] } | null>(null);
-  void loadLocationOptions().then((module) => {
-    options.value = { countries: module.countryOptions(), regions: module.regionOptions, cities: module.cityOptions };
-  });
   watch(
     () => form.country,
     () => {
@@ -145,5 +141,5 @@ export function useProxyPanel(toasts: CheckoutToasts) {
     }
   }
 
-  return { form, check, account, servers, lines, whitelist, whitelistInput, busy, options, loadDynamicProxyData, loadProxyServers, loadDynamicWhitelist, generateDynamicProxies, addWhitelistIp, removeWhitelistIp };
+  return { form, check, account, servers, lines, whitelist, whitelistInput, busy, loadDynamicProxyData, loadProxyServers, loadDynamicWhitelist, generateDynamicProxies, addWhitelistIp, removeWhitelistIp };
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cityOptions, countryOptions, regionOptions } from './locationOptions';
+import { cityOptions, countryOptions, loadCountryCities, regionOptions } from './locationOptions';
 
 // The catalogue always carries both, but a record without a Chinese name or without regions
 // still gets sensible options.
-vi.mock('../../../data/locations', () => ({
-  COUNTRY_LOCATIONS: new Map([
-    ['AA', { name: 'Alpha', nameCn: '', regions: new Map([['North', ['Zeta', 'Beta']]]) }],
-    ['BB', { name: 'Beta', nameCn: '乙' }],
-  ]),
+vi.mock('../../../data/locations/countries', () => ({
+  COUNTRY_LIST: [
+    { code: 'AA', name: 'Alpha', nameCn: '', regions: ['North'], cities: async () => ({ default: [['Zeta', 'Beta']] }) },
+    { code: 'BB', name: 'Beta', nameCn: '乙', regions: [], cities: async () => ({ default: [] }) },
+  ],
 }));
 
 describe('options of partial records', () => {
@@ -15,9 +15,9 @@ describe('options of partial records', () => {
     expect(countryOptions()).toContainEqual({ code: 'AA', name: 'Alpha' });
   });
 
-  it('offers nothing for a country without regions', () => {
+  it('offers nothing for a country without regions', async () => {
     expect(regionOptions('BB')).toEqual([]);
-    expect(cityOptions('BB', 'North')).toEqual([]);
-    expect(cityOptions('AA', 'North').map((option) => option.name)).toEqual(['Beta', 'Zeta']);
+    expect(cityOptions(await loadCountryCities('BB'), 'North')).toEqual([]);
+    expect(cityOptions(await loadCountryCities('AA'), 'North').map((option) => option.name)).toEqual(['Beta', 'Zeta']);
   });
 });

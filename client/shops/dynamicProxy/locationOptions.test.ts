@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRY_LOCATIONS } from '../../../data/locations';
 import { buildAreaCode } from './dynamicUsername';
-import { cityOptions, countryOptions, regionOptions } from './locationOptions';
+import { cityOptions, countryOptions, loadCountryCities, regionOptions } from './locationOptions';
+
+const citiesOf = async (country: string | null, region: string | null) => cityOptions(await loadCountryCities(country), region);
 
 const names = (options: { code: string; name: string }[]) => options.map((option) => option.name);
 
@@ -15,24 +17,24 @@ describe('location options', () => {
     expect(options.find((option) => option.code === 'KE')?.name).toBe('肯尼亚共和国');
   });
 
-  it('sorts copies, leaving the catalogue order as it is', () => {
+  it('sorts copies, leaving the catalogue order as it is', async () => {
     const before = [...COUNTRY_LOCATIONS.keys()];
     const californiaBefore = [...COUNTRY_LOCATIONS.get('US')!.regions.get('California')!];
     countryOptions();
     regionOptions('US');
-    cityOptions('US', 'California');
+    await citiesOf('US', 'California');
     expect([...COUNTRY_LOCATIONS.keys()]).toEqual(before);
     expect(COUNTRY_LOCATIONS.get('US')!.regions.get('California')).toEqual(californiaBefore);
     expect(californiaBefore.slice(0, 2)).toEqual(['Los Angeles', 'San Jose']);
   });
 
-  it('offers regions and cities by their exact names, sorted', () => {
+  it('offers regions and cities by their exact names, sorted', async () => {
     const nl = regionOptions('NL');
     expect(nl).toHaveLength(12);
     expect([nl[0], nl.at(-1)]).toEqual([{ code: 'Drenthe', name: 'Drenthe' }, { code: 'Zuid-Holland', name: 'Zuid-Holland' }]);
     expect(names(regionOptions('IT'))[0]).toBe('Abruzzo');
-    expect(names(cityOptions('CH', 'Appenzell Innerrhoden'))).toEqual(['Appenzell', 'Balgach', 'Gonten']);
-    expect(cityOptions('VA', 'Vatican City')).toEqual([{ code: 'Vatican City', name: 'Vatican City' }]);
+    expect(names(await citiesOf('CH', 'Appenzell Innerrhoden'))).toEqual(['Appenzell', 'Balgach', 'Gonten']);
+    expect(await citiesOf('VA', 'Vatican City')).toEqual([{ code: 'Vatican City', name: 'Vatican City' }]);
   });
 
   it.each([
@@ -45,8 +47,8 @@ describe('location options', () => {
     ['a prototype key as region', 'IT', '__proto__'],
     ['a region the record lacks', 'ES', 'Madrid'],
     ['no region', 'IT', null],
-  ])('offers no cities for %s', (_case, country, region) => {
-    expect(cityOptions(country, region)).toEqual([]);
+  ])('offers no cities for %s', async (_case, country, region) => {
+    expect(await citiesOf(country, region)).toEqual([]);
   });
 
   it.each([null, '', 'it', 'CN', 'constructor', 'toString', '__proto__'])('offers no regions for the code %j', (country) => {
@@ -89,9 +91,9 @@ describe('area parts over catalogue names', () => {
     ['CA', 'British Columbia', '100 Mile House', 'ca_britishcolumbia_100milehouse'],
     ['CA', 'Newfoundland and Labrador', "St. John's", "ca_newfoundlandandlabrador_st.john's"],
     ['VA', 'Vatican City', 'Vatican City', 'va_vaticancity_vaticancity'],
-  ])('%s "%s" "%s" gives %s', (country, state, city, area) => {
+  ])('%s "%s" "%s" gives %s', async (country, state, city, area) => {
     expect(names(regionOptions(country))).toContain(state);
-    expect(names(cityOptions(country, state))).toContain(city);
+    expect(names(await citiesOf(country, state))).toContain(city);
     expect(buildAreaCode({ country, state, city })).toBe(area);
   });
 

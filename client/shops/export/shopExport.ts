@@ -21,7 +21,7 @@ export interface ShopExportDeps {
   decryptBrowserCookies(id: string, dataPath: string | null): Promise<CookieReadResult>;
   /** The clear-text notice before an export; true goes on. */
   confirmExport(): Promise<boolean>;
-  saveWorkbook(sheet: SheetSpec, fileName: string): void;
+  saveWorkbook(sheet: SheetSpec, fileName: string): void | Promise<void>;
   notify: Notifier;
   /** A warning that stays for the given time. */
   warnFor(message: string, durationMs: number): void;
@@ -40,14 +40,14 @@ export function createShopExport(deps: ShopExportDeps) {
     warnLong(missingCookieMessage(names));
   }
 
-  function writeShopWorkbook(shops: ShopBrowser[], fileName: string, live: Map<string, string>): string[] {
+  async function writeShopWorkbook(shops: ShopBrowser[], fileName: string, live: Map<string, string>): Promise<string[]> {
     const tooLong: string[] = [];
     const rows = shops.map((shop) => {
       const choice = cookieCell(shop, live.get(String(shop.id)));
       if (choice.tooLong) tooLong.push(shop.browserName || String(shop.id));
       return shopExportRow(shop, choice.cell);
     });
-    deps.saveWorkbook(exportSheet(rows), fileName);
+    await deps.saveWorkbook(exportSheet(rows), fileName);
     return tooLong;
   }
 
@@ -67,7 +67,7 @@ export function createShopExport(deps: ShopExportDeps) {
       }
     }
     progressText.value = '正在生成文件...';
-    warnLong(tooLongCookieMessage(writeShopWorkbook(shops, fileName, live)));
+    warnLong(tooLongCookieMessage(await writeShopWorkbook(shops, fileName, live)));
     return missing;
   }
 

@@ -1,9 +1,10 @@
-import { readImportWorkbook, type ImportReading } from './importWorkbook';
+import type { ImportReading } from './importWorkbook';
 import type { ImportWorkerAnswer } from './importWorker';
 
 /** Reads the import workbook in a worker of its own, ended once it answers; inline where workers do not exist. */
 export function readImportWorkbookOffThread(bytes: ArrayBuffer): Promise<ImportReading> {
-  if (typeof Worker === 'undefined') return Promise.resolve().then(() => readImportWorkbook(bytes));
+  // The spreadsheet library loads only here, or in the worker: never with the list page.
+  if (typeof Worker === 'undefined') return import('./importWorkbook').then(({ readImportWorkbook }) => readImportWorkbook(bytes));
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./importWorker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<ImportWorkerAnswer>) => {

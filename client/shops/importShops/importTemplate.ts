@@ -1,5 +1,5 @@
 import type { SheetSpec } from '../spreadsheet/sheetData';
-import { IMPORT_HEADER_FIELDS } from './importWorkbook';
+import { IMPORT_HEADER_FIELDS } from './importColumns';
 
 export const IMPORT_TEMPLATE_FILE_NAME = '店铺导入模板.xlsx';
 

@@ -11,8 +11,8 @@ const REQUIRED = ['浏览器名称', '店铺账号', '店铺密码'];
 describe.each(['xlsx', 'xls'] as const)('reading a .%s import sheet', (bookType) => {
   const readRows = (rows: unknown[][]) => readImportWorkbook(sheetFixture(rows as never, bookType));
 
-  it('maps the columns by their header texts in any order and ignores unknown columns', () => {
-    const reading = readRows([
+  it('maps the columns by their header texts in any order and ignores unknown columns', async () => {
+    const reading = await readRows([
       ['店铺账号', '其他', '浏览器名称', '店铺密码', '网址'],
       ['acc@example.com', 'x', '店铺A', 'pw', 'https://shop.example'],
     ]);
@@ -23,8 +23,8 @@ describe.each(['xlsx', 'xls'] as const)('reading a .%s import sheet', (bookType)
     });
   });
 
-  it('skips empty rows and names the sheet rows in its issues', () => {
-    const reading = readRows([REQUIRED, ['A', 'a', 'p'], [], ['', null, ''], ['B', 'b']]);
+  it('skips empty rows and names the sheet rows in its issues', async () => {
+    const reading = await readRows([REQUIRED, ['A', 'a', 'p'], [], ['', null, ''], ['B', 'b']]);
     expect(reading.kind === 'read' && reading.rows.map((row) => row.rowNumber)).toEqual([2, 5]);
     expect(reading.kind === 'read' && reading.issues).toEqual([{ row: 5, message: '店铺密码为空', critical: true }]);
   });
@@ -37,8 +37,8 @@ describe.each(['xlsx', 'xls'] as const)('reading a .%s import sheet', (bookType)
     ['代理端口', 1080, undefined, { proxyPort: 1080 }],
     ['代理端口', '8080', undefined, { proxyPort: 8080 }],
     ['店铺账号', 13800000000, undefined, { shopAccount: '13800000000' }],
-  ])('converts %s %j', (header, value, _, fields) => {
-    const reading = readRows([['浏览器名称', '店铺密码', header], ['A', 'p', value]]);
+  ])('converts %s %j', async (header, value, _, fields) => {
+    const reading = await readRows([['浏览器名称', '店铺密码', header], ['A', 'p', value]]);
     const data = reading.kind === 'read' ? reading.rows[0].data : null;
     for (const [key, expected] of Object.entries(fields)) expect(data).toHaveProperty(key, expected);
     if (Object.keys(fields).length === 0) expect(data).not.toHaveProperty('useProxy');
@@ -48,8 +48,8 @@ describe.each(['xlsx', 'xls'] as const)('reading a .%s import sheet', (bookType)
     ['a host without a port', ['代理主机'], ['10.0.0.1'], [{ message: '代理主机已填写但缺少端口', critical: false }]],
     ['a host with a port that is no number', ['代理主机', '代理端口'], ['10.0.0.1', 'abc'], [{ message: '代理主机已填写但缺少端口', critical: false }]],
     ['a host with a port', ['代理主机', '代理端口'], ['10.0.0.1', 1080], []],
-  ])('checks %s', (_, headers, cells, expected) => {
-    const reading = readRows([[...REQUIRED, ...headers], ['A', 'a', 'p', ...cells]]);
+  ])('checks %s', async (_, headers, cells, expected) => {
+    const reading = await readRows([[...REQUIRED, ...headers], ['A', 'a', 'p', ...cells]]);
     expect(reading.kind === 'read' && reading.issues.map(({ message, critical }) => ({ message, critical }))).toEqual(expected);
   });
 
@@ -58,25 +58,25 @@ describe.each(['xlsx', 'xls'] as const)('reading a .%s import sheet', (bookType)
     ['only a site URL', ['网址'], ['https://x.example'], { platform: 'Custom', site: 'Default', siteUrl: 'https://x.example' }],
     ['a platform alone', ['平台'], ['Shopee'], { platform: 'Shopee', site: 'Default' }],
     ['a platform and a site', ['平台', '站点'], ['Shopee', 'MY'], { platform: 'Shopee', site: 'MY' }],
-  ])('gives %s its site defaults', (_, headers, cells, expected) => {
-    const reading = readRows([[...REQUIRED, ...headers], ['A', 'a', 'p', ...cells]]);
+  ])('gives %s its site defaults', async (_, headers, cells, expected) => {
+    const reading = await readRows([[...REQUIRED, ...headers], ['A', 'a', 'p', ...cells]]);
     expect(reading.kind === 'read' && reading.rows[0].data).toMatchObject(expected);
   });
 
-  it('refuses a sheet with a header and no row, and names three rows without passwords', () => {
-    expect(readRows([REQUIRED])).toEqual({ kind: 'refused', message: 'Excel 文件至少需要包含表头和一行数据' });
-    const reading = readRows([REQUIRED, ['A', 'a'], ['B', 'b'], ['C', 'c']]);
+  it('refuses a sheet with a header and no row, and names three rows without passwords', async () => {
+    expect(await readRows([REQUIRED])).toEqual({ kind: 'refused', message: 'Excel 文件至少需要包含表头和一行数据' });
+    const reading = await readRows([REQUIRED, ['A', 'a'], ['B', 'b'], ['C', 'c']]);
     expect(reading.kind === 'read' && reading.issues.filter((issue) => issue.critical).map((issue) => issue.row)).toEqual([2, 3, 4]);
   });
 });
 
 describe('the import template', () => {
-  it('holds the sixteen headers, its widths and three rows that import without issues', () => {
+  it('holds the sixteen headers, its widths and three rows that import without issues', async () => {
     const bytes = workbookBytes(IMPORT_TEMPLATE);
     const book = read(bytes, { type: 'array', cellStyles: true });
     expect(book.SheetNames).toEqual(['店铺导入模板']);
     expect(book.Sheets['店铺导入模板']['!cols']?.map((col) => col.wch)).toEqual([15, 25, 15, 10, 8, 30, 15, 12, 10, 10, 15, 10, 12, 12, 40, 20]);
-    const reading = readImportWorkbook(bytes);
+    const reading = await readImportWorkbook(bytes);
     expect(reading.kind === 'read' && reading.issues).toEqual([]);
     const rows = reading.kind === 'read' ? reading.rows.map((row) => row.data) : [];
     expect(rows.map((row) => row.browserName)).toEqual(['店铺1', '店铺2', '店铺3']);

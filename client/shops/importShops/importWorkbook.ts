@@ -1,28 +1,8 @@
 import type { ShopImportRow } from '../../../common/records/backend/shops';
 import { readFirstSheet, type CellValue } from '../spreadsheet/sheetData';
+import { IMPORT_HEADER_FIELDS, type Conversion } from './importColumns';
 
-type Conversion = 'text' | 'flag' | 'number';
-type ImportField = Exclude<keyof ShopImportRow, 'userAgent'>;
-
-/** The sheet's header texts in template order, the row field each fills and how its cell is read. */
-export const IMPORT_HEADER_FIELDS: readonly { header: string; field: ImportField; conversion: Conversion }[] = [
-  { header: '浏览器名称', field: 'browserName', conversion: 'text' },
-  { header: '店铺账号', field: 'shopAccount', conversion: 'text' },
-  { header: '店铺密码', field: 'shopPassword', conversion: 'text' },
-  { header: '平台', field: 'platform', conversion: 'text' },
-  { header: '站点', field: 'site', conversion: 'text' },
-  { header: '网址', field: 'siteUrl', conversion: 'text' },
-  { header: '备注', field: 'remarks', conversion: 'text' },
-  { header: '分组名称', field: 'groupName', conversion: 'text' },
-  { header: '开启代理', field: 'useProxy', conversion: 'flag' },
-  { header: '代理类型', field: 'proxyType', conversion: 'text' },
-  { header: '代理主机', field: 'proxyHost', conversion: 'text' },
-  { header: '代理端口', field: 'proxyPort', conversion: 'number' },
-  { header: '代理用户名', field: 'proxyUsername', conversion: 'text' },
-  { header: '代理密码', field: 'proxyPassword', conversion: 'text' },
-  { header: 'Cookie', field: 'cookies', conversion: 'text' },
-  { header: '2FA秘钥', field: 'twoFaSecret', conversion: 'text' },
-];
+export { IMPORT_HEADER_FIELDS, isExcelFileName } from './importColumns';
 
 export interface ImportIssue {
   /** The sheet row, the header being row 1. */
@@ -75,9 +55,6 @@ function applySiteDefaults(row: ShopImportRow): void {
 /** The most data rows one import takes, and the columns read: a sheet beyond them is refused unread. */
 export const IMPORT_ROW_LIMIT = 5000;
 export const IMPORT_COLUMN_LIMIT = 256;
-
-/** The file name rule as it stands: ".xlsx" or ".xls" in lower case. */
-export const isExcelFileName = (name: string) => name.endsWith('.xlsx') || name.endsWith('.xls');
 
 /** Reads the import sheet: columns by their header texts, blank rows skipped, each row checked and given its site defaults. */
 export function readImportWorkbook(bytes: ArrayBuffer | Uint8Array): ImportReading {

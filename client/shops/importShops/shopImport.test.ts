@@ -62,9 +62,9 @@ describe('submitting the rows', () => {
     expect([failing.dialog.rows.value.length, failing.dialog.result.value, failing.deps.onImported.mock.calls.length]).toEqual([1, null, 0]);
   });
 
-  it('saves the template under its name', () => {
+  it('saves the template under its name', async () => {
     const { dialog, deps, notify } = harness(async () => created(0));
-    dialog.downloadImportTemplate();
+    await dialog.downloadImportTemplate();
     expect(deps.saveWorkbook).toHaveBeenCalledWith(expect.objectContaining({ name: '店铺导入模板' }), '店铺导入模板.xlsx');
     expect(notify.success).toHaveBeenCalledWith('模板下载成功');
   });

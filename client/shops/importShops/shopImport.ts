@@ -6,12 +6,13 @@ import type { SheetSpec } from '../spreadsheet/sheetData';
 import { saveWorkbook } from '../spreadsheet/workbookFiles';
 import { IMPORT_TEMPLATE, IMPORT_TEMPLATE_FILE_NAME } from './importTemplate';
 import { readImportWorkbookOffThread } from './importReader';
-import { isExcelFileName, type ImportedRow, type ImportIssue } from './importWorkbook';
+import { isExcelFileName } from './importColumns';
+import type { ImportedRow, ImportIssue } from './importWorkbook';
 
 export interface ShopImportDeps {
   batchImportShops(rows: ShopImportRow[]): Promise<ShopImportResult>;
   randomUserAgent(): string;
-  saveWorkbook?: (sheet: SheetSpec, fileName: string) => void;
+  saveWorkbook?: (sheet: SheetSpec, fileName: string) => void | Promise<void>;
   notify: Notifier;
   /** Told after an import that created at least one shop. */
   onImported(): void;
@@ -30,6 +31,8 @@ export function createShopImport(deps: ShopImportDeps) {
   const rows = shallowRef<ImportedRow[]>([]);
   const issues = shallowRef<ImportIssue[]>([]);
   const importing = ref(false);
+  // While a file is read or the template built: the spreadsheet library may still be loading.
+  const reading = ref(false);
   const result = shallowRef<ShopImportResult | null>(null);
   const criticalCount = computed(() => issues.value.filter((issue) => issue.critical).length);
 
@@ -43,15 +46,18 @@ export function createShopImport(deps: ShopImportDeps) {
   async function parseImportWorkbook(file: ImportFile): Promise<void> {
     if (!isExcelFileName(file.name)) return notify.error('请上传 Excel 文件 (.xlsx 或 .xls)');
     fileName.value = file.name;
+    reading.value = true;
     try {
-      const reading = await readImportWorkbookOffThread(await file.arrayBuffer());
-      if (reading.kind === 'refused') return notify.error(reading.message);
-      rows.value = reading.rows;
-      issues.value = reading.issues;
-      if (reading.rows.length === 0) notify.warning('未解析到有效数据');
+      const sheet = await readImportWorkbookOffThread(await file.arrayBuffer());
+      if (sheet.kind === 'refused') return notify.error(sheet.message);
+      rows.value = sheet.rows;
+      issues.value = sheet.issues;
+      if (sheet.rows.length === 0) notify.warning('未解析到有效数据');
     } catch (error) {
       console.error('解析 Excel 文件失败:', error);
       notify.error('解析文件失败，请检查文件格式');
+    } finally {
+      reading.value = false;
     }
   }
 
@@ -75,12 +81,17 @@ export function createShopImport(deps: ShopImportDeps) {
     }
   }
 
-  function downloadImportTemplate(): void {
-    (deps.saveWorkbook ?? saveWorkbook)(IMPORT_TEMPLATE, IMPORT_TEMPLATE_FILE_NAME);
-    notify.success('模板下载成功');
+  async function downloadImportTemplate(): Promise<void> {
+    reading.value = true;
+    try {
+      await (deps.saveWorkbook ?? saveWorkbook)(IMPORT_TEMPLATE, IMPORT_TEMPLATE_FILE_NAME);
+      notify.success('模板下载成功');
+    } finally {
+      reading.value = false;
+    }
   }
 
-  return { fileName, rows, issues, importing, result, criticalCount, reset, parseImportWorkbook, submitShopImport, downloadImportTemplate };
+  return { fileName, rows, issues, importing, reading, result, criticalCount, reset, parseImportWorkbook, submitShopImport, downloadImportTemplate };
 }
 
 export type ShopImport = ReturnType<typeof createShopImport>;

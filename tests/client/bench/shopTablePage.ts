@@ -64,7 +64,34 @@ function answerIntoPlainTable(): number {
   table.createTBody().innerHTML = markup;
   document.getElementById('plain')!.replaceChildren(table);
   layout();
+  const took = performance.now() - started;
+  plainNames = shopNameTexts(table);
+  return took;
+}
+
+// The plain table's shop-name texts, found once per plain table, for the in-place baseline.
+let plainNames: Text[] = [];
+
+function shopNameTexts(root: Node): Text[] {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const found: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (/^\s*店铺 \d+ 第/.test(node.nodeValue ?? '')) found.push(node as Text);
+  return found;
+}
+
+/**
+ * The reload baseline: the plain table kept and patched in place. The answer becomes row models as
+ * the table makes them (`toShopRow`), and only the texts that change (the shop names) are set anew,
+ * then laid out: about the least a reload can do.
+ */
+function patchPlainTable(count: number, round: number): number {
+  const started = performance.now();
+  const shops = answer(count, round).map((shop) => toShopRow(shop));
+  plainNames.forEach((text, index) => {
+    if (text.nodeValue !== shops[index].name) text.nodeValue = shops[index].name;
+  });
+  layout();
   return performance.now() - started;
 }
 
-Object.assign(window, { answerIntoTable, answerIntoPlainTable });
+Object.assign(window, { answerIntoTable, answerIntoPlainTable, patchPlainTable });

@@ -26,8 +26,8 @@ async function buildClient() {
   return { chunks, assets, menuImports };
 }
 
-/** Every module the first chunk brings along: its own and those of the chunks it imports statically. */
-function firstLoad(chunks: Chunk[]): { modules: Set<string>; chunks: Chunk[] } {
+/** Every module these chunks bring along: their own and those of the chunks they import statically. */
+function staticLoad(chunks: Chunk[], from: Chunk[]): { modules: Set<string>; chunks: Chunk[] } {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const loaded = new Map<string, Chunk>();
   const visit = (chunk: Chunk) => {
@@ -35,9 +35,12 @@ function firstLoad(chunks: Chunk[]): { modules: Set<string>; chunks: Chunk[] } {
     loaded.set(chunk.fileName, chunk);
     for (const name of chunk.imports) visit(byName.get(name)!);
   };
-  chunks.filter((chunk) => chunk.isEntry).forEach(visit);
+  from.forEach(visit);
   return { modules: new Set([...loaded.values()].flatMap((chunk) => chunk.moduleIds)), chunks: [...loaded.values()] };
 }
+
+/** What the first chunk brings along. */
+const firstLoad = (chunks: Chunk[]) => staticLoad(chunks, chunks.filter((chunk) => chunk.isEntry));
 
 const FIRST_LOAD_BUDGET_BYTES = 250 * 1024;
 
@@ -58,5 +61,26 @@ describe('the first chunk of the client build', () => {
     const gzipped = [...first.chunks.map((chunk) => chunk.code), ...css.map((name) => assets.get(name)!)]
       .reduce((sum, source) => sum + gzipSync(source).length, 0);
     expect(gzipped).toBeLessThan(FIRST_LOAD_BUDGET_BYTES);
+  }, 120000);
+});
+
+const CHUNK_LIMIT_BYTES = 600 * 1024;
+
+describe('the shop list page chunk', () => {
+  it('brings neither the location catalogue nor the spreadsheet library, which load a country or a file at a time', async () => {
+    const { chunks } = await buildClient();
+    const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/client/shops/StoreManagement.vue'));
+    expect(page).toBeDefined();
+    const modules = [...staticLoad(chunks, [page!]).modules];
+    expect(modules.filter((id) => id.includes('/data/locations/') || id.includes('/@e965/xlsx/') || id.includes('/spreadsheet/sheetData'))).toEqual([]);
+
+    // The country list is a chunk of its own; each country's cities another, holding that country alone.
+    const list = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith('/data/locations/countries.ts')))!;
+    expect(list.moduleIds.filter((id) => id.includes('/data/locations/cities/'))).toEqual([]);
+    const cityChunks = chunks.filter((chunk) => chunk.moduleIds.some((id) => id.includes('/data/locations/cities/')));
+    expect(cityChunks).toHaveLength(241);
+    for (const chunk of cityChunks) expect(chunk.moduleIds.filter((id) => id.includes('/data/locations/'))).toHaveLength(1);
+    expect(list.dynamicImports).toHaveLength(241);
+    expect(chunks.filter((chunk) => chunk.code.length > CHUNK_LIMIT_BYTES).map((chunk) => chunk.fileName)).toEqual([]);
   }, 120000);
 });
