@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { cdpLinkOf, type CdpLink } from './cdpLink';
 
 export interface HeaderEntry {
   name: string;
@@ -41,7 +42,7 @@ interface RequestPausedEvent {
  */
 export class DefaultSession {
   private hooks: SessionHooks | null = null;
-  private readonly attached = new Set<CDPSession>();
+  private readonly attached = new Map<CDPSession, CdpLink>();
   private direct = false;
 
   /** Every window started from now on connects directly, past any system proxy. */
@@ -60,42 +61,43 @@ export class DefaultSession {
 
   /** Re-reads the hooked origins, for when the backend lines change. */
   async refresh(): Promise<void> {
-    await Promise.all([...this.attached].map((cdp) => this.enable(cdp)));
+    await Promise.all([...this.attached].map(([cdp, link]) => this.enable(cdp, link)));
   }
 
   async attach(cdp: CDPSession): Promise<void> {
-    this.attached.add(cdp);
-    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(cdp, event as RequestPausedEvent));
-    await this.enable(cdp);
+    const link = cdpLinkOf(cdp);
+    this.attached.set(cdp, link);
+    link.on('Fetch.requestPaused', (event) => void this.onPaused(link, event as RequestPausedEvent));
+    await this.enable(cdp, link);
   }
 
   detach(cdp: CDPSession): void {
     this.attached.delete(cdp);
   }
 
-  private async enable(cdp: CDPSession): Promise<void> {
+  private async enable(cdp: CDPSession, link: CdpLink): Promise<void> {
     const origins = this.hooks?.origins() ?? [];
     try {
       if (origins.length === 0) {
-        await cdp.send('Fetch.disable');
+        await link.send('Fetch.disable');
         return;
       }
       const patterns = origins.flatMap((origin) => [
         { urlPattern: `${origin}/*`, requestStage: 'Request' as const },
         { urlPattern: `${origin}/*`, requestStage: 'Response' as const },
       ]);
-      await cdp.send('Fetch.enable', { patterns });
+      await link.send('Fetch.enable', { patterns });
     } catch {
       this.attached.delete(cdp);
     }
   }
 
-  private async onPaused(cdp: CDPSession, event: RequestPausedEvent): Promise<void> {
+  private async onPaused(link: CdpLink, event: RequestPausedEvent): Promise<void> {
     const hooks = this.hooks;
     try {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
         if (!hooks || event.responseErrorReason !== undefined) {
-          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+          await link.send('Fetch.continueRequest', { requestId: event.requestId });
           return;
         }
         const responseHeaders = hooks.onResponse({
@@ -103,7 +105,7 @@ export class DefaultSession {
           statusCode: event.responseStatusCode ?? 0,
           headers: event.responseHeaders ?? [],
         });
-        await cdp.send('Fetch.continueResponse', {
+        await link.send('Fetch.continueResponse', {
           requestId: event.requestId,
           responseCode: event.responseStatusCode,
           responseHeaders,
@@ -111,11 +113,11 @@ export class DefaultSession {
         return;
       }
       if (!hooks) {
-        await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        await link.send('Fetch.continueRequest', { requestId: event.requestId });
         return;
       }
       const headers = hooks.onRequest({ url: event.request.url, method: event.request.method, headers: event.request.headers });
-      await cdp.send('Fetch.continueRequest', {
+      await link.send('Fetch.continueRequest', {
         requestId: event.requestId,
         headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
       });
