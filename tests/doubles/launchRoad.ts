@@ -16,7 +16,8 @@ export const DYNAMIC_ACCOUNT = { qnProxyId: 'T900', qnProxyPassword: 'dyn-pass' 
 /** The service's account at the dynamic provider, as the client is configured with it here. */
 export const DYNAMIC_PROVIDER_ACCOUNT_ID = '4321';
 /** A rotating session over any US exit: its user name carries no session part. */
-export const DYNAMIC_USERNAME = `accountId-${DYNAMIC_PROVIDER_ACCOUNT_ID}-tunnelId-${DYNAMIC_ACCOUNT.qnProxyId}-area-us`;
+const DYNAMIC_LOGIN_PREFIX = `accountId-${DYNAMIC_PROVIDER_ACCOUNT_ID}-tunnelId-${DYNAMIC_ACCOUNT.qnProxyId}-`;
+export const DYNAMIC_USERNAME = `${DYNAMIC_LOGIN_PREFIX}area-us`;
 
 /** Where a proxied exit is, as the host's geolocation services answer it. */
 export const PROXY_EXIT = { ip: '203.0.113.77', country: 'Japan', countryCode: 'JP', regionName: 'Tokyo', city: 'Tokyo', timezone: 'Asia/Tokyo', lat: 35.68, lon: 139.69 };
@@ -90,9 +91,13 @@ export async function startLaunchRoadDoubles(options: { folder: string; backendP
     startSocks5Server(),
     startSocks5Server({ users: { [MANUAL_PROXY_LOGIN.user]: MANUAL_PROXY_LOGIN.password } }),
     startSocks5Server({ users: { [STATIC_DEVICE_LOGIN.user]: STATIC_DEVICE_LOGIN.password } }),
-    startSocks5Server({ users: { [DYNAMIC_USERNAME]: DYNAMIC_ACCOUNT.qnProxyPassword } }),
+    // The provider's gateway checks the account, the tunnel and the password; area, session and
+    // time words after them only route.
+    startSocks5Server({ users: (name: string, password: string) => name.startsWith(DYNAMIC_LOGIN_PREFIX) && password === DYNAMIC_ACCOUNT.qnProxyPassword }),
   ]);
   const { state } = backend;
+  // Lines the editor and the line generator build go through the gateway on loopback.
+  state.proxyServers = [{ id: 1, name: '默认网关', hostWithPort: `127.0.0.1:${dynamicGateway.port}`, enabled: true }, ...state.proxyServers.slice(1)];
   const expiresAt = Math.floor(Date.now() / 1000) + 30 * 86_400;
   state.devices.push({
     id: 'dev-602', ip: '127.0.0.1', port: staticDevice.port, username: STATIC_DEVICE_LOGIN.user, password: STATIC_DEVICE_LOGIN.password,
