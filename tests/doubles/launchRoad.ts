@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ShopBrowser } from '../../common/records/backend';
 import { startBackendDouble, type BackendDouble } from './backend/server';
+import type { BackendState } from './backend/state';
 import { startGeoDouble, type GeoDouble } from './geo/server';
 import { kernelDoubleProgram, randomCookieKeyHex, writeKernelDoubleSettings } from './kernel/kernelDouble';
 import { PROXY_CORE_DOUBLE, startNoContentServer } from './noContentServer';
@@ -77,6 +78,11 @@ function roadShop(id: number, seqNo: number, browserName: string, fields: Partia
   };
 }
 
+/** Lines the editor and the line generator build go through the gateway double on loopback. */
+export function pointDefaultGatewayAt(state: BackendState, port: number): void {
+  state.proxyServers = [{ id: 1, name: '默认网关', hostWithPort: `127.0.0.1:${port}`, enabled: true }, ...state.proxyServers.slice(1)];
+}
+
 /**
  * The outside world of one launch on loopback: the backend with shops behind a static device, a
  * dynamic gateway, the shop's own SOCKS5 proxy with a password and no proxy at all; an acceleration
@@ -96,8 +102,7 @@ export async function startLaunchRoadDoubles(options: { folder: string; backendP
     startSocks5Server({ users: (name: string, password: string) => name.startsWith(DYNAMIC_LOGIN_PREFIX) && password === DYNAMIC_ACCOUNT.qnProxyPassword }),
   ]);
   const { state } = backend;
-  // Lines the editor and the line generator build go through the gateway on loopback.
-  state.proxyServers = [{ id: 1, name: '默认网关', hostWithPort: `127.0.0.1:${dynamicGateway.port}`, enabled: true }, ...state.proxyServers.slice(1)];
+  pointDefaultGatewayAt(state, dynamicGateway.port);
   const expiresAt = Math.floor(Date.now() / 1000) + 30 * 86_400;
   state.devices.push({
     id: 'dev-602', ip: '127.0.0.1', port: staticDevice.port, username: STATIC_DEVICE_LOGIN.user, password: STATIC_DEVICE_LOGIN.password,
