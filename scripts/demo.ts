@@ -11,7 +11,7 @@ import { SEEDED_CDK } from '../tests/doubles/backend/moneySeeds';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../tests/doubles/backend/seeds';
 import { seedDevices } from '../tests/doubles/backend/deviceSeeds';
 import { seedShopOperationShops } from '../tests/doubles/backend/shopOpsSeeds';
-import { MANUAL_PROXY_LOGIN, startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
+import { MANUAL_PROXY_LOGIN, pointDefaultGatewayAt, startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 import { writeProxyCoreCopy } from '../tests/doubles/proxyCoreLauncher';
 import { onStopRequest } from './stopRequests.mjs';
@@ -32,6 +32,7 @@ seedShopOperationShops(backend.state, backend.url, Math.max(...backend.state.sho
 });
 backend.state.serviceQrCode = await QRCode.toDataURL('柯沃指纹浏览器 演示客服');
 seedDevices(backend.state);
+pointDefaultGatewayAt(backend.state, road.dynamicGateway.port);
 // A paid device purchase gets its IPs a few seconds later, as the real allocation does.
 backend.state.autoAllocateMs = 5000;
 // Orders open the double's payment page (its button pays them); a fresh QR code stands beside it.

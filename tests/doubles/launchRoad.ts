@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ShopBrowser } from '../../common/records/backend';
 import { startBackendDouble, type BackendDouble } from './backend/server';
+import type { BackendState } from './backend/state';
 import { startGeoDouble, type GeoDouble } from './geo/server';
 import { kernelDoubleProgram, randomCookieKeyHex, writeKernelDoubleSettings } from './kernel/kernelDouble';
 import { PROXY_CORE_DOUBLE, startNoContentServer } from './noContentServer';
@@ -16,7 +17,8 @@ export const DYNAMIC_ACCOUNT = { qnProxyId: 'T900', qnProxyPassword: 'dyn-pass' 
 /** The service's account at the dynamic provider, as the client is configured with it here. */
 export const DYNAMIC_PROVIDER_ACCOUNT_ID = '4321';
 /** A rotating session over any US exit: its user name carries no session part. */
-export const DYNAMIC_USERNAME = `accountId-${DYNAMIC_PROVIDER_ACCOUNT_ID}-tunnelId-${DYNAMIC_ACCOUNT.qnProxyId}-area-us`;
+const DYNAMIC_LOGIN_PREFIX = `accountId-${DYNAMIC_PROVIDER_ACCOUNT_ID}-tunnelId-${DYNAMIC_ACCOUNT.qnProxyId}-`;
+export const DYNAMIC_USERNAME = `${DYNAMIC_LOGIN_PREFIX}area-us`;
 
 /** Where a proxied exit is, as the host's geolocation services answer it. */
 export const PROXY_EXIT = { ip: '203.0.113.77', country: 'Japan', countryCode: 'JP', regionName: 'Tokyo', city: 'Tokyo', timezone: 'Asia/Tokyo', lat: 35.68, lon: 139.69 };
@@ -76,6 +78,11 @@ function roadShop(id: number, seqNo: number, browserName: string, fields: Partia
   };
 }
 
+/** Lines the editor and the line generator build go through the gateway double on loopback. */
+export function pointDefaultGatewayAt(state: BackendState, port: number): void {
+  state.proxyServers = [{ id: 1, name: '默认网关', hostWithPort: `127.0.0.1:${port}`, enabled: true }, ...state.proxyServers.slice(1)];
+}
+
 /**
  * The outside world of one launch on loopback: the backend with shops behind a static device, a
  * dynamic gateway, the shop's own SOCKS5 proxy with a password and no proxy at all; an acceleration
@@ -90,9 +97,12 @@ export async function startLaunchRoadDoubles(options: { folder: string; backendP
     startSocks5Server(),
     startSocks5Server({ users: { [MANUAL_PROXY_LOGIN.user]: MANUAL_PROXY_LOGIN.password } }),
     startSocks5Server({ users: { [STATIC_DEVICE_LOGIN.user]: STATIC_DEVICE_LOGIN.password } }),
-    startSocks5Server({ users: { [DYNAMIC_USERNAME]: DYNAMIC_ACCOUNT.qnProxyPassword } }),
+    // The provider's gateway checks the account, the tunnel and the password; area, session and
+    // time words after them only route.
+    startSocks5Server({ users: (name: string, password: string) => name.startsWith(DYNAMIC_LOGIN_PREFIX) && password === DYNAMIC_ACCOUNT.qnProxyPassword }),
   ]);
   const { state } = backend;
+  pointDefaultGatewayAt(state, dynamicGateway.port);
   const expiresAt = Math.floor(Date.now() / 1000) + 30 * 86_400;
   state.devices.push({
     id: 'dev-602', ip: '127.0.0.1', port: staticDevice.port, username: STATIC_DEVICE_LOGIN.user, password: STATIC_DEVICE_LOGIN.password,

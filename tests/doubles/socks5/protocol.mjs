@@ -74,7 +74,8 @@ export async function acceptSocks5(socket, users) {
   const [version, count] = await reader.read(2);
   if (version !== 5) throw new Error(`not SOCKS5 (version ${version})`);
   const methods = [...(await reader.read(count))];
-  const needsLogin = Boolean(users && Object.keys(users).length > 0);
+  // `users` is a name → password table, or a check of both (a gateway that reads routing words from the name).
+  const needsLogin = typeof users === 'function' || Boolean(users && Object.keys(users).length > 0);
   const method = needsLogin ? 2 : 0;
   if (!methods.includes(method)) {
     socket.end(Buffer.from([5, 0xff]));
@@ -87,7 +88,8 @@ export async function acceptSocks5(socket, users) {
     const name = (await reader.read(nameLength)).toString('utf8');
     const [passwordLength] = await reader.read(1);
     const password = (await reader.read(passwordLength)).toString('utf8');
-    if (!Object.hasOwn(users, name) || users[name] !== password) {
+    const accepted = typeof users === 'function' ? users(name, password) : Object.hasOwn(users, name) && users[name] === password;
+    if (!accepted) {
       socket.end(Buffer.from([1, 1]));
       throw new Error('SOCKS5 login refused');
     }

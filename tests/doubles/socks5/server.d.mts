@@ -9,7 +9,7 @@ export interface Socks5ServerOptions {
   /** 0 or absent: any free port. */
   port?: number;
   /** User name to password; given, every client must log in. */
-  users?: Record<string, string>;
+  users?: Record<string, string> | ((name: string, password: string) => boolean);
   /** Refuses a destination ("connection not allowed by ruleset"). */
   refuse?: (host: string, port: number) => boolean;
   /** Pause before each connection is granted, to give a node a measurable delay. */
