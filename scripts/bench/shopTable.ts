@@ -43,12 +43,14 @@ export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]>
     await page.goto(`${files.origin}/index.html`);
     // One round each first: the page's code is compiled before anything is timed.
     await page.evaluate(`answerIntoTable(${ROWS}, 0, true).then(() => answerIntoPlainTable()).then(() => patchPlainTable(${ROWS}, 0.5))`);
-    // The four take turns, so that a busy moment of the machine falls on all of them alike.
+    // The four take turns, so that a busy moment of the machine falls on all of them alike. Each
+    // reload follows its own table's fresh mount: the first layout after a mount carries work left
+    // from it, and both sides must pay it alike.
     const rounds = await samples(ROUNDS, async (round) => ({
       plain: (await page.evaluate('answerIntoPlainTable()')) as number,
+      patch: (await page.evaluate(`patchPlainTable(${ROWS}, ${round + 1.5})`)) as number,
       first: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1}, true)`)) as number,
       reload: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1.5}, false)`)) as number,
-      patch: (await page.evaluate(`patchPlainTable(${ROWS}, ${round + 1.5})`)) as number,
     }));
     const city = await citySelectLine(page);
     const [plain, first, reload, patch] = (['plain', 'first', 'reload', 'patch'] as const).map((key) => rounds.map((times) => times[key]));
