@@ -99,12 +99,14 @@ export async function cookieReadLines(): Promise<BenchLine[]> {
     const { readKernelCookiesOffThread } = await builtReaderThread('warm');
     const read = () => readKernelCookiesOffThread(file, key);
     const answers = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => timed(read), 2);
-    const stalls = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => longestStall(read), 1);
+    // Taken on their own: between bare reads the host's thread would also be collecting their garbage, which no thread read leaves.
+    const stalls = await samples(ROUNDS + 1, () => longestStall(read));
+    stalls.shift();
     const rows = ROWS.toLocaleString('en');
     return [
       { measure: `cookie read, ${rows} rows (answer, warm thread)`, baseline: `the same read on one thread: ${spread(answers.a)}`, now: spread(answers.b), ratio: pairedRatio(answers.b, answers.a), goal: 'under 100 ms' },
       { measure: `cookie read, ${rows} rows (first read after start)`, baseline: `warm read: ${spread(answers.b)}`, now: spread(firsts), ratio: pairedRatio(firsts, answers.b.slice(0, firsts.length)), goal: 'within 1.2x' },
-      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `the whole bare read: ${spread(stalls.a)}`, now: `longest stall ${spread(stalls.b)}`, ratio: pairedRatio(stalls.b, stalls.a), goal: 'no channel waits on it' },
+      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `the whole bare read: ${spread(answers.a)}`, now: `longest stall ${spread(stalls)}`, ratio: pairedRatio(stalls, answers.a), goal: 'no channel waits on it' },
     ];
   } finally {
     remove();
