@@ -26,9 +26,10 @@ export function arrayFromJsonText<T>(utf8: Uint8Array): readonly T[] {
   let parsed = false;
   const parse = () => {
     if (!parsed) {
-      parsed = true;
-      for (const item of JSON.parse(utf8Text.decode(utf8)) as T[]) items.push(deepFrozen(item));
+      const values = JSON.parse(utf8Text.decode(utf8)) as T[];
+      for (const item of values) items.push(deepFrozen(item));
       Object.freeze(items);
+      parsed = true;
     }
     return items;
   };
