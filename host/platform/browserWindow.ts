@@ -295,6 +295,9 @@ export class BrowserWindow extends EventEmitter {
       await session.attach(cdp);
     })();
     await Promise.all([preloaded, attached]);
+    // A window manager may pull the off-screen position back onto the screen: a window not yet
+    // shown is minimised as well, so it stays out of sight until shown.
+    if (!this.settings.show && !headless) await this.setWindowState('minimized');
     context.on('close', () => this.onChromiumGone());
     this.visible = this.settings.show;
   }
