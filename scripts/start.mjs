@@ -6,6 +6,5 @@ import { onStopRequest } from './stopRequests.mjs';
 
 await Promise.all([ensureClientBuilt(), ensureHostBuilt()]);
 
-process.setSourceMapsEnabled(true);
 const { runHost } = await import(pathToFileURL(HOST_ENTRY).href);
 runHost((quit) => onStopRequest(quit));

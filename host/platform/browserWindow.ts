@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ChannelHub } from './channelHub';
 import { CHANNEL_SOCKET_PATH } from './channelHub';
 import { baseChromiumArgs, isRoot } from './chromium';
@@ -54,6 +55,10 @@ export interface WindowingContext {
 export interface CloseEvent {
   preventDefault(): void;
 }
+
+// Required, not imported: an import has Node scan playwright's large CommonJS bundles for their
+// export names before any of it runs, about 200 ms of every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 const OFF_SCREEN = -32000;
 let windowCount = 0;
@@ -270,7 +275,8 @@ export class BrowserWindow extends EventEmitter {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
     const socketOrigin = pageServer.origin.replace(/^http/, 'ws');
-    await context.addInitScript(
+    // The preload script and the protocol session are independent: both are asked for at once.
+    const preloaded = context.addInitScript(
       buildPreloadScript({
         socketUrl: `${socketOrigin}${CHANNEL_SOCKET_PATH}?window=${this.id}&secret=${secret}`,
         trustedOrigin,
@@ -281,11 +287,14 @@ export class BrowserWindow extends EventEmitter {
         closeChannel: this.settings.closeChannel ?? null,
       }),
     );
-    const cdp = await context.newCDPSession(page);
-    this.cdp = cdp;
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.chromeWindowId = windowId;
-    await session.attach(cdp);
+    const attached = (async () => {
+      const cdp = await context.newCDPSession(page);
+      this.cdp = cdp;
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.chromeWindowId = windowId;
+      await session.attach(cdp);
+    })();
+    await Promise.all([preloaded, attached]);
     context.on('close', () => this.onChromiumGone());
     this.visible = this.settings.show;
   }

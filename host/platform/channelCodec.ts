@@ -5,15 +5,53 @@ const MARK = `@@json-${crypto.randomUUID()}-`;
 const MARKED = new RegExp(`"${MARK}(\\d+)"`, 'g');
 let splicing: Uint8Array[] | null = null;
 
+const utf8Text = new TextDecoder();
+
+function deepFrozen<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFrozen(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /**
- * Marks `value` as already written as JSON (`utf8`, the UTF-8 bytes of its JSON text, as a worker
- * thread made them): the channel sends those bytes as they are instead of writing the value again
- * on the host's thread. Anywhere else the value writes as itself. The value is frozen, and should
- * be deeply so, since a change would not reach the bytes.
+ * The array whose JSON text is `utf8` (UTF-8 bytes, as a worker thread wrote them), parsed only
+ * when a caller first looks inside it: a channel answer sends those bytes as they are, and a host
+ * that only forwards them never parses or writes them again. What is parsed is frozen through and
+ * through, so that no caller changes what the bytes no longer say.
  */
-export function withJsonText<T extends object>(value: T, utf8: Uint8Array): Readonly<T> {
-  Object.defineProperty(value, 'toJSON', { value: () => (splicing ? `${MARK}${splicing.push(utf8) - 1}` : value), enumerable: false });
-  return Object.freeze(value);
+export function arrayFromJsonText<T>(utf8: Uint8Array): readonly T[] {
+  const items: T[] = [];
+  let parsed = false;
+  const parse = () => {
+    if (!parsed) {
+      const values = JSON.parse(utf8Text.decode(utf8)) as T[];
+      for (const item of values) items.push(deepFrozen(item));
+      Object.freeze(items);
+      parsed = true;
+    }
+    return items;
+  };
+  // Outside a frame it writes as itself.
+  const toJSON = () => (splicing ? `${MARK}${splicing.push(utf8) - 1}` : parse());
+  // Every look but the channel's own goes to the parsed items, the very target, so the proxy's invariants hold.
+  return new Proxy(items, {
+    get: (_target, key, receiver) => {
+      if (key === 'toJSON') return toJSON;
+      // A promise settled with it asks for `then`, which no array has.
+      if (key === 'then') return undefined;
+      return Reflect.get(parse(), key, receiver);
+    },
+    has: (_target, key) => Reflect.has(parse(), key),
+    ownKeys: () => Reflect.ownKeys(parse()),
+    getOwnPropertyDescriptor: (_target, key) => Reflect.getOwnPropertyDescriptor(parse(), key),
+    isExtensible: () => Reflect.isExtensible(parse()),
+    defineProperty: (_target, key, descriptor) => Reflect.defineProperty(parse(), key, descriptor),
+    deleteProperty: (_target, key) => Reflect.deleteProperty(parse(), key),
+    preventExtensions: () => Reflect.preventExtensions(parse()),
+    setPrototypeOf: () => false,
+  });
 }
 
 /**

@@ -1,10 +1,15 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
+import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { errorMessage } from '../errorMessage';
 import { decodeMessage, encodeMessage } from './channelCodec';
 import { requestUrlOf } from './pageServer';
+
+// Required, not imported, as playwright is (browserWindow.ts): an import has Node scan the package's
+// CommonJS files for their export names first.
+const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
 
 export type ChannelHandler = (...args: unknown[]) => unknown;
 export type MessageListener = (...args: unknown[]) => unknown;

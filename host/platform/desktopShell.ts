@@ -8,6 +8,7 @@ import { Dialogs } from './dialogs';
 import { PageServer } from './pageServer';
 import { readSystemWorkArea, type HeadlessScreen, type WorkArea } from './screenWorkArea';
 import { Tray } from './tray';
+import { readLocalesAhead } from './windowLanguage';
 
 export interface DesktopShellOptions {
   userDataDir: string;
@@ -50,6 +51,7 @@ export class DesktopShell {
   /** Starts the page server; the shell is ready after it. */
   async start(): Promise<void> {
     this.chromiumPath = findChromium(this.options.chromiumPath);
+    readLocalesAhead();
     await this.pages.listen(this.options.pagePort);
     this.app.markReady();
   }

@@ -12,6 +12,11 @@ function installedLocales(): Promise<string[]> {
   return installed;
 }
 
+/** Starts reading the system's locales, so that the first window's start does not wait for them. */
+export function readLocalesAhead(): void {
+  void installedLocales();
+}
+
 /**
  * The environment a window's Chromium starts with. On Linux Chromium takes its own language from
  * the environment ("--lang" serves the other systems), and its GTK dialogs ("Open File") follow

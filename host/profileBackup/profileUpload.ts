@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { fetch } from 'undici';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { authHeaderFor } from '../backend/authToken';
 import { errorMessage } from '../errorMessage';
+import { loadUndici } from '../proxy/lazyModules';
 import { multipartBody } from './multipartBody';
 import { DEFAULT_UPLOAD_OPTIONS, selectUploadFiles, type ProfileUploadOptions, type UploadFile } from './uploadSelection';
 
@@ -37,6 +37,7 @@ function parseBody(text: string): unknown {
 async function send(browserId: string, files: UploadFile[], token: string | null): Promise<unknown> {
   const form = multipartBody(files.map((file) => ({ ...file, field: 'files', fileName: partName(file.name) })));
   const url = `${getCurrentApiLine().replace(/\/+$/, '')}/api/cookies/${encodeURIComponent(browserId)}/upload`;
+  const { fetch } = await loadUndici();
   const response = await fetch(url, {
     method: 'POST',
     body: form.body,

@@ -12,6 +12,7 @@ type ThreadModule = typeof import('../../host/cookies/cookieReadThread');
 
 const ROWS = 10_000;
 const ROUNDS = 9;
+const FIRST_READS = 5;
 const BUILD = path.join(ROOT, 'build');
 
 /**
@@ -89,22 +90,32 @@ const timed = async (work: () => unknown) => {
 export async function cookieReadLines(): Promise<BenchLine[]> {
   const { file, key, remove } = cookieFixture();
   try {
-    // First reads: each on a thread started as the host starts it, a moment before the read.
-    const firsts = await samples(5, async (copy) => {
-      const thread = await builtReaderThread(`first-${copy}`);
-      thread.startCookieReadThread();
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      return timed(() => thread.readKernelCookiesOffThread(file, key));
-    });
     const { readKernelCookiesOffThread } = await builtReaderThread('warm');
     const read = () => readKernelCookiesOffThread(file, key);
+    await read();
+    await read();
+    // First reads, each on a thread started as the host starts it a moment before, taking turns
+    // with reads on the warm thread, so that both meet the machine alike.
+    const firsts = await interleaved(
+      FIRST_READS,
+      async (copy) => {
+        const thread = await builtReaderThread(`first-${copy}`);
+        thread.startCookieReadThread();
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return timed(() => thread.readKernelCookiesOffThread(file, key));
+      },
+      () => timed(read),
+      0,
+    );
     const answers = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => timed(read), 2);
-    const stalls = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => longestStall(read), 1);
+    // Taken on their own: between bare reads the host's thread would also be collecting their garbage, which no thread read leaves.
+    const stalls = await samples(ROUNDS + 1, () => longestStall(read));
+    stalls.shift();
     const rows = ROWS.toLocaleString('en');
     return [
       { measure: `cookie read, ${rows} rows (answer, warm thread)`, baseline: `the same read on one thread: ${spread(answers.a)}`, now: spread(answers.b), ratio: pairedRatio(answers.b, answers.a), goal: 'under 100 ms' },
-      { measure: `cookie read, ${rows} rows (first read after start)`, baseline: `warm read: ${spread(answers.b)}`, now: spread(firsts), ratio: pairedRatio(firsts, answers.b.slice(0, firsts.length)), goal: 'within 1.2x' },
-      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `the whole bare read: ${spread(stalls.a)}`, now: `longest stall ${spread(stalls.b)}`, ratio: pairedRatio(stalls.b, stalls.a), goal: 'no channel waits on it' },
+      { measure: `cookie read, ${rows} rows (first read after start)`, baseline: `warm read: ${spread(firsts.b)}`, now: spread(firsts.a), ratio: pairedRatio(firsts.a, firsts.b), goal: 'within 1.2x' },
+      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `the whole bare read: ${spread(answers.a)}`, now: `longest stall ${spread(stalls)}`, ratio: pairedRatio(stalls, answers.a), goal: 'no channel waits on it' },
     ];
   } finally {
     remove();

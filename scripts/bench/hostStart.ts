@@ -44,7 +44,9 @@ async function timedRun(watch: Awaited<ReturnType<typeof lineWatch>>, start: () 
   const started = performance.now();
   const child = start();
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  const startMs = (await asked) - started;
+  // A start that ends before the page asks (a port taken, a crash) fails the line rather than hanging it.
+  const ended = exited.then((code) => Promise.reject(new Error(`the start ended (${String(code)}) before the page asked its backend`)));
+  const startMs = (await Promise.race([asked, ended])) - started;
   await delay(IDLE_MS);
   const nodes = [child.pid!, ...descendantsOf(child.pid!)].filter((pid) => isChainNode(commandLineOf(pid)));
   const rssBytes = nodes.reduce((sum, pid) => sum + residentBytesOf(pid), 0);
@@ -76,6 +78,8 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
           headless: true,
           chromiumPath,
           apiLinesJson,
+          // A free page port: the product's fixed one may be held by another start on this machine.
+          pagePort: 0,
           userDataDir: path.join(root, 'user-data'),
           tempDir: path.join(root, 'tmp'),
           kernel: { shutdownNoticePort: 0, envCheckPort: 0, defaultDataPath: path.join(root, 'profiles') },

@@ -1,15 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getMihomoTmpDir } from '../../host/proxy/pool/mihomoConfig';
-import { ROOT } from '../../scripts/builds.mjs';
+import { ensureHostBuilt, HOST_ENTRY, ROOT } from '../../scripts/builds.mjs';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 import { commandLineOf, descendantsOf } from '../harness/processTree';
 import { makeTempDir, waitFor } from '../harness/testHost';
 import { isProcessAlive, PROXY_CORE_DOUBLE, ssNode, startNoContentServer, testPortRange } from '../proxy/engineHarness';
+
+// Lists the packages that loading the built host pulls in, as `npm start` loads it.
+const LIST_LOADED = `
+  import { createRequire } from 'node:module';
+  await import(${JSON.stringify(pathToFileURL(HOST_ENTRY).href)});
+  const names = Object.keys(createRequire(import.meta.url).cache).map((file) => file.match(/node_modules\\/((@[^/]+\\/)?[^/]+)/)?.[1]);
+  console.log(JSON.stringify([...new Set(names.filter(Boolean))]));
+`;
 
 // The quit sequence's caps (kernel close, acknowledgements) stay under this; the proxy core and the windows end at will-quit.
 const QUIT_CAP_MS = 15000;
@@ -92,5 +102,14 @@ describe('npm start', () => {
     npm.kill('SIGTERM');
     await waitFor(() => processes.every((pid) => !isProcessAlive(pid)), QUIT_CAP_MS, `every started process to end:\n${output}`);
     expect(Date.now() - asked).toBeLessThan(QUIT_CAP_MS);
+  });
+
+  // After the start above, which built the host: a build of its own here could race that one.
+  it('loads the HTTP and SOCKS clients only at their first use, not with the host', async () => {
+    await ensureHostBuilt();
+    const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', LIST_LOADED]);
+    const loaded: string[] = JSON.parse(stdout);
+    expect(loaded).toContain('playwright-core');
+    for (const later of ['undici', 'socks']) expect(loaded).not.toContain(later);
   });
 });
