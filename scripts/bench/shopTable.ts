@@ -42,14 +42,15 @@ export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]>
     const page = await browser.newPage({ viewport: { width: 1560, height: 930 } });
     await page.goto(`${files.origin}/index.html`);
     // One round each first: the page's code is compiled before anything is timed.
-    await page.evaluate(`answerIntoTable(${ROWS}, 0, true).then(() => answerIntoPlainTable()).then(() => patchPlainTable(${ROWS}, 0.5))`);
+    await page.evaluate(`answerIntoTable(${ROWS}, 0.5, true).then(() => answerIntoPlainTable()).then(() => patchPlainTable(${ROWS}, 0.5))`);
     // The four take turns, so that a busy moment of the machine falls on all of them alike. Each
-    // reload follows its own table's fresh mount: the first layout after a mount carries work left
-    // from it, and both sides must pay it alike.
+    // reload follows its own table's fresh mount. Both patches take the same names to the same new
+    // names ("第 n.5 次" to "第 n+1.5 次"): a name that grows wider moves every column of the table,
+    // so every cell is laid out anew, and a side whose names keep their width would pay far less.
     const rounds = await samples(ROUNDS, async (round) => ({
       plain: (await page.evaluate('answerIntoPlainTable()')) as number,
       patch: (await page.evaluate(`patchPlainTable(${ROWS}, ${round + 1.5})`)) as number,
-      first: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1}, true)`)) as number,
+      first: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 0.5}, true)`)) as number,
       reload: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1.5}, false)`)) as number,
     }));
     const city = await citySelectLine(page);

@@ -1,17 +1,18 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { shopRecord } from '../fixtures';
 import { createRunState, openButtonState } from './runState';
-import { builtInColumns, shownColumns, toggleColumn } from './shopColumns';
+import { builtInColumns, shownColumns, toggleColumn, type ShopColumn } from './shopColumns';
 import ShopTable from './ShopTable.vue';
-import { toShopRow } from './shopRow';
+import { toShopRow, type ShopListRow } from './shopRow';
 
 const notify = { success: () => undefined, warning: () => undefined, error: () => undefined, info: () => undefined };
 
-function table(props: { loading?: boolean; rows?: ReturnType<typeof toShopRow>[] } = {}) {
-  const columns = shownColumns(['owner', 'remarks', 'usage'].reduce((all, key) => toggleColumn(all, key as 'owner'), builtInColumns()));
+const someColumns = () => shownColumns(['owner', 'remarks', 'usage'].reduce((all, key) => toggleColumn(all, key as 'owner'), builtInColumns()));
+
+function table(props: { loading?: boolean; rows?: ShopListRow[]; columns?: ShopColumn[] } = {}) {
   return mount(ShopTable, {
-    props: { columns, rows: props.rows ?? [], selected: [], loading: props.loading ?? false, sortDir: 'desc', run: createRunState(), notify },
+    props: { columns: props.columns ?? someColumns(), rows: props.rows ?? [], selected: [], loading: props.loading ?? false, sortDir: 'desc', run: createRunState(), notify },
   });
 }
 
@@ -42,6 +43,45 @@ describe('the shop table', () => {
     expect(wrapper.get('[data-testid=shop-row-1]').text()).toContain('新名字');
     expect(wrapper.get('[data-testid=shop-row-1] [data-testid=shop-status]').text()).toBe('运行中');
     expect(wrapper.find('[data-testid=shop-row-3]').exists()).toBe(false);
+  });
+
+  // The name and platform cells are drawn again only when their own fields change: every shown
+  // field must still reach the page on a reload.
+  it.each<[string, Partial<ShopListRow>]>([
+    ['name', { name: '改名' }],
+    ['platform', { platform: 'eBay' }],
+    ['site', { site: '日本站' }],
+    ['no site', { site: null }],
+    ['seqNo', { seqNo: 99 }],
+    ['account', { account: 'other@example.test' }],
+    ['status and user', { status: 'RUNNING', currentUserName: 'boss' }],
+    ['group', { group: '新分组' }],
+    ['proxy', { proxyType: 'HTTP', proxyIp: '10.9.9.9', proxyCountry: '日本(JP)', proxyStatus: 'active', proxyDaysRemaining: 2 }],
+    ['usage', { usageCount: 42 }],
+    ['last used', { lastUsedDate: '2026/3/4', lastUsedTime: '05:06:07' }],
+    ['created', { createDate: '2025/1/1', createTime: '' }],
+    ['owner', { creatorName: '小王', creatorType: 'SUB_USER' }],
+    ['remarks', { remarks: '新备注' }],
+  ])('shows a changed %s after a reload as a fresh table does', async (_, change) => {
+    // Flags point at a closed loopback port: nothing leaves the machine.
+    window.korvoClientConfig = { flagImageBaseUrl: 'http://127.0.0.1:9/flags/' };
+    onTestFinished(() => {
+      delete window.korvoClientConfig;
+    });
+    const before = toShopRow(shopRecord({ id: 7, browserName: '店铺7', platform: 'Amazon', site: '美国站' }));
+    const after = { ...before, ...change };
+    const reloaded = table({ rows: [before], columns: builtInColumns() });
+    await reloaded.setProps({ rows: [{ ...after }] });
+    expect(reloaded.html()).toBe(table({ rows: [after], columns: builtInColumns() }).html());
+  });
+
+  it('hands the row as last loaded to a rename from a name cell the reload kept', async () => {
+    const before = toShopRow(shopRecord({ id: 8, browserName: '店铺8' }));
+    const wrapper = table({ rows: [before] });
+    const after = { ...before, deviceId: 'device-new' };
+    await wrapper.setProps({ rows: [after] });
+    await wrapper.get('[data-testid=shop-name]').trigger('click');
+    expect(wrapper.emitted('rename')).toEqual([[after]]);
   });
 
   it('shows a row per shop with its status label and open button', () => {

@@ -82,9 +82,11 @@ function shopNameTexts(root: Node): Text[] {
 /**
  * The reload baseline: the plain table kept and patched in place. The answer becomes row models as
  * the table makes them (`toShopRow`), and only the texts that change (the shop names) are set anew,
- * then laid out: about the least a reload can do.
+ * then laid out: about the least a reload can do. Like the table's reload it starts on a laid-out
+ * page: the fresh copy's new images settle after it was laid out, and that is no part of a patch.
  */
 function patchPlainTable(count: number, round: number): number {
+  layout();
   const started = performance.now();
   const shops = answer(count, round).map((shop) => toShopRow(shop));
   plainNames.forEach((text, index) => {
