@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { requirePackage } from '../packageLoading';
 import type { ChannelHub } from './channelHub';
 import { CHANNEL_SOCKET_PATH } from './channelHub';
 import { baseChromiumArgs, isRoot } from './chromium';
@@ -56,9 +56,7 @@ export interface CloseEvent {
   preventDefault(): void;
 }
 
-// Required, not imported: an import has Node scan playwright's large CommonJS bundles for their
-// export names before any of it runs, about 200 ms of every start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+const { chromium } = requirePackage('playwright-core') as typeof import('playwright-core');
 
 const OFF_SCREEN = -32000;
 let windowCount = 0;

@@ -1,15 +1,13 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { errorMessage } from '../errorMessage';
+import { requirePackage } from '../packageLoading';
 import { decodeMessage, encodeMessage } from './channelCodec';
 import { requestUrlOf } from './pageServer';
 
-// Required, not imported, as playwright is (browserWindow.ts): an import has Node scan the package's
-// CommonJS files for their export names first.
-const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
+const { WebSocketServer } = requirePackage('ws') as typeof import('ws');
 
 export type ChannelHandler = (...args: unknown[]) => unknown;
 export type MessageListener = (...args: unknown[]) => unknown;

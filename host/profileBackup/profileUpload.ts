@@ -2,7 +2,7 @@ import path from 'node:path';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { authHeaderFor } from '../backend/authToken';
 import { errorMessage } from '../errorMessage';
-import { loadUndici } from '../proxy/lazyModules';
+import { loadUndici } from '../packageLoading';
 import { multipartBody } from './multipartBody';
 import { DEFAULT_UPLOAD_OPTIONS, selectUploadFiles, type ProfileUploadOptions, type UploadFile } from './uploadSelection';
 

@@ -8,7 +8,7 @@ import { makeExecutable } from '../platform/processes';
 import { proxyLog } from './log/proxyLog';
 import { describeExitCode, runMihomoOnce } from './pool/coreRunner';
 import { cancelPoolRecovery, removeFile, stopSingBoxPool, type EngineContext } from './pool/poolState';
-import { loadUndici } from './lazyModules';
+import { loadUndici } from '../packageLoading';
 
 const MIN_CORE_BYTES = 1048576;
 const IDLE_TIMEOUT_MS = 60000;

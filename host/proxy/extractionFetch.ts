@@ -1,7 +1,7 @@
 import type { HostFailure } from '../../common/hostResult';
 import { httpGetViaLocalSocks } from './exitIp/socksHttp';
 import { proxyLog } from './log/proxyLog';
-import { loadUndici } from './lazyModules';
+import { loadUndici } from '../packageLoading';
 
 const CATEGORY = 'proxy-api-extraction';
 const DEFAULT_TIMEOUT_MS = 15000;

@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+import { contentTypeFor, resolveInside } from '../../host/platform/pageServer';
 
 export interface StaticFiles {
   origin: string;
@@ -13,10 +11,10 @@ export interface StaticFiles {
 /** A folder served on a loopback port, as plainly as files can be served. */
 export async function serveFolder(folder: string): Promise<StaticFiles> {
   const server = http.createServer((request, response) => {
-    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(folder, path.normalize(name === '/' ? '/index.html' : name));
-    if (!file.startsWith(folder) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return void response.writeHead(404).end();
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const file = resolveInside(folder, name === '/' ? '/index.html' : name);
+    if (!file || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return void response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': contentTypeFor(file) });
     fs.createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

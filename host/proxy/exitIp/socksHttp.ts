@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import tls from 'node:tls';
 import type { SocksProxy } from 'socks';
 import type { Agent } from 'undici';
-import { loadSocks, loadUndici } from '../lazyModules';
+import { loadSocks, loadUndici } from '../../packageLoading';
 
 /** A proxy as the engine's callers give it. */
 export interface ProxyEndpoint {

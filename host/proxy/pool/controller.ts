@@ -1,5 +1,5 @@
 import type { EngineContext } from './poolState';
-import { loadUndici } from '../lazyModules';
+import { loadUndici } from '../../packageLoading';
 
 interface ControllerAnswer {
   status: number;
