@@ -36,7 +36,9 @@ describe('login rules', () => {
     ['smsCode', '', '请输入验证码'],
     ['smsCode', '123', '验证码为4-6位数字'],
     ['smsCode', '12a4', '验证码为4-6位数字'],
+    ['smsCode', '1234', null],
     ['smsCode', '123456', null],
+    ['smsCode', '1234567', '验证码为4-6位数字'],
     ['account', '', '请输入用户名'],
     ['account', 'x', '用户名至少2个字符'],
     ['account', ' x', null],
@@ -62,6 +64,7 @@ describe('login rules', () => {
 
   it('checks the reset form, the confirmation last', () => {
     const filled = { phoneNumber: '13812345678', verificationCode: '1234', newPassword: '123456', confirmPassword: '123456' };
+    expect(resetFormProblem({ ...filled, verificationCode: '1234567' })).toBe('验证码为4-6位数字');
     expect(resetFormProblem({ ...filled, newPassword: '12345' })).toBe('密码至少6个字符');
     expect(resetFormProblem({ ...filled, confirmPassword: '' })).toBe('请确认新密码');
     expect(resetFormProblem({ ...filled, confirmPassword: '1234567' })).toBe('两次输入的密码不一致');
