@@ -168,3 +168,19 @@ describe('copying log details', () => {
     expect(node.next).toBe('[max-depth]');
   });
 });
+
+describe('cookies in a record', () => {
+  it('writes the values of "cookie" and "cookies" keys as "***", at any depth and in any case', async () => {
+    const log = await freshLog();
+    log.setProxyLogUserDataDir(dir);
+    log.proxyLog.info('browser-proxy-setting', 'launch', {
+      shopId: 7,
+      cookie: 'SID=c00kie-value',
+      cookies: [{ name: 'SID', value: 'c00kie-value', domain: '.shop.example' }],
+      request: { headers: { Cookie: 'SID=c00kie-value', Accept: '*/*' } },
+    });
+    const [record] = readRecords(path.join(dir, 'logs', 'proxy'));
+    expect(record.details).toEqual({ shopId: 7, cookie: '***', cookies: '***', request: { headers: { Cookie: '***', Accept: '*/*' } } });
+    expect(fs.readFileSync(path.join(dir, 'logs', 'proxy', `proxy-${formatLogDate(new Date())}.log`), 'utf8')).not.toContain('c00kie-value');
+  });
+});
