@@ -20,6 +20,36 @@ describe('the catalogue map', () => {
     expect(COUNTRY_LOCATIONS.get('US')?.regions.get('constructor')).toBeUndefined();
   });
 
+  it('names the first 24 records as stated: Czechia by its long form, Palestine by its official name', () => {
+    expect(entries.slice(0, 24).map(([code, record]) => [code, record.name, record.nameCn])).toEqual([
+      ['US', 'United States of America', '美国'],
+      ['AU', 'Australia', '澳大利亚'],
+      ['JP', 'Japan', '日本'],
+      ['TH', 'Thailand', '泰国'],
+      ['IN', 'India', '印度'],
+      ['MY', 'Malaysia', '马来西亚'],
+      ['KR', 'Korea (Republic of)', '韩国'],
+      ['SG', 'Singapore', '新加坡'],
+      ['HK', 'Hong Kong', '中国香港'],
+      ['TW', 'Taiwan (Province of China)', '中国台湾'],
+      ['KH', 'Cambodia', '柬埔寨'],
+      ['PH', 'Philippines', '菲律宾'],
+      ['VN', 'Viet Nam', '越南'],
+      ['NO', 'Norway', '挪威'],
+      ['BR', 'Brazil', '巴西'],
+      ['AR', 'Argentina', '阿根廷'],
+      ['PS', 'Palestine, State of', '巴勒斯坦国'],
+      ['ES', 'Spain', '西班牙'],
+      ['FR', 'France', '法国'],
+      ['CZ', 'Czechia', '捷克共和国'],
+      ['DE', 'Germany', '德国'],
+      ['AT', 'Austria', '奥地利'],
+      ['CH', 'Switzerland', '瑞士'],
+      ['GB', 'United Kingdom of Great Britain and Northern Ireland', '英国'],
+    ]);
+    expect(COUNTRY_LOCATIONS.get('MO')?.nameCn).toBe('中国澳门');
+  });
+
   it('keeps English names unique and Chinese names in CJK ideographs, shared only by the two Congos', () => {
     const names = entries.map(([, record]) => record.name);
     expect(new Set(names).size).toBe(241);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { COUNTRY_LOCATIONS, type CountryLocation } from '../../data/locations';
+import { rowTableLines } from '../../scripts/locations/rowTable';
 
 const bytes = readFileSync(join(import.meta.dirname, '..', '..', 'pages', '国家地区列表代码.csv'));
 
@@ -86,5 +87,18 @@ describe('the row table', () => {
     expect(lines.filter(Boolean)).toHaveLength(cities + 2);
     const rebuilt = recordsFromRows(text);
     expect(plain(rebuilt)).toEqual(plain(COUNTRY_LOCATIONS));
+  });
+
+  it('is what the generator builds from the committed catalogue, 642 followed by 655 and Czechia first at 1252', () => {
+    const records = [...COUNTRY_LOCATIONS].map(([code, location]) => ({ code, name: location.name, nameCn: location.nameCn, regions: [...location.regions] }));
+    const rebuilt = rowTableLines(records).map((segments) => segments.map((segment) => segment.chinese ?? segment.ascii).join(''));
+    // The first line that differs, not the whole table: a diff of some 30,000 lines takes minutes.
+    const committed = text.split('\n');
+    const first = committed.findIndex((line, index) => line !== rebuilt[index]);
+    expect({ line: first + 1, rebuilt: rebuilt[first], committed: committed[first] }).toEqual({ line: rebuilt.length + 1, rebuilt: undefined, committed: '' });
+    expect(committed).toHaveLength(rebuilt.length + 1);
+    const ids = rebuilt.slice(2).map((line) => Number(line.split(',')[0]));
+    expect(ids[ids.indexOf(642) + 1]).toBe(655);
+    expect(rebuilt.find((line) => line.split(',')[1] === 'CZ')).toMatch(/^1252,CZ,Czechia,捷克共和国,/);
   });
 });
