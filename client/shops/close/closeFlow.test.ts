@@ -6,7 +6,7 @@ import type { CookieReadResult } from '../../../common/records/kernel';
 import { shopRecord } from '../fixtures';
 import { createRunState } from '../list/runState';
 import { runtimeKeyFor } from '../../../common/runtimeKey';
-import { CLOSE_WAITS, createShopCloser, handleShopBrowserClosed, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
+import { createShopCloser, handleShopBrowserClosed, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
 
 const user: CurrentUser = { id: 'a.b', role: 'ADMIN', allowMultiOpen: true, proxyAccelerateEnabled: false, proxyTransitMode: 'MIHOMO' };
 
@@ -63,7 +63,7 @@ describe('closeShop', () => {
       const { closeShop, deps, run, notify } = closer({ closeShopBrowser: vi.fn(async () => ({ success: false, error: '该浏览器未在运行' })) });
       await closeShop({ id: 's1' });
       expect(run.closingShopIds.has('s1')).toBe(true);
-      await vi.advanceTimersByTimeAsync(CLOSE_WAITS.exitAfterPipeMs);
+      await vi.advanceTimersByTimeAsync(5_000);
       expect(deps.closeShopBrowser).toHaveBeenCalledWith('s1', 'a.b');
       expect(run.closingShopIds.has('s1')).toBe(false);
       expect(notify.error).toHaveBeenCalledWith('该浏览器未在运行');
@@ -76,11 +76,22 @@ describe('closeShop', () => {
     ])('ends %s within the waits', async (_, overrides, stillRunning) => {
       const { closeShop, run, notify } = closer(overrides);
       void closeShop({ id: 's1' });
-      await vi.advanceTimersByTimeAsync(CLOSE_WAITS.pipeAnswerMs + CLOSE_WAITS.forcedAnswerMs + CLOSE_WAITS.exitAfterForceMs);
+      await vi.advanceTimersByTimeAsync(3_500 + 7_000 + 5_000);
       expect(run.closingShopIds.has('s1')).toBe(false);
       expect(run.runningShopIds.has('s1')).toBe(stillRunning);
       expect(notify.error).toHaveBeenCalledTimes(stillRunning ? 1 : 0);
       if (stillRunning) expect(notify.error).toHaveBeenCalledWith('关闭浏览器失败');
+    });
+
+    it('forces the close once the pipe has not answered for 3.5 s', async () => {
+      const { closeShop, deps } = closer({ closeBrowserViaPipe: never });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      void closeShop({ id: 's1' });
+      await vi.advanceTimersByTimeAsync(3_499);
+      expect(deps.closeShopBrowser).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(deps.closeShopBrowser).toHaveBeenCalledWith('s1', 'a.b');
+      expect(log).toHaveBeenCalledWith('关闭失败，强制关闭 - ID: s1, 错误: 连接超时');
     });
 
     it('stops waiting once the browser is closed', async () => {
