@@ -6,6 +6,7 @@ import { createHostIpc } from '../../host/ipc/hostIpc';
 import { ChannelHub } from '../../host/platform/channelHub';
 import { createUpdater } from '../../host/updater/updater';
 import { setLatestRelease } from '../doubles/backend/releases';
+import { waitFor } from '../harness/waitFor';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startPackageServer, type PackageServer } from '../doubles/packageServer';
 
@@ -17,6 +18,8 @@ let refuse = false;
 let verification: Promise<void> | null = null;
 let verifying = false;
 let quits = 0;
+/** Release lookups begun: each asks for the lines at once. */
+let lookups = 0;
 let events: [string, unknown][] = [];
 let willQuit: (() => Promise<void>)[] = [];
 const started: string[] = [];
@@ -27,7 +30,10 @@ function updater() {
   return createUpdater({
     appVersion: '2.5.2',
     tempDir: fs.mkdtempSync(path.join(os.tmpdir(), 'updater-')),
-    candidates: () => [backend.url],
+    candidates: () => {
+      lookups += 1;
+      return [backend.url];
+    },
     currentLine: () => backend.url,
     setApiBaseUrl: () => undefined,
     verifyInstaller: async () => {
@@ -57,6 +63,7 @@ beforeEach(() => {
   verification = null;
   verifying = false;
   quits = 0;
+  lookups = 0;
   events = [];
   willQuit = [];
   started.length = 0;
@@ -131,5 +138,26 @@ describe('updater', () => {
     setLatestRelease(backend.state, { ...release('2.7.1', '/nothing.exe'), forceUpdate: true });
     expect(await updater().checkForcedUpdateOnSplash(main)).toBe(false);
     expect(console.error).toHaveBeenCalledWith('[updater] splash 阶段检测/下载失败:', '下载失败: HTTP 404');
+  });
+
+  it('looks again every 2 hours once the main window exists, and downloads what it finds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      setLatestRelease(backend.state, release('2.8.0'));
+      updater().registerUpdater(main);
+      await vi.advanceTimersByTimeAsync(7_199_999);
+      expect(lookups).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lookups).toBe(1);
+      // Polled on real time: `vi.waitFor` would move the faked clock on.
+      await waitFor(() => eventsNamed('update-ready').length > 0, 15000, 'the release found by the periodic check');
+      expect(eventsNamed('update-ready')).toEqual([{ version: '2.8.0', releaseNotes: 'v2.8.0 说明' }]);
+      await vi.advanceTimersByTimeAsync(7_199_999);
+      expect(lookups).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lookups).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
