@@ -3,9 +3,10 @@ import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentMembership } from '../../../client/core/services/membershipService';
+import { paymentService } from '../../../client/core/services/paymentService';
 import { useAuthStore } from '../../../client/core/stores/authStore';
 import { useNoticeStore } from '../../../client/core/stores/noticeStore';
-import { PENDING_ALLOCATION_POLL_MS, usePendingAllocationStore } from '../../../client/core/stores/pendingAllocationStore';
+import { usePendingAllocationStore } from '../../../client/core/stores/pendingAllocationStore';
 import { useUiStore } from '../../../client/core/stores/uiStore';
 import type { PendingAllocationOrder } from '../../../common/records/backend';
 import { installRecordingApiApi, storeLoginFor } from '../support/clientPage';
@@ -133,7 +134,7 @@ describe('PendingAllocationStore', () => {
     let passes = 0;
     store.$onAction(({ name, after }) => name === 'pollPass' && after(() => (passes += 1)));
     return async (expected: number) => {
-      await vi.advanceTimersByTimeAsync(PENDING_ALLOCATION_POLL_MS);
+      await vi.advanceTimersByTimeAsync(10_000);
       for (let waited = 0; passes < expected && waited < 5000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
       expect(passes).toBe(expected);
     };
@@ -174,6 +175,26 @@ describe('PendingAllocationStore', () => {
     await nextPass(4);
     expect(notify.mock.calls.map(([options]) => (options as { message: string }).message)).toEqual(['地区1 已就绪，可以使用了', '地区3 已就绪，可以使用了']);
     expect(store.pollTimer).toBeNull();
+  });
+
+  it('polls every 10 s while an order waits', async () => {
+    storeLoginFor(backend.state);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    backend.state.pendingAllocations = [order(1)];
+    const loads = vi.spyOn(paymentService, 'getPendingAllocationOrders');
+    const store = usePendingAllocationStore();
+    try {
+      await store.kickoff();
+      expect(loads).toHaveBeenCalledTimes(1);
+      for (const passes of [2, 3]) {
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(loads).toHaveBeenCalledTimes(passes - 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(loads).toHaveBeenCalledTimes(passes);
+      }
+    } finally {
+      store.reset();
+    }
   });
 
   it('announces an order once when two passes overlap', async () => {
