@@ -8,6 +8,7 @@ import { createHostIpc } from '../../../host/ipc/hostIpc';
 import { ChannelHub } from '../../../host/platform/channelHub';
 import { registerProxyChannels } from '../../../host/proxy/proxyChannels';
 import type { BackendDouble } from '../../doubles/backend/server';
+import { waitFor } from '../../harness/waitFor';
 import { idleProxyEngine } from '../../proxy/idleEngine';
 import { resetBackend, startLineBackend, storeLoginFor } from '../support/clientPage';
 import { pageChannelsFor } from '../support/inProcessChannels';
@@ -140,12 +141,24 @@ describe('acceleration pool state', () => {
   it('refreshes every 60 s from one timer until it is stopped', async () => {
     const pool = await loadPool();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // A pull begins with its request, at the tick itself.
+    const pulls = vi.spyOn(globalThis, 'fetch');
     pool.startAccelerateNodeTimer();
     pool.startAccelerateNodeTimer();
-    await vi.advanceTimersByTimeAsync(pool.ACCELERATE_NODE_REFRESH_MS);
-    await vi.waitFor(() => expect(synced).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(pulls).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pulls).toHaveBeenCalledTimes(1);
+    // Polled on real time: `vi.waitFor` would move the faked clock on.
+    await waitFor(() => synced.length === 1, 15000, 'the first refresh to sync');
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(pulls).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pulls).toHaveBeenCalledTimes(2);
+    await waitFor(() => synced.length === 2, 15000, 'the second refresh to sync');
     pool.stopAccelerateNodeTimer();
-    await vi.advanceTimersByTimeAsync(pool.ACCELERATE_NODE_REFRESH_MS * 2);
-    expect(backend.requestsTo('/api/proxy-nodes')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(pulls).toHaveBeenCalledTimes(2);
+    expect(backend.requestsTo('/api/proxy-nodes')).toHaveLength(2);
   });
 });
