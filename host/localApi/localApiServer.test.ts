@@ -138,3 +138,45 @@ describe('local API server', () => {
     await expect(fetch(`${base}/api/quit-for-update`, { method: 'POST' })).rejects.toThrow();
   });
 });
+
+describe('the wait for the page', () => {
+  /** A POST by node's own client: its timers are not the faked globals. */
+  const post = (port: number, body: string) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port, path: '/api/switch-proxy', method: 'POST', agent: false }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  /** The next request the page is handed. */
+  const relayed = () => new Promise<SwitchProxyRequest>((resolve) => (answer = resolve));
+
+  it('takes the page answer up to 60 s after the relay, and answers 504 at 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waiting = createLocalApiServer({ port: 0, onceMessage: createHostIpc(hub).onceMessage, requestQuit: () => undefined });
+    try {
+      await waiting.startLocalApiServer(mainWindow);
+      const port = waiting.port()!;
+
+      let next = relayed();
+      const answered = post(port, '{"shopId":"s1"}');
+      const first = await next;
+      await vi.advanceTimersByTimeAsync(59_999);
+      respond(first, { success: true, ip: '203.0.113.9' });
+      expect(await answered).toEqual({ status: 200, body: { success: true, ip: '203.0.113.9' } });
+
+      next = relayed();
+      const silent = post(port, '{"shopId":"s2"}');
+      const second = await next;
+      await vi.advanceTimersByTimeAsync(60_000);
+      respond(second, { success: true, ip: '203.0.113.9' });
+      expect(await silent).toEqual({ status: 504, body: { success: false, error: '请求超时' } });
+    } finally {
+      vi.useRealTimers();
+      waiting.stopLocalApiServer();
+    }
+  });
+});
