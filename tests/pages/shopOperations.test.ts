@@ -66,6 +66,55 @@ afterAll(async () => {
   await doubles?.close();
 });
 
+describe('a batch open under way', () => {
+  /** "open" or "disabled" for an entry of the open "更多功能" menu; null while it is not shown. */
+  const moreEntry = (label: string) =>
+    main.evaluate<string | null>(`(() => {
+      const entry = [...document.querySelectorAll('[data-testid=dropdown-menu] [role=menuitem]')].find((node) => node.textContent.trim() === ${JSON.stringify(label)});
+      return entry ? (entry.hasAttribute('data-disabled') ? 'disabled' : 'open') : null;
+    })()`);
+  const batchDialogShown = () => main.evaluate<boolean>(`Boolean(document.querySelector('[data-testid=batch-open-dialog]'))`);
+
+  it('keeps "更多功能" → "打开" disabled while the batch runs behind its minimised dialog', async () => {
+    const id = ROAD_SHOPS.direct;
+    let release = () => undefined as void;
+    // The launch waits for the shop's record, then fails: no shop is left running for the tests after.
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    doubles.backend.addFault({ method: 'GET', path: `/api/shop-browsers/${id}`, hold, httpStatus: 500, times: 1 });
+    try {
+      await tickShop(id);
+      await moreAction('打开');
+      await waitInPage(main, `document.querySelector('[data-testid=batch-open-dialog]')?.dataset.mode === 'settings'`);
+      await click(main, '[data-testid=batch-open-start]');
+      await waitFor(() => doubles.backend.requestsTo(`/api/shop-browsers/${id}`, 'GET').length > 0, 15000, 'the launch to ask for the shop');
+      await click(main, '[data-testid=batch-open-minimize]');
+      await waitInPage(main, `!document.querySelector('[data-testid=batch-open-dialog]')`);
+      await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
+      await waitFor(() => moreEntry('打开'), 5000, 'the menu');
+      expect(await moreEntry('打开')).toBe('disabled');
+      await pressByPointer(main, { selector: '[data-testid=dropdown-menu] [role=menuitem]', text: '打开' });
+    } finally {
+      release();
+    }
+    // The batch ends with the failed launch and empties the selection; the press above opened nothing.
+    await waitInPage(main, `!document.querySelector('[data-testid=selection-count]')`);
+    expect(await batchDialogShown()).toBe(false);
+    await waitInPage(main, `!document.querySelector('[data-testid=launch-progress]')`);
+    await pressKey(main, 'Escape');
+    await waitInPage(main, `!document.querySelector('[data-testid=dropdown-menu]')`);
+
+    await tickShop(id);
+    await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
+    await waitFor(() => moreEntry('打开'), 5000, 'the menu');
+    expect(await moreEntry('打开')).toBe('open');
+    await pressKey(main, 'Escape');
+    await waitInPage(main, `!document.querySelector('[data-testid=dropdown-menu]')`);
+    await tickShop(id);
+    await waitInPage(main, `!document.querySelector('[data-testid=selection-count]')`);
+    expect(kernelRegistry.has(String(id))).toBe(false);
+  });
+});
+
 describe('the shop list operations', () => {
   it('"更多功能" → "打开" opens four shops with 2 workers', async () => {
     for (const id of ROAD) await tickShop(id);

@@ -60,6 +60,8 @@ export interface Fault {
   html?: string;
   envelope?: { code: string | number; message: string; data?: unknown };
   delayMs?: number;
+  /** A request it applies to waits until this settles, then gets the fault's answer (or its own). */
+  hold?: Promise<unknown>;
   /** How many requests it applies to; absent: all. */
   times?: number;
 }
@@ -155,6 +157,7 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((entry) => entry !== fault);
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.hold) await fault.hold.catch(() => undefined);
       if (fault.httpStatus && fault.html !== undefined) return send(fault.httpStatus, fault.html, true, 'text/html; charset=utf-8');
       if (fault.httpStatus) {
         return send(fault.httpStatus, 'json' in fault ? fault.json : envelope(null, false, fault.httpStatus, `HTTP ${fault.httpStatus}`));
