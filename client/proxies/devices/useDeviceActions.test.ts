@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { PayStatus, StaticDevice } from '../../../common/records/backend';
 import { paymentService } from '../../core/services/paymentService';
-import { PAY_POLL_INTERVAL_MS, PAY_QR_VALID_SECONDS } from '../checkout/paymentCheckout';
 import type { Equipment } from './useEquipment';
 import { useDeviceActions, type DeviceActionPrompts } from './useDeviceActions';
 
@@ -72,12 +71,12 @@ describe('renewal checkout', () => {
 
     await actions.confirmRenewalPaid();
     expect(toasts.warning).toHaveBeenLastCalledWith('正在查询支付状态...');
-    await vi.advanceTimersByTimeAsync(PAY_POLL_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(2_000 * 3);
     expect(checks()).toBe(4);
-    await vi.advanceTimersByTimeAsync((PAY_QR_VALID_SECONDS - 60) * 1000);
+    await vi.advanceTimersByTimeAsync((300 - 60) * 1000);
     expect(toasts.warning).toHaveBeenCalledWith('二维码已过期，请重新获取');
     const atExpiry = checks();
-    await vi.advanceTimersByTimeAsync(PAY_POLL_INTERVAL_MS * 5);
+    await vi.advanceTimersByTimeAsync(2_000 * 5);
     expect(checks()).toBe(atExpiry);
   });
 
@@ -91,12 +90,12 @@ describe('renewal checkout', () => {
     await actions.submitRenewalOrder();
     expect(toasts.success).toHaveBeenCalledWith('钱包支付成功，正在处理续费');
     expect(actions.walletCents.value).toBe(6100);
-    await vi.advanceTimersByTimeAsync(PAY_POLL_INTERVAL_MS * 35);
+    await vi.advanceTimersByTimeAsync(2_000 * 35);
     expect(checks()).toBe(30);
     expect(toasts.warning).toHaveBeenLastCalledWith('未查询到支付结果，如已完成支付请重新点击“我已支付”按钮');
 
     await actions.confirmRenewalPaid();
-    await vi.advanceTimersByTimeAsync(PAY_POLL_INTERVAL_MS * 35);
+    await vi.advanceTimersByTimeAsync(2_000 * 35);
     expect(checks()).toBe(61);
   });
 
@@ -111,7 +110,7 @@ describe('renewal checkout', () => {
     await flush();
     actions.controls.method.value = 'wallet';
     await actions.submitRenewalOrder();
-    await vi.advanceTimersByTimeAsync(PAY_POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(2_000);
     const first = release;
     const manual = actions.confirmRenewalPaid();
     release(done);
@@ -132,7 +131,7 @@ describe('renewal checkout', () => {
     actions.renewDevice(device('1'));
     await flush();
     await actions.submitRenewalOrder();
-    await vi.advanceTimersByTimeAsync(PAY_POLL_INTERVAL_MS * 4);
+    await vi.advanceTimersByTimeAsync(2_000 * 4);
     expect(checks()).toBe(1);
     expect(toasts.error).toHaveBeenCalledWith('上游拒绝');
     expect(prompts.alertRenewed).not.toHaveBeenCalled();
