@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { INSTALLER_MIN_BYTES, launchInstaller } from './installerLaunch';
+import { launchInstaller } from './installerLaunch';
 import { installerVerifier } from './installerVerification';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'installer-'));
@@ -20,8 +20,8 @@ describe('installer start at quit', () => {
   it.each([
     { case: 'no path', file: () => null, started: false, log: ['warn', '[updater] 安装程序文件不存在, 跳过启动:'] },
     { case: 'a vanished file', file: () => path.join(dir, 'gone.exe'), started: false, log: ['warn', '[updater] 安装程序文件不存在, 跳过启动:'] },
-    { case: 'a file under 1 MiB', file: () => fileOf('small.exe', 1000), started: false, log: ['warn', '[updater] 安装程序文件过小(1000 bytes), 疑似损坏, 跳过启动:'] },
-    { case: 'a whole installer', file: () => fileOf('ok.exe', INSTALLER_MIN_BYTES), started: true, log: ['log', `[updater] 启动安装程序: ${path.join(dir, 'ok.exe')} (${INSTALLER_MIN_BYTES} bytes)`] },
+    { case: 'a file a byte under 1 MiB', file: () => fileOf('small.exe', 1_048_575), started: false, log: ['warn', '[updater] 安装程序文件过小(1048575 bytes), 疑似损坏, 跳过启动:'] },
+    { case: 'a whole installer', file: () => fileOf('ok.exe', 1_048_576), started: true, log: ['log', `[updater] 启动安装程序: ${path.join(dir, 'ok.exe')} (1048576 bytes)`] },
   ] as const)('$case: started $started', async ({ file, started, log }) => {
     const startInstaller = vi.fn(async () => undefined);
     await launchInstaller({ verifyInstaller: async () => undefined, startInstaller }, file());
@@ -32,7 +32,7 @@ describe('installer start at quit', () => {
   it('verifies the waiting installer again and starts nothing it refuses', async () => {
     const startInstaller = vi.fn(async () => undefined);
     const check = vi.fn(async () => ({ valid: false as const, reason: '签名者 Other 不是 Korvo' }));
-    await launchInstaller({ verifyInstaller: installerVerifier(check, 'Korvo'), startInstaller }, fileOf('swapped.exe', INSTALLER_MIN_BYTES));
+    await launchInstaller({ verifyInstaller: installerVerifier(check, 'Korvo'), startInstaller }, fileOf('swapped.exe', 1_048_576));
     expect(check).toHaveBeenCalledWith(path.join(dir, 'swapped.exe'), 'Korvo');
     expect(startInstaller).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith('[updater] 安装程序签名校验失败: 签名者 Other 不是 Korvo');
@@ -40,7 +40,7 @@ describe('installer start at quit', () => {
 
   it('never fails, whatever the start does', async () => {
     const startInstaller = vi.fn(async () => Promise.reject(new Error('boom')));
-    await expect(launchInstaller({ verifyInstaller: async () => undefined, startInstaller }, fileOf('ok2.exe', INSTALLER_MIN_BYTES))).resolves.toBeUndefined();
+    await expect(launchInstaller({ verifyInstaller: async () => undefined, startInstaller }, fileOf('ok2.exe', 1_048_576))).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('[updater] 启动安装程序出现未预期错误:', 'boom');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PayStatus } from '../../../common/records/backend';
 import type { PayOrderAnswer } from '../../core/services/paymentService';
-import { createPaymentCheckout, PAY_POLL_MAX_TRIES, type CheckoutVariant, type PayPageChoice } from './paymentCheckout';
+import { createPaymentCheckout, type CheckoutVariant, type PayPageChoice } from './paymentCheckout';
 
 /** The traffic purchase's parameters: success is `paid`. */
 function trafficVariant(overrides: Partial<CheckoutVariant> = {}) {
@@ -191,12 +191,12 @@ describe('the poll (C, G, H)', () => {
     await checkout.run(async () => answer({ out_trade_no: 'KX8', wallet_paid: true }), { order: 'place', failed });
     vi.mocked(variant.checkStatus).mockRejectedValueOnce(new Error('网络错误'));
     await vi.advanceTimersByTimeAsync(2000 * 40);
-    expect(variant.checkStatus).toHaveBeenCalledTimes(PAY_POLL_MAX_TRIES);
+    expect(variant.checkStatus).toHaveBeenCalledTimes(30);
     expect(console.error).toHaveBeenCalledWith('检查支付状态失败:', expect.any(Error));
     expect(toasts.warning.mock.calls.filter(([text]) => text.startsWith('未查询到支付结果'))).toHaveLength(1);
     await checkout.confirmPaid();
     await vi.advanceTimersByTimeAsync(2000 * 40);
-    expect(variant.checkStatus).toHaveBeenCalledTimes(PAY_POLL_MAX_TRIES * 2 + 1);
+    expect(variant.checkStatus).toHaveBeenCalledTimes(30 * 2 + 1);
   });
 
   it('completes an order once even when late answers of earlier beats say paid', async () => {
