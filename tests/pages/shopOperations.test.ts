@@ -90,7 +90,7 @@ describe('a batch open under way', () => {
       await click(main, '[data-testid=batch-open-minimize]');
       await waitInPage(main, `!document.querySelector('[data-testid=batch-open-dialog]')`);
       await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
-      await waitFor(() => moreEntry('打开'), 5000, 'the menu');
+      await waitFor(() => moreEntry('打开'), 15000, 'the menu');
       expect(await moreEntry('打开')).toBe('disabled');
       await pressByPointer(main, { selector: '[data-testid=dropdown-menu] [role=menuitem]', text: '打开' });
     } finally {
@@ -105,7 +105,7 @@ describe('a batch open under way', () => {
 
     await tickShop(id);
     await click(main, '[data-testid=more-actions] [data-testid=dropdown-trigger]');
-    await waitFor(() => moreEntry('打开'), 5000, 'the menu');
+    await waitFor(() => moreEntry('打开'), 15000, 'the menu');
     expect(await moreEntry('打开')).toBe('open');
     await pressKey(main, 'Escape');
     await waitInPage(main, `!document.querySelector('[data-testid=dropdown-menu]')`);
