@@ -117,7 +117,11 @@ export async function startHost(
   shell.pages.mount('/public/', config.publicDir);
   const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, platform: platformName(), ...config.client };
 
-  const backup = createProfileBackup({ windows: () => shell.allWindows(), restoreLimits: config.archives.restore });
+  const backup = createProfileBackup({
+    windows: () => shell.allWindows(),
+    restoreLimits: config.archives.restore,
+    tellUser: (title, message) => void shell.dialogs.showMessageBox({ type: 'warning', title, message, buttons: ['知道了'], defaultId: 0, cancelId: 0 }),
+  });
   const plugins = createPluginProvisioning({ userDataDir: config.userDataDir, limits: config.archives.plugin });
   const kernel = createKernelRuntime({
     config: config.kernel,

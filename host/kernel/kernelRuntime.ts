@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { stopWaitingForLogin } from '../backend/authToken';
 import type { EventWindow } from '../ipc/hostIpc';
 import { findPortListeners } from '../platform/portListeners';
 import { createEnvCheckServer } from './envCheck/envCheckServer';
@@ -73,6 +74,12 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
     onKernelStarted: deps.onKernelStarted,
   });
 
+  /** From the start of the quit: no kernel starts, and write-backs and uploads waiting for a login give up. */
+  function refuseLaunches(): void {
+    launcher.refuseLaunches();
+    stopWaitingForLogin();
+  }
+
   /** "update-browser-proxy-id": notes the proxy-engine instance to stop when the kernel ends. */
   function setBrowserProxyId(browserId: string, proxyId: string): void {
     const key = resolveRegistryKey(browserId);
@@ -85,9 +92,9 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
   return {
     launchShopBrowser: launcher.launchShopBrowser,
     closeShopBrowserInstance: close.closeShopBrowserInstance,
-    refuseLaunches: launcher.refuseLaunches,
+    refuseLaunches,
     closeAllShopBrowsers: () => {
-      launcher.refuseLaunches();
+      refuseLaunches();
       return close.closeAllShopBrowsers();
     },
     closeBrowserViaPipe: (browserId: string, pipeName?: string | null) =>
