@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { stopWaitingForLogin } from '../backend/authToken';
 import type { EventWindow } from '../ipc/hostIpc';
+import type { EndedSurvivor } from '../lifecycle/childRunFile';
 import { findPortListeners } from '../platform/portListeners';
 import { createEnvCheckServer } from './envCheck/envCheckServer';
 import { getKernelExecutablePath, type KernelConfig } from './kernelConfig';
@@ -17,6 +18,7 @@ import {
 } from './kernelServices';
 import { createLauncher } from './launchShopBrowser';
 import { createShutdownNoticeServer } from './shutdownNotice';
+import { saveSurvivorSessions } from './survivingKernels';
 import { createWriteBacks } from './writeBacks';
 
 export interface KernelRuntimeDeps {
@@ -101,6 +103,8 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
       handleCloseBrowserViaPipe(browserId, pipeName, config.timing.pipeChannelMs),
     sendNamedPipe: (pipeName: string, message: string) => handleSendNamedPipe(pipeName, message, config.timing.pipeChannelMs),
     setBrowserProxyId,
+    /** The kernels a crashed run left, closed at this start: their sessions are saved as a close would. */
+    saveSurvivorSessions: (survivors: EndedSurvivor[]) => saveSurvivorSessions(survivors, { backup, reportBrowserStopped: writeBacks.reportBrowserStopped }),
     notifyBrowserClosed: end.notifyBrowserClosed,
     acknowledgeCleanup: end.acknowledgeCleanup,
     startShutdownNoticeServer: notices.startShutdownNoticeServer,

@@ -173,7 +173,7 @@ export function createLauncher(deps: LaunchDeps) {
       } catch (error) {
         throw new Error(`浏览器内核启动失败: ${messageOf(error)}`);
       }
-      recordChildProcess(child, deps.executablePath, id);
+      recordChildProcess(child, deps.executablePath, id, { runtimeKey, profileDir, cloudSyncEnabled: request.cloudSyncEnabled });
       proxyLog.info('browser-proxy', '店铺浏览器进程已启动', {
         browserId: id,
         runtimeKey,
