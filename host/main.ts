@@ -17,6 +17,7 @@ import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './ipc/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
+import { closeSurvivingKernel } from './kernel/survivingKernels';
 import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
 import { endPreviousRunChildren } from './lifecycle/childRunFile';
@@ -107,9 +108,10 @@ export async function startHost(
   });
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
   if (!lock) return null;
-  // Kernels and a proxy core left by a run that crashed would run twice beside this run's own.
-  await endPreviousRunChildren(config.userDataDir);
   usePipeFolderUnder(config.userDataDir);
+  // Kernels and a proxy core left by a run that crashed would run twice beside this run's own; the
+  // kernels are closed over their pipes, so that their sessions can be saved below.
+  const survivors = await endPreviousRunChildren(config.userDataDir, (survivor) => closeSurvivingKernel(survivor, config.kernel.timing));
   // Only the lock holder may clear the pool's folders: a second start must not delete a running pool's files.
   accelerateProxyManager.emptyTempFolders();
 
@@ -117,7 +119,11 @@ export async function startHost(
   shell.pages.mount('/public/', config.publicDir);
   const clientConfig = { ...DEFAULT_CLIENT_CONFIG, apiLinesJson: config.apiLinesJson, platform: platformName(), ...config.client };
 
-  const backup = createProfileBackup({ windows: () => shell.allWindows(), restoreLimits: config.archives.restore });
+  const backup = createProfileBackup({
+    windows: () => shell.allWindows(),
+    restoreLimits: config.archives.restore,
+    tellUser: (title, message) => void shell.dialogs.showMessageBox({ type: 'warning', title, message, buttons: ['知道了'], defaultId: 0, cancelId: 0 }),
+  });
   const plugins = createPluginProvisioning({ userDataDir: config.userDataDir, limits: config.archives.plugin });
   const kernel = createKernelRuntime({
     config: config.kernel,
@@ -130,6 +136,7 @@ export async function startHost(
     stopProxy: (proxyId) => accelerateProxyManager.stopProxy(proxyId),
     onKernelStarted: rememberKernelProfile,
   });
+  kernel.saveSurvivorSessions(survivors);
   const presence = createPresence({
     userDataDir: config.userDataDir,
     appVersion: config.version,

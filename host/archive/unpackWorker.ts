@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { errorMessage } from '../errorMessage';
+import { userErrorText } from '../errorMessage';
 import { unpackZipFile, type UnpackOptions } from './unpackZip';
 
 export interface UnpackRequest {
@@ -15,7 +15,7 @@ parentPort?.once('message', ({ zipPath, folder, options }: UnpackRequest) => {
   try {
     reply = { written: unpackZipFile(zipPath, folder, options) };
   } catch (error) {
-    reply = { error: errorMessage(error) };
+    reply = { error: userErrorText(error) };
   }
   parentPort?.postMessage(reply);
 });

@@ -1,6 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { stopWaitingForLogin } from '../backend/authToken';
 import type { EventWindow } from '../ipc/hostIpc';
+import type { EndedSurvivor } from '../lifecycle/childRunFile';
 import { findPortListeners } from '../platform/portListeners';
 import { createEnvCheckServer } from './envCheck/envCheckServer';
 import { getKernelExecutablePath, type KernelConfig } from './kernelConfig';
@@ -16,6 +18,7 @@ import {
 } from './kernelServices';
 import { createLauncher } from './launchShopBrowser';
 import { createShutdownNoticeServer } from './shutdownNotice';
+import { saveSurvivorSessions } from './survivingKernels';
 import { createWriteBacks } from './writeBacks';
 
 export interface KernelRuntimeDeps {
@@ -73,6 +76,12 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
     onKernelStarted: deps.onKernelStarted,
   });
 
+  /** From the start of the quit: no kernel starts, and write-backs and uploads waiting for a login give up. */
+  function refuseLaunches(): void {
+    launcher.refuseLaunches();
+    stopWaitingForLogin();
+  }
+
   /** "update-browser-proxy-id": notes the proxy-engine instance to stop when the kernel ends. */
   function setBrowserProxyId(browserId: string, proxyId: string): void {
     const key = resolveRegistryKey(browserId);
@@ -85,15 +94,17 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
   return {
     launchShopBrowser: launcher.launchShopBrowser,
     closeShopBrowserInstance: close.closeShopBrowserInstance,
-    refuseLaunches: launcher.refuseLaunches,
+    refuseLaunches,
     closeAllShopBrowsers: () => {
-      launcher.refuseLaunches();
+      refuseLaunches();
       return close.closeAllShopBrowsers();
     },
     closeBrowserViaPipe: (browserId: string, pipeName?: string | null) =>
       handleCloseBrowserViaPipe(browserId, pipeName, config.timing.pipeChannelMs),
     sendNamedPipe: (pipeName: string, message: string) => handleSendNamedPipe(pipeName, message, config.timing.pipeChannelMs),
     setBrowserProxyId,
+    /** The kernels a crashed run left, closed at this start: their sessions are saved as a close would. */
+    saveSurvivorSessions: (survivors: EndedSurvivor[]) => saveSurvivorSessions(survivors, { backup, reportBrowserStopped: writeBacks.reportBrowserStopped }),
     notifyBrowserClosed: end.notifyBrowserClosed,
     acknowledgeCleanup: end.acknowledgeCleanup,
     startShutdownNoticeServer: notices.startShutdownNoticeServer,

@@ -7,13 +7,20 @@ export interface ProfileRestoreResult {
   extractPath?: string;
   message?: string;
   error?: string;
+  /** Why the unpack failed, where it did. */
+  reason?: string;
 }
+
+/** Whether the backend holds a backup, or why that could not be learnt. */
+export type BackupLookup = { exists: boolean } | { error: string };
 
 /** The profile cloud backup as the kernel runtime uses it. */
 export interface ProfileBackup {
   /** Whether an upload of the browser is queued or running. */
   isBrowserSyncing(browserId: string): boolean;
   checkServerCookiesExists(browserId: string, token: string): Promise<boolean>;
+  /** Like `checkServerCookiesExists`, telling a failed look-up from "no backup". */
+  lookUpServerBackup(browserId: string, token: string): Promise<BackupLookup>;
   downloadAndExtractBrowserFiles(browserId: string, profileDir: string, downloadDir: string | null, token: string): Promise<ProfileRestoreResult>;
   /** Queues one upload of the closed kernel's profile; completes when it has run. */
   uploadProfileAfterClose(browserId: string, profileDir: string, token: string): Promise<void>;
@@ -40,6 +47,7 @@ const PLUGINS_MISSING = '插件服务未接入';
 export const UNAVAILABLE_PROFILE_BACKUP: ProfileBackup = {
   isBrowserSyncing: () => false,
   checkServerCookiesExists: () => Promise.reject(new Error(BACKUP_MISSING)),
+  lookUpServerBackup: () => Promise.resolve({ error: BACKUP_MISSING }),
   downloadAndExtractBrowserFiles: () => Promise.resolve({ success: false, error: BACKUP_MISSING }),
   uploadProfileAfterClose: () => Promise.reject(new Error(BACKUP_MISSING)),
   waitForProfileUploads: () => Promise.resolve(),

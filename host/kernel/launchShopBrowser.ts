@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { DataPathFallback, ShopBrowserLaunchRequest, ShopBrowserLaunchResult } from '../../common/records/kernel';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { getAuthToken } from '../backend/authToken';
+import { errorMessage, userErrorText } from '../errorMessage';
 import { recordChildProcess } from '../lifecycle/childRunFile';
 import { kernelPipeEnvironment } from '../platform/namedPipes';
 import { spawnChild } from '../platform/processes';
@@ -14,7 +15,7 @@ import type { PluginProvisioning, ProfileBackup } from './kernelServices';
 import { buildAuthProxyArgs, buildProxySwitches, kernelApiServerHost, maskLaunchArgs, normalizeWindowSize, targetProxyOf } from './kernelSwitches';
 import { parseLaunchRequest } from './launchRequest';
 import { isBaseFolderWritable, isSafeFolderName, probeProfileFolder, profileFolderFor } from './profileFolders';
-import { syncCookiesBeforeLaunch } from './restoreBeforeLaunch';
+import { restoreFailureText, syncCookiesBeforeLaunch } from './restoreBeforeLaunch';
 import { collectStartUrls } from './startUrls';
 import { deleteStartUrlFile, writeStartUrlFile } from './startUrlFile';
 
@@ -32,7 +33,7 @@ export interface LaunchDeps {
   onKernelStarted?(browserId: string, profileDir: string): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || '未知错误';
+const messageOf = (error: unknown) => (error instanceof Error && error.message && userErrorText(error)) || '未知错误';
 
 /** Resolves once the process has started; rejects when it could not. */
 function whenSpawned(child: ChildProcess): Promise<void> {
@@ -80,7 +81,20 @@ export function createLauncher(deps: LaunchDeps) {
       return { success: false, error: `数据目录无法读写：${profileDir}\n${messageOf(error)}` };
     }
     if (!folderExisted) console.log(`已创建用户数据目录: ${profileDir}`);
+    const result = await launchInFolder(request, runtimeKey, profileDir, { folderExisted, deviceChanged, dataPathFallback });
+    // A folder this launch made and could not use would turn the next launch's restore off.
+    if (!result.success && !folderExisted) removeProfileFolder(profileDir);
+    return result;
+  }
 
+  async function launchInFolder(
+    request: ShopBrowserLaunchRequest,
+    runtimeKey: string,
+    profileDir: string,
+    found: { folderExisted: boolean; deviceChanged: boolean; dataPathFallback: DataPathFallback | undefined },
+  ): Promise<ShopBrowserLaunchResult> {
+    const { id } = request;
+    const { folderExisted, deviceChanged, dataPathFallback } = found;
     const token = getAuthToken();
     const restore = syncCookiesBeforeLaunch(deps.backup, {
       browserId: id,
@@ -110,8 +124,10 @@ export function createLauncher(deps: LaunchDeps) {
     if (token) args.push(`--nuvela-token=${token}`);
     else console.warn(`[browser] token 为空，146 内核可能拿不到指纹配置 - ID: ${id}`);
 
-    const [, prepared, envCheckUrl] = await Promise.allSettled([restore, extensions, envCheck]);
+    const [restored, prepared, envCheckUrl] = await Promise.allSettled([restore, extensions, envCheck]);
     if (envCheckUrl.status === 'rejected') return { success: false, error: messageOf(envCheckUrl.reason) };
+    // An empty profile would open in place of the shop's own, and its close would upload it over the backup.
+    if (restored.status === 'fulfilled' && 'failed' in restored.value) return { success: false, error: restoreFailureText(restored.value.failed) };
     const preparation = prepared.status === 'fulfilled' ? prepared.value : null;
 
     let startupUrlsFile: string | null = null;
@@ -157,7 +173,7 @@ export function createLauncher(deps: LaunchDeps) {
       } catch (error) {
         throw new Error(`浏览器内核启动失败: ${messageOf(error)}`);
       }
-      recordChildProcess(child, deps.executablePath, id);
+      recordChildProcess(child, deps.executablePath, id, { runtimeKey, profileDir, cloudSyncEnabled: request.cloudSyncEnabled });
       proxyLog.info('browser-proxy', '店铺浏览器进程已启动', {
         browserId: id,
         runtimeKey,
@@ -190,6 +206,14 @@ export function createLauncher(deps: LaunchDeps) {
     } catch (error) {
       deleteStartUrlFile(startupUrlsFile);
       return { success: false, error: messageOf(error) };
+    }
+  }
+
+  function removeProfileFolder(profileDir: string): void {
+    try {
+      fs.rmSync(profileDir, { recursive: true, force: true });
+    } catch (error) {
+      console.warn(`[browser] 未能删除启动失败留下的数据目录: ${profileDir}`, errorMessage(error));
     }
   }
 

@@ -35,7 +35,16 @@ export function writeStartUrlFile(folder: string, urls: string[]): string {
   pruneStartUrlFiles(folder);
   const name = `nuvela-urls-${Date.now().toString(36)}-${crypto.randomBytes(4).toString('hex')}.json`;
   const file = path.join(folder, name);
-  fs.writeFileSync(file, JSON.stringify(urls, null, 2), { encoding: 'utf8', flag: 'wx' });
+  const fd = fs.openSync(file, 'wx');
+  try {
+    fs.writeFileSync(fd, JSON.stringify(urls, null, 2), 'utf8');
+  } catch (error) {
+    // A full disk leaves the new file empty: the kernel would find no start pages in it.
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
+  fs.closeSync(fd);
   return file;
 }
 

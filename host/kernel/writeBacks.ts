@@ -1,5 +1,5 @@
 import { getApiLineCandidates, getCurrentApiLine } from '../backend/apiLines';
-import { getAuthToken } from '../backend/authToken';
+import { getAuthToken, TOKEN_REFUSED, TOKEN_REFUSED_STATUS, withLiveToken } from '../backend/authToken';
 import type { KernelTiming } from './kernelConfig';
 
 const TRIES = 3;
@@ -10,7 +10,10 @@ interface TryReport {
   onAccepted(attempt: number, line: string, status: number, elapsedMs: number): void;
   onRefused(attempt: number, line: string, status: number, elapsedMs: number, body: string): void;
   onFailed(attempt: number, line: string, error: Error & { code?: string; cause?: unknown }, elapsedMs: number): void;
+  /** No token, or the backend refused this one (a logout revoked it): waits for the current or the next login's. */
+  onWaitingForLogin(): void;
 }
+
 
 function lineList(): string[] {
   const lines = getApiLineCandidates();
@@ -48,13 +51,22 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
     }
   }
 
-  /** Tries "<line>/api/shop-browsers/<id><rest>", the id encoded. */
-  async function withRetries(browserId: string, rest: string, init: RequestInit, report: TryReport): Promise<boolean> {
+  /**
+   * Tries "<line>/api/shop-browsers/<id><rest>", the id encoded, with the given token. A token the
+   * backend refuses, or none, is replaced by the current session's, or by the next login's once
+   * one exists; the tries start again with it. Gives up only at quit, or after three other failures.
+   */
+  async function withRetries(browserId: string, rest: string, init: (bearer: string) => RequestInit, token: string, report: TryReport): Promise<boolean> {
     // Encoded or not, "." and ".." are path steps to a URL: "/api/shop-browsers/../status" leaves the shop's path.
     if (browserId === '.' || browserId === '..') {
       console.warn(`[回写] 浏览器ID无效, 未发送: ${browserId}`);
       return false;
     }
+    const accepted = await withLiveToken(token, (bearer) => triesWith(browserId, rest, init(bearer), report), report.onWaitingForLogin);
+    return accepted === true;
+  }
+
+  async function triesWith(browserId: string, rest: string, init: RequestInit, report: TryReport): Promise<boolean | typeof TOKEN_REFUSED> {
     const lines = lineList();
     for (let attempt = 1; attempt <= TRIES; attempt += 1) {
       const line = lines[(attempt - 1) % lines.length];
@@ -65,7 +77,10 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
       else if (outcome.status >= 200 && outcome.status < 300) {
         report.onAccepted(attempt, line, outcome.status, elapsed);
         return true;
-      } else report.onRefused(attempt, line, outcome.status, elapsed, outcome.body);
+      } else {
+        report.onRefused(attempt, line, outcome.status, elapsed, outcome.body);
+        if (outcome.status === TOKEN_REFUSED_STATUS) return TOKEN_REFUSED;
+      }
       if (attempt < TRIES) await new Promise((resolve) => setTimeout(resolve, timing.writeBackPausesMs[attempt - 1]));
     }
     return false;
@@ -74,22 +89,19 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
   /** PATCH status STOPPED with the launch's token (else the held one); never fails. */
   async function reportBrowserStopped(browserId: string, token?: string | null): Promise<boolean> {
     const tag = `[close-flow][${browserId}]`;
-    const bearer = token || getAuthToken();
-    if (!bearer) {
-      console.warn(`${tag} step2-FAIL: token 为空, 跳过 STOPPED 同步`);
-      return false;
-    }
     console.log(`${tag} step2-REQ: PATCH STOPPED, 候选线路 ${lineList().length} 条`);
     const accepted = await withRetries(
       browserId,
       '/status?status=STOPPED',
-      { method: 'PATCH', headers: { Authorization: `Bearer ${bearer}` } },
+      (bearer) => ({ method: 'PATCH', headers: { Authorization: `Bearer ${bearer}` } }),
+      token || getAuthToken(),
       {
         onAccepted: (k, line, status, ms) => console.log(`${tag} step2-OK: 第${k}/3 次, line=${line}, HTTP ${status}, ${ms}ms`),
         onRefused: (k, line, status, ms, body) =>
           console.warn(`${tag} step2-RETRY: 第${k}/3 次, line=${line}, HTTP ${status}, ${ms}ms, body=${bodyForLog(body)}`),
         onFailed: (k, line, error, ms) =>
           console.warn(`${tag} step2-RETRY: 第${k}/3 次, line=${line}, 异常 ${ms}ms, msg=${error.message}, code=${errorCode(error)}`),
+        onWaitingForLogin: () => console.warn(`${tag} step2-WAIT: token 为空或已失效, 登录后再同步 STOPPED`),
       },
     );
     if (!accepted) console.error(`${tag} step2-FAIL: 3 次重试全失败, 后端可能仍 RUNNING (等启动重对账兜底)`);
@@ -99,20 +111,17 @@ export function createWriteBacks(timing: Pick<KernelTiming, 'writeBackPausesMs' 
   /** PUT the reported start URLs with the launch's token (else the held one); never fails. */
   async function writeBackStartUrls(browserId: string, urls: string[], token?: string | null): Promise<boolean> {
     const tag = `[start-urls][${browserId}]`;
-    const bearer = token || getAuthToken();
-    if (!bearer) {
-      console.warn(`${tag} token 为空, 跳过启动 URL 回写`);
-      return false;
-    }
     console.log(`${tag} 开始回写 ${urls.length} 个 URL:`, urls);
     const accepted = await withRetries(
       browserId,
       '/start-urls',
-      { method: 'PUT', headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ urls }) },
+      (bearer) => ({ method: 'PUT', headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ urls }) }),
+      token || getAuthToken(),
       {
         onAccepted: () => console.log(`${tag} 回写成功: ${urls.length} 个 URL`),
         onRefused: (k, _line, status) => console.warn(`${tag} 回写重试 ${k}/3: HTTP ${status}`),
         onFailed: (k, _line, error) => console.warn(`${tag} 回写重试 ${k}/3: ${error.message}`),
+        onWaitingForLogin: () => console.warn(`${tag} token 为空或已失效, 登录后再回写启动 URL`),
       },
     );
     if (!accepted) console.error(`${tag} 3 次回写失败`);

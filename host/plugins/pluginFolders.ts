@@ -30,6 +30,12 @@ export function hasUnpackedPlugin(folders: PluginFolders, plugin: EffectivePlugi
 
 /** Writes through a temporary name of this write's own, then renames: a reader never sees half a file. */
 export function writeFileReplacing(file: string, content: string | Uint8Array, tmpName = `${file}.${process.pid}-${Math.random().toString(36).slice(2, 10)}.tmp`): void {
-  fs.writeFileSync(tmpName, content);
-  fs.renameSync(tmpName, file);
+  try {
+    fs.writeFileSync(tmpName, content);
+    fs.renameSync(tmpName, file);
+  } catch (error) {
+    // A full disk leaves a half-written temporary file.
+    fs.rmSync(tmpName, { force: true });
+    throw error;
+  }
 }

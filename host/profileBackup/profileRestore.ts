@@ -6,8 +6,8 @@ import { byteText, defaultArchiveConfig, type ArchiveLimits } from '../archive/a
 import { unpackZipFileOffThread } from '../archive/unpackOffThread';
 import { getCurrentApiLine } from '../backend/apiLines';
 import { authHeaderFor } from '../backend/authToken';
-import { errorMessage } from '../errorMessage';
-import type { ProfileRestoreResult } from '../kernel/kernelServices';
+import { errorMessage, userErrorText } from '../errorMessage';
+import type { BackupLookup, ProfileRestoreResult } from '../kernel/kernelServices';
 import { DATABASE_COMPANIONS } from './uploadSelection';
 
 const EXISTS_TIMEOUT_MS = 10_000;
@@ -48,19 +48,26 @@ async function getJson(url: string, token: string | null, timeoutMs: number): Pr
   return body;
 }
 
-/** Whether the backend holds a backup of the browser; false on any failure. */
-export async function checkServerCookiesExists(browserId: string, token: string | null): Promise<boolean> {
+/** Asks the backend whether it holds a backup; a failure is an answer of its own, not "no backup". */
+export async function lookUpServerBackup(browserId: string, token: string | null): Promise<BackupLookup> {
   const url = cookiesUrl(browserId, 'exists');
   console.log(`检查服务器Cookie是否存在: ${url}`);
   try {
     const body = (await getJson(url, token, EXISTS_TIMEOUT_MS)) as { data?: unknown } | null;
     const exists = body?.data === true;
     console.log(`服务器Cookie检查结果 - ID: ${browserId}, 存在: ${exists}`);
-    return exists;
+    return { exists };
   } catch (error) {
-    console.error('检查服务器Cookie失败:', error instanceof HttpFailure && error.status === 401 ? '未登录或 token 已失效 (401)' : errorMessage(error));
-    return false;
+    const reason = error instanceof HttpFailure && error.status === 401 ? '未登录或 token 已失效 (401)' : errorMessage(error);
+    console.error('检查服务器Cookie失败:', reason);
+    return { error: reason };
   }
+}
+
+/** Whether the backend holds a backup of the browser; false on any failure. */
+export async function checkServerCookiesExists(browserId: string, token: string | null): Promise<boolean> {
+  const lookup = await lookUpServerBackup(browserId, token);
+  return 'exists' in lookup && lookup.exists;
 }
 
 /** 404, or 400 whose message holds "找不到": the backend has no backup of this browser. */
@@ -104,10 +111,13 @@ export async function downloadBrowserFilesZip(
     console.log(`准备下载浏览器文件ZIP - 配置ID: ${browserId}`);
     const folder = downloadDir ?? path.join(process.cwd(), 'downloads');
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-    file = path.join(fs.mkdtempSync(path.join(folder, 'kx-restore-')), `browser-files-${browserId}.zip`);
+    removeRestoreLeftovers(folder);
+    const privateFolder = fs.mkdtempSync(path.join(folder, RESTORE_FOLDER_PREFIX));
+    downloadsInUse.add(privateFolder);
+    file = path.join(privateFolder, `browser-files-${browserId}.zip`);
   } catch (error) {
     console.error('下载过程中发生错误:', errorMessage(error));
-    return { success: false, error: errorMessage(error) };
+    return { success: false, error: userErrorText(error) };
   }
   try {
     const url = cookiesUrl(browserId, 'download-url');
@@ -130,13 +140,40 @@ export async function downloadBrowserFilesZip(
     }
     if (error instanceof HttpFailure) console.error('下载ZIP文件失败:', error.message, `状态码: ${error.status}`, '响应: ', error.body);
     else console.error('下载ZIP文件失败:', errorMessage(error));
-    return { success: false, error: errorMessage(error), message: '下载ZIP文件时出错' };
+    return { success: false, error: userErrorText(error), message: '下载ZIP文件时出错' };
   }
 }
 
+const RESTORE_FOLDER_PREFIX = 'kx-restore-';
+/** The private download folders of this run's restores still under way. */
+const downloadsInUse = new Set<string>();
+
 /** Deletes a downloaded backup with its private folder. */
 function removeDownload(file: string): void {
-  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  const folder = path.dirname(file);
+  fs.rmSync(folder, { recursive: true, force: true });
+  downloadsInUse.delete(folder);
+}
+
+/** Removes folders matching the prefix in the parent that no restore of this run uses: what a host killed midway left. */
+function removeLeftFolders(parent: string, prefix: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const folder = path.join(parent, name);
+    if (!name.startsWith(prefix) || downloadsInUse.has(folder)) continue;
+    console.log(`[sync] 清理上次未完成的恢复文件: ${folder}`);
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Backup downloads of restores that never ended (each holds a shop's logins). */
+function removeRestoreLeftovers(downloadDir: string): void {
+  removeLeftFolders(downloadDir, RESTORE_FOLDER_PREFIX);
 }
 
 /**
@@ -145,6 +182,11 @@ function removeDownload(file: string): void {
  * SQLite cannot replay a stale log onto it.
  */
 export async function extractBrowserFilesZip(zipPath: string, folder: string, limits: ArchiveLimits = defaultArchiveConfig().restore): Promise<boolean> {
+  return (await unpackBackup(zipPath, folder, limits)) === null;
+}
+
+/** `extractBrowserFilesZip` answering why it failed, or null once unpacked. */
+async function unpackBackup(zipPath: string, folder: string, limits: ArchiveLimits): Promise<string | null> {
   console.log(`开始解压ZIP文件: ${zipPath}`);
   console.log(`解压到目录: ${folder}`);
   try {
@@ -158,10 +200,10 @@ export async function extractBrowserFilesZip(zipPath: string, folder: string, li
       }
     }
     console.log('✓ ZIP文件解压成功，浏览器数据已覆盖同步到最新版本');
-    return true;
+    return null;
   } catch (error) {
     console.error('✗ ZIP文件解压失败:', errorMessage(error));
-    return false;
+    return userErrorText(error);
   }
 }
 
@@ -181,14 +223,16 @@ export async function downloadAndExtractBrowserFiles(
     const download = await downloadBrowserFilesZip(browserId, downloadDir ?? path.join(profileDir, '..', 'downloads'), token, limits);
     if (!download.success || !download.downloaded) return download;
     const extractPath = path.join(profileDir, 'Default');
-    const extracted = await extractBrowserFilesZip(download.path!, extractPath, limits);
+    // An unpack stopped by a killed host leaves its staging folder beside "Default".
+    removeLeftFolders(profileDir, 'Default.unpack-');
+    const refused = await unpackBackup(download.path!, extractPath, limits);
     removeDownload(download.path!);
-    if (!extracted) {
-      return { success: false, downloaded: true, extracted: false, path: download.path, error: '解压ZIP文件失败', message: 'ZIP文件下载成功但解压失败' };
+    if (refused !== null) {
+      return { success: false, downloaded: true, extracted: false, path: download.path, error: '解压ZIP文件失败', message: 'ZIP文件下载成功但解压失败', reason: refused };
     }
     return { success: true, downloaded: true, extracted: true, path: download.path, extractPath, message: `已成功下载并解压浏览器文件到: ${extractPath}` };
   } catch (error) {
     console.error('下载并解压过程中发生错误:', errorMessage(error));
-    return { success: false, error: errorMessage(error) };
+    return { success: false, error: userErrorText(error) };
   }
 }

@@ -11,13 +11,14 @@ const UPLOAD_TIMEOUT_MS = 120_000;
 
 export type ProfileUploadResult =
   | { success: true; data: unknown; message: string; uploadedFiles: string[]; skippedFiles: { name: string; reason: string }[] }
-  | { success: false; error: string; details?: unknown; uploadedFiles: []; skippedFiles?: { name: string; reason: string }[] };
+  | { success: false; error: string; details?: unknown; uploadedFiles: []; skippedFiles?: { name: string; reason: string }[]; status?: number };
 
 /** A refused upload: its message and the backend's answer body. */
 class UploadRefused extends Error {
   constructor(
     message: string,
     readonly details: unknown,
+    readonly status: number,
   ) {
     super(message);
   }
@@ -46,11 +47,11 @@ async function send(browserId: string, files: UploadFile[], token: string | null
     signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
   });
   const body = parseBody(await response.text());
-  if (response.status < 200 || response.status > 299) throw new UploadRefused(`HTTP ${response.status}`, body);
+  if (response.status < 200 || response.status > 299) throw new UploadRefused(`HTTP ${response.status}`, body, response.status);
   const envelope = body && typeof body === 'object' ? (body as { success?: unknown; message?: unknown }) : null;
-  if (envelope?.success === false && envelope.message) throw new UploadRefused(String(envelope.message), body);
+  if (envelope?.success === false && envelope.message) throw new UploadRefused(String(envelope.message), body, response.status);
   // A proxy's or server's own page, or a body of another shape, did not store the backup.
-  if (envelope?.success !== true) throw new UploadRefused(`上传失败 (HTTP ${response.status})`, body);
+  if (envelope?.success !== true) throw new UploadRefused(`上传失败 (HTTP ${response.status})`, body, response.status);
   return body;
 }
 
@@ -74,6 +75,7 @@ export async function uploadBrowserProfile(
     return { success: true, data, message: `上传成功，共上传 ${uploadedFiles.length} 个文件`, uploadedFiles, skippedFiles: selection.skipped };
   } catch (error) {
     console.error(`浏览器资料上传失败 - profileId=${browserId}`, errorMessage(error));
-    return { success: false, error: errorMessage(error), details: error instanceof UploadRefused ? error.details : null, uploadedFiles: [] };
+    if (error instanceof UploadRefused) return { success: false, error: error.message, details: error.details, uploadedFiles: [], status: error.status };
+    return { success: false, error: errorMessage(error), details: null, uploadedFiles: [] };
   }
 }

@@ -1,6 +1,8 @@
 import { sendHostEvent, type EventWindow } from '../ipc/hostIpc';
+import { TOKEN_REFUSED, TOKEN_REFUSED_STATUS, withLiveToken } from '../backend/authToken';
 import { errorMessage } from '../errorMessage';
 import { uploadBrowserProfile } from './profileUpload';
+import { isRestorePending } from './restoreMarker';
 
 /** Browser id -> uploads queued or running (present only while above 0). */
 const pendingUploadCounts = new Map<string, number>();
@@ -10,7 +12,11 @@ const uploadChains = new Map<string, Promise<void>>();
 export interface UploadQueueDeps {
   /** Every window of the host: each one hears "browser-sync-state". */
   windows(): EventWindow[];
+  /** Tells the user something they need to know: here, that a backup could not be saved. */
+  tellUser?(title: string, message: string): void;
 }
+
+const NOTHING_TO_UPLOAD = '未找到任何可上传的浏览器资料';
 
 export function isBrowserSyncing(browserId: string): boolean {
   return (pendingUploadCounts.get(browserId) ?? 0) > 0;
@@ -37,11 +43,36 @@ export function createUploadQueue(deps: UploadQueueDeps) {
     for (const window of deps.windows()) sendHostEvent(window, 'browser-sync-state', { browserId, syncing });
   }
 
+  function tellNotSaved(browserId: string, reason: string): void {
+    deps.tellUser?.('云端备份未保存', `店铺浏览器 ${browserId} 的资料未能上传到云端：${reason}。云端仍是上一次的备份。`);
+  }
+
+  /**
+   * Uploads with the launch's token; one the backend refuses (a logout revoked it), or none, is
+   * replaced by the current session's, else by the next login's once one exists.
+   */
   async function runUpload(browserId: string, profileDir: string, token: string): Promise<void> {
+    if (isRestorePending(profileDir)) {
+      console.warn(`[sync] 浏览器资料未从云端恢复完成，不上传以免覆盖云端备份 - ID: ${browserId}`);
+      return;
+    }
     console.log(`[sync] 开始上传浏览器资料 - ID: ${browserId}`);
-    const result = await uploadBrowserProfile(browserId, profileDir, {}, token);
-    if (result.success) console.log(`[sync] 浏览器资料上传成功 - ID: ${browserId}`);
-    else console.warn(`[sync] 浏览器资料上传失败 - ID: ${browserId}, 错误: ${result.error}`);
+    const result = await withLiveToken(
+      token,
+      async (bearer) => {
+        const outcome = await uploadBrowserProfile(browserId, profileDir, {}, bearer);
+        return !outcome.success && outcome.status === TOKEN_REFUSED_STATUS ? TOKEN_REFUSED : outcome;
+      },
+      () => console.warn(`[sync] 登录已失效，重新登录后再上传浏览器资料 - ID: ${browserId}`),
+    );
+    if (result?.success) {
+      console.log(`[sync] 浏览器资料上传成功 - ID: ${browserId}`);
+      return;
+    }
+    const error = result ? result.error : '未登录';
+    console.warn(`[sync] 浏览器资料上传失败 - ID: ${browserId}, 错误: ${error}`);
+    if (!result) tellNotSaved(browserId, '登录已失效，退出前未重新登录');
+    else if (error !== NOTHING_TO_UPLOAD) tellNotSaved(browserId, error);
   }
 
   /** Queues one upload of the closed kernel's profile; completes when it has run. */

@@ -55,7 +55,9 @@ export const freshId = (label = 'b') => `${label}${process.pid}x${(uniqueId += 1
  */
 export async function startKernelHarness(options: KernelHarnessOptions = {}) {
   const root = makeTempDir('korvo-kernel');
-  process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
+  // A pipe folder of the harness's own unless the test named one; removed at the stop.
+  const ownPipeDir = process.env.KORVO_PIPE_DIR ? null : makeTempDir('kp');
+  if (ownPipeDir) process.env.KORVO_PIPE_DIR = ownPipeDir;
   const backend: BackendDouble = await startBackendDouble();
   backend.state.tokens.set(TOKEN, USER_ID);
   initApiLines(JSON.stringify([{ name: '香港', url: backend.url }, ...(options.lines ?? []).map((url, i) => ({ name: `line${i}`, url }))]));
@@ -153,6 +155,10 @@ export async function startKernelHarness(options: KernelHarnessOptions = {}) {
     runtime.stopEnvCheckServer();
     await backend.close();
     fs.rmSync(root, { recursive: true, force: true });
+    if (ownPipeDir) {
+      fs.rmSync(ownPipeDir, { recursive: true, force: true });
+      delete process.env.KORVO_PIPE_DIR;
+    }
   }
 
   return { root, base, backend, runtime, config, window, settingsFile, cookieKeyHex, setDouble, request, launch, endKernels, reset, stop };

@@ -32,7 +32,7 @@ async function endKernel(id: string) {
 }
 
 describe('a launch that cannot start the kernel', () => {
-  it('fails with a clear error when the kernel program is missing, and keeps the cookies for the next launch', async () => {
+  it('fails with a clear error when the kernel program is missing, leaving no folder and no cookie record', async () => {
     captureConsole();
     h = await startKernelHarness({ kernel: { executablePath: null, executablePrefixArgs: [] } });
     const request = h.request({ cookies: JSON.stringify([{ name: 'a', value: '1', domain: 'x.example', path: '/' }]) });
@@ -40,8 +40,8 @@ describe('a launch that cannot start the kernel', () => {
     expect(await h.runtime.launchShopBrowser(request)).toEqual({ success: false, error: `浏览器内核不存在: ${expected}` });
     const profileDir = path.join(h.base, request.id);
     expect(kernelRegistry.size).toBe(0);
-    expect(fs.readdirSync(profileDir).filter((name) => name.startsWith('nuvela-urls-'))).toEqual([]);
-    expect(fs.existsSync(path.join(profileDir, '.cookie-hash'))).toBe(false);
+    // The folder this launch made is gone: left, it would turn the next launch's restore off.
+    expect(fs.existsSync(profileDir)).toBe(false);
   });
 
   it('fails while the environment-check port is taken, naming its listener, and succeeds once it is free', async () => {
@@ -68,6 +68,10 @@ describe('the launch with the cloud backup and plugins', () => {
       checkServerCookiesExists: async (id, token) => {
         calls.push(`exists ${id} ${token}`);
         return true;
+      },
+      lookUpServerBackup: async (id, token) => {
+        calls.push(`exists ${id} ${token}`);
+        return { exists: true };
       },
       downloadAndExtractBrowserFiles: async (id, profileDir, downloadDir, token) => {
         calls.push(`restore ${id} ${profileDir} ${downloadDir} ${token}`);
@@ -120,14 +124,19 @@ describe('the launch with the cloud backup and plugins', () => {
     });
   });
 
-  it('without the backup and plugin services, logs their failures and launches all the same', async () => {
+  it('without the backup and plugin services, logs their failures, launches without cloud sync and refuses with it', async () => {
     captureConsole();
     h = await startKernelHarness();
-    const { request, kernel } = await h.launch({ cloudSyncEnabled: true });
+    const { request, kernel } = await h.launch();
     expect(kernel.switches.some((arg) => arg.startsWith('--nuvela-extensions-json') || arg.startsWith('--load-extension'))).toBe(false);
     expect(lines.warn).toContain('[browser] 插件同步失败, 不加载插件继续启动: 插件服务未接入');
-    expect(lines.error).toContain(`Cookie同步异常 - ID: ${request.id} Error: 云端备份服务未接入`);
     await endKernel(request.id);
-    await vi.waitFor(() => expect(lines.error).toContain(`[sync] 浏览器资料上传异常 - ID: ${request.id} Error: 云端备份服务未接入`));
+
+    const synced = h.request({ cloudSyncEnabled: true });
+    expect(await h.runtime.launchShopBrowser(synced)).toEqual({
+      success: false,
+      error: '云端浏览器资料恢复失败：无法确认云端是否有备份：云端备份服务未接入。为避免用空白资料覆盖云端备份，本次未打开浏览器，请稍后重试',
+    });
+    expect(kernelRegistry.size).toBe(0);
   });
 });

@@ -20,6 +20,7 @@ describe('closing every kernel at quit', () => {
       deps: {
         backup: {
           ...UNAVAILABLE_PROFILE_BACKUP,
+          lookUpServerBackup: async () => ({ exists: false }),
           uploadProfileAfterClose: async (id, _dir, token) => void order.push(`upload ${id} ${token} stopped=${stoppedIds().includes(id)}`),
         },
       },

@@ -211,13 +211,42 @@ describe('the write-backs', () => {
     expect(second.requests).toEqual([]);
   });
 
-  it('sends nothing without a token', async () => {
+  it('sends nothing without a token, and sends both once a login brings one', async () => {
     setAuthToken('');
     const { request, key, entry } = await h.launch();
     await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
-    await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-FAIL: token 为空, 跳过 STOPPED 同步`));
-    expect(logs).toContain(`[start-urls][${request.id}] token 为空, 跳过启动 URL 回写`);
+    await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-WAIT: token 为空或已失效, 登录后再同步 STOPPED`));
+    await vi.waitFor(() => expect(logs).toContain(`[start-urls][${request.id}] token 为空或已失效, 登录后再回写启动 URL`));
     expect(h.backend.requests).toEqual([]);
+    setAuthToken(TOKEN);
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: 'u1' }]));
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: request.id, urls: ['https://z.example/'], userId: 'u1' }]));
+  });
+
+  it.each([
+    ['logged in again before the close', true],
+    ['still logged out at the close', false],
+  ])('tries write-backs whose token a logout revoked again with the new login\'s token: %s', async (_name, loggedInFirst) => {
+    const { request, key, entry } = await h.launch();
+    // The logout revoked the launch's token; the next login is the same user's.
+    h.backend.state.tokens.delete(TOKEN);
+    h.backend.state.tokens.set('tok-again', 'u1');
+    setAuthToken(loggedInFirst ? 'tok-again' : '');
+    await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
+    if (!loggedInFirst) {
+      await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-WAIT: token 为空或已失效, 登录后再同步 STOPPED`));
+      await vi.waitFor(() => expect(logs).toContain(`[start-urls][${request.id}] token 为空或已失效, 登录后再回写启动 URL`));
+      expect(writeBacks().statuses).toEqual([]);
+      setAuthToken('tok-again');
+    }
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: 'u1' }]));
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: request.id, urls: ['https://z.example/'], userId: 'u1' }]));
+    // One refused try of each with the revoked token, then one accepted with the new one; the second line never asked.
+    expect(h.backend.requests.map((entry) => `${entry.method} ${entry.headers.authorization}`).sort()).toEqual(
+      ['PATCH Bearer tok-launch', 'PATCH Bearer tok-again', 'PUT Bearer tok-launch', 'PUT Bearer tok-again'].sort(),
+    );
+    expect(second.requests).toEqual([]);
+    h.backend.state.tokens.set(TOKEN, 'u1');
   });
 });
 

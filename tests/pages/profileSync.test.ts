@@ -5,8 +5,7 @@ import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { backupStoreOf, seedBackup } from '../doubles/backend/profileBackups';
 import { envelope, startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { openCookieStore } from '../doubles/kernel/cookieStore.mjs';
-import { closeKernelDoubleWindow, kernelDoubleProgram, randomCookieKeyHex, waitForKernelDouble, writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
+import { closeKernelDoubleWindow, cookieDatabaseBytes, kernelDoubleProgram, randomCookieKeyHex, waitForKernelDouble, writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { logInThroughPage } from './hostLogin';
 
@@ -55,15 +54,7 @@ async function launch(id: string, fields: Record<string, unknown> = {}) {
 }
 
 /** A kernel cookie database holding the given cookies, encrypted under the kernel's key. */
-function cookieDatabase(cookies: Record<string, unknown>[]): Buffer {
-  const folder = makeTempDir('korvo-cookie-db');
-  const store = openCookieStore(folder, cookieKeyHex);
-  store.apply(cookies);
-  store.close();
-  const bytes = fs.readFileSync(path.join(folder, 'Default', 'Network', 'Cookies'));
-  fs.rmSync(folder, { recursive: true, force: true });
-  return bytes;
-}
+const cookieDatabase = (cookies: Record<string, unknown>[]) => cookieDatabaseBytes(scratch, cookieKeyHex, cookies);
 
 const tempLeftovers = () => fs.readdirSync(test.config.tempDir).filter((name) => name.startsWith('kx-cookie-'));
 

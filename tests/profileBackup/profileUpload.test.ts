@@ -145,6 +145,7 @@ describe('uploading a closed profile', () => {
       error: '云空间不足',
       details: { success: false, code: 'QUOTA', message: '云空间不足', data: null },
       uploadedFiles: [],
+      status: 200,
     });
     backend.addFault({ path: '/api/cookies/refused/upload', httpStatus: 500, times: 1 });
     expect(await uploadBrowserProfile('refused', profileDir, {}, BACKUP_TOKEN)).toMatchObject({ success: false, error: 'HTTP 500', details: { message: 'HTTP 500' } });
@@ -160,7 +161,7 @@ describe('uploading a closed profile', () => {
     backend.addFault({ path: '/api/cookies/not-an-envelope/upload', ...fault, times: 1 });
     vi.mocked(console.log).mockClear();
     const status = fault.httpStatus;
-    expect(await uploadBrowserProfile('not-an-envelope', profileDir, {}, BACKUP_TOKEN)).toEqual({ success: false, error: `上传失败 (HTTP ${status})`, details, uploadedFiles: [] });
+    expect(await uploadBrowserProfile('not-an-envelope', profileDir, {}, BACKUP_TOKEN)).toEqual({ success: false, error: `上传失败 (HTTP ${status})`, details, uploadedFiles: [], status });
     const logged = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
     expect(logged.some((line) => line.startsWith('浏览器资料上传成功'))).toBe(false);
     expect(vi.mocked(console.error).mock.calls.map((call) => call.join(' '))).toContain(`浏览器资料上传失败 - profileId=not-an-envelope 上传失败 (HTTP ${status})`);

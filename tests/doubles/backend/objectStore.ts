@@ -26,6 +26,10 @@ export async function startObjectStoreDouble(state: BackendState): Promise<Objec
     let bytes: Uint8Array | null = null;
     const store = backupStoreOf(state);
     const archive = backup ? store.archives.get(decodeURIComponent(backup[1])) : undefined;
+    if (archive?.stallAfterBytes !== undefined) {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(archive.bytes.length) });
+      return void response.write(archive.bytes.subarray(0, archive.stallAfterBytes));
+    }
     if (archive && !archive.withLength) {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
       response.write(archive.bytes);

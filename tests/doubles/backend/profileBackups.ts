@@ -14,7 +14,7 @@ export interface BackupStore {
   /** Shop id -> upload name ("Network/Cookies") -> content. */
   backups: Map<string, Map<string, Buffer>>;
   /** Shop id -> an archive served as it is, in place of a packed backup, with or without its length. */
-  archives: Map<string, { bytes: Uint8Array; withLength: boolean }>;
+  archives: Map<string, { bytes: Uint8Array; withLength: boolean; stallAfterBytes?: number }>;
   /** Every upload, oldest first. */
   uploads: { shopId: string; parts: ReceivedPart[]; authorization: string | undefined }[];
   /** Where the object store listens; the download URLs point there. */
@@ -47,4 +47,10 @@ export function seedBackupArchive(state: BackendState, shopId: string | number, 
   const store = backupStoreOf(state);
   store.backups.set(String(shopId), new Map());
   store.archives.set(String(shopId), { bytes, withLength });
+}
+
+/** Puts an archive in place whose download sends its length and the first bytes, then stalls for good. */
+export function seedStalledBackupArchive(state: BackendState, shopId: string | number, bytes: Uint8Array, stallAfterBytes: number): void {
+  seedBackupArchive(state, shopId, bytes, true);
+  backupStoreOf(state).archives.get(String(shopId))!.stallAfterBytes = stallAfterBytes;
 }

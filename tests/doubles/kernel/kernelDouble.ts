@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectPipe } from '../../../host/platform/pipeConnection';
+import { openCookieStore } from './cookieStore.mjs';
 
 export const KERNEL_DOUBLE_PATH = fileURLToPath(new URL('./kernel.mjs', import.meta.url));
 
@@ -82,4 +83,15 @@ export function closeKernelDoubleWindow(pipeName: string): Promise<void> {
     socket.on('connect', () => socket.end(JSON.stringify({ action: 'double:user-close' }), () => resolve()));
     socket.on('error', reject);
   });
+}
+
+/** The bytes of a kernel cookie database holding the given cookies, encrypted under the key: a backup's "Network/Cookies". */
+export function cookieDatabaseBytes(scratchDir: string, cookieKeyHex: string, cookies: Record<string, unknown>[]): Buffer {
+  const folder = fs.mkdtempSync(path.join(scratchDir, 'cookie-db-'));
+  const store = openCookieStore(folder, cookieKeyHex);
+  store.apply(cookies);
+  store.close();
+  const bytes = fs.readFileSync(path.join(folder, 'Default', 'Network', 'Cookies'));
+  fs.rmSync(folder, { recursive: true, force: true });
+  return bytes;
 }
