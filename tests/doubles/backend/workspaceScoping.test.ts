@@ -153,6 +153,13 @@ describe('which writes the double allows and which it refuses', () => {
     expect(JSON.stringify([backend.state.groups, backend.state.shops, backend.state.devices, backend.state.money.wallet])).toBe(before);
   });
 
+  it('leaves the main account\'s running shops running when a member resets its stale marks', async () => {
+    for (const shop of backend.state.shops) shop.status = 'RUNNING';
+    const answer = await send(backend, await tokenOf(backend, 'member'), 'POST', '/api/shop-browsers/reset-stale-running', { activeIds: [] });
+    expect(answer.json.data).toBe(1);
+    expect(backend.state.shops.filter((shop) => shop.status === 'STOPPED').map((shop) => shop.id)).toEqual([TEAM_SHOPS.ofSubAccount]);
+  });
+
   it('hands a transferred shop and a transferred device to the other workspace, and a wallet payment charges the payer\'s own', async () => {
     const admin = await tokenOf(backend, 'admin');
     const partner = await tokenOf(backend, 'partner');

@@ -183,7 +183,8 @@ export const shopBrowserRoutes: Route[] = [
     path: `${BASE}/reset-stale-running`,
     handler: (ctx) => {
       const active = idList(bodyOf<{ activeIds?: unknown }>(ctx).activeIds);
-      const stale = ctx.state.shops.filter((shop) => shop.status === 'RUNNING' && !active.includes(String(shop.id)));
+      // Only the shops the caller sees: a member's login leaves the main account's running shops alone.
+      const stale = listedFor(ctx).filter((shop) => shop.status === 'RUNNING' && !active.includes(String(shop.id)));
       stale.forEach((shop) => (shop.status = 'STOPPED'));
       return stale.length;
     },
