@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { DOUBLE_SMS_CODE, SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
@@ -39,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await test?.quit();
   await backend?.close();
+  if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('accounts kept apart, through the client', () => {
