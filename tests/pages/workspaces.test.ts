@@ -27,7 +27,8 @@ const toastsWith = (text: string) =>
 async function register(phoneNumber: string, username: string, password: string): Promise<void> {
   const post = (path: string, body: unknown) => fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   await post('/api/auth/send-sms', { phoneNumber });
-  expect((await (await post('/api/auth/register', { phoneNumber, username, password, verificationCode: DOUBLE_SMS_CODE })).json()).success).toBe(true);
+  const answer = (await (await post('/api/auth/register', { phoneNumber, username, password, verificationCode: DOUBLE_SMS_CODE })).json()) as { success: boolean };
+  expect(answer.success).toBe(true);
 }
 
 beforeAll(async () => {
