@@ -3,7 +3,6 @@
 // can log in, open and close shop browsers and look around. A development aid, not part of the product.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
@@ -14,11 +13,12 @@ import { seedShopOperationShops } from '../tests/doubles/backend/shopOpsSeeds';
 import { MANUAL_PROXY_LOGIN, pointDefaultGatewayAt, startLaunchRoadDoubles } from '../tests/doubles/launchRoad';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops } from '../tests/doubles/backend/teamSeeds';
 import { writeProxyCoreCopy } from '../tests/doubles/proxyCoreLauncher';
+import { demoFolderPath, prepareDemoFolder } from './demoFolder';
 import { onStopRequest } from './stopRequests.mjs';
 import { seedEditorShops } from '../tests/doubles/backend/editorSeeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const demoDir = process.env.KORVO_DEMO_DIR || path.join(os.tmpdir(), 'korvo-demo');
+const demoDir = prepareDemoFolder(demoFolderPath());
 
 const road = await startLaunchRoadDoubles({ folder: demoDir, backendPort: Number(process.env.KORVO_DEMO_BACKEND_PORT) || 0 });
 const { backend } = road;
@@ -55,7 +55,8 @@ console.log(`[demo] 后端替身: ${backend.url}`);
 console.log(`[demo] 主账号: ${SEEDED_MAIN_ACCOUNT.username} / ${SEEDED_MAIN_ACCOUNT.password}`);
 console.log(`[demo] 子账号: ${SEEDED_SUB_ACCOUNT.username} / ${SEEDED_SUB_ACCOUNT.password}`);
 console.log(`[demo] 共享子账号: ${SEEDED_MEMBERS.sharer.username} / ${SEEDED_MEMBERS.sharer.password}`);
-console.log(`[demo] 转移目标主账号: ${SEEDED_PARTNER_ACCOUNT.username} / ${SEEDED_PARTNER_ACCOUNT.password}`);
+console.log(`[demo] 只读子账号: ${SEEDED_MEMBERS.viewer.username} / ${SEEDED_MEMBERS.viewer.password}`);
+console.log(`[demo] 第二个主账号 (自己的工作区, 转移目标): ${SEEDED_PARTNER_ACCOUNT.username} / ${SEEDED_PARTNER_ACCOUNT.password}`);
 console.log(`[demo] 短信验证码 (注册、重置密码): ${DOUBLE_SMS_CODE}`);
 console.log(`[demo] 宿主配置: ${configFile}`);
 console.log('[demo] 本地接口: http://127.0.0.1:19527 (POST /api/switch-proxy, POST /api/quit-for-update); 后端替身的最新版本为 2.5.2, 无更新');

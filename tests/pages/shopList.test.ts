@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_PARTNER_ACCOUNT } from '../doubles/backend/teamSeeds';
+import { workspaceState } from '../doubles/backend/workspaces';
 import { ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
 import { makeTempDir, type TestHost } from '../harness/testHost';
 import { pressByPointer, typeByKeyboard } from './pointer';
@@ -133,7 +134,8 @@ describe('the shop list toolbar and its selection', () => {
     await toastShown(main, '店铺转移成功');
     await gone(row(102));
     expect(await selectionText()).toBe('已选 1 个');
-    expect(doubles.backend.state.shops.some((shop) => shop.id === 102)).toBe(true);
+    expect(doubles.backend.state.shops.some((shop) => shop.id === 102)).toBe(false);
+    expect(workspaceState(doubles.backend.state, SEEDED_PARTNER_ACCOUNT.id).shops.some((shop) => shop.id === 102)).toBe(true);
     await tick(ROAD_SHOPS.direct);
     expect(await exportCaption()).toBe('导出全部');
   });

@@ -3,6 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { SEEDED_MEMBERS, SEEDED_PARTNER_ACCOUNT, seedTeamShops, TEAM_SHOPS } from '../doubles/backend/teamSeeds';
+import { workspaceState } from '../doubles/backend/workspaces';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { pressKey, typeByKeyboard } from './pointer';
 import { click, logIn, waitInPage } from './shellPage';
@@ -223,7 +224,9 @@ describe('team workspace as the main account', () => {
       [[String(TEAM_SHOPS.staticDevice)], false],
       [['101'], true],
     ]);
-    expect(shop(101)).toMatchObject({ useProxy: false, proxyConfig: null, isShared: false, authorizedUsers: [], groupId: null });
+    expect(shop(101)).toBeUndefined();
+    const partnerShop = workspaceState(backend.state, SEEDED_PARTNER_ACCOUNT.id).shops.find((entry) => entry.id === 101);
+    expect(partnerShop).toMatchObject({ useProxy: false, proxyConfig: null, isShared: false, authorizedUsers: [], groupId: null, creatorId: SEEDED_PARTNER_ACCOUNT.id });
   });
 });
 

@@ -1,3 +1,4 @@
+import { PASSWORD_LENGTH, passwordLengthFits } from '../../core/passwordLength';
 import type { ShopBrowser, ShopPermission, SubAccount } from '../../../common/records/backend';
 
 export const MEMBER_SHOP_LIST_LIMIT = 500;
@@ -47,7 +48,7 @@ export function memberFormFault(form: Pick<MemberForm, 'phoneNumber' | 'username
   if (!form.phoneNumber || !form.username || !form.password) return '请填写完整的表单信息';
   if (!/^1[3-9]\d{9}$/.test(form.phoneNumber)) return '手机号格式不正确';
   if (form.username.length < 2 || form.username.length > 50) return '用户名长度必须在2-50之间';
-  if (form.password.length < 6 || form.password.length > 100) return '密码长度必须在6-100之间';
+  if (!passwordLengthFits(form.password)) return `密码长度必须在${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}之间`;
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memberFormFault } from '../../admin/members/memberModel';
 import {
   inviteCodeFromQuery,
   LOGIN_RULES,
@@ -31,7 +32,9 @@ describe('login rules', () => {
     ['username', '店铺_01', null],
     ['password', '', '请输入密码'],
     ['password', '12345', '密码至少6个字符'],
-    ['password', '1'.repeat(21), '密码最多20个字符'],
+    ['password', '1'.repeat(21), null],
+    ['password', '1'.repeat(100), null],
+    ['password', '1'.repeat(101), '密码最多100个字符'],
     ['password', '123456', null],
     ['smsCode', '', '请输入验证码'],
     ['smsCode', '123', '验证码为4-6位数字'],
@@ -79,5 +82,15 @@ describe('login rules', () => {
     ['', ''],
   ])('reads the invite code of %j as %j', (search, code) => {
     expect(inviteCodeFromQuery(search)).toBe(code);
+  });
+});
+
+describe('one password rule for the member form and the login', () => {
+  it('lets every password the member form accepts pass the login, and no other length', () => {
+    const member = { phoneNumber: '13812345678', username: 'member01' };
+    for (let length = 1; length <= 120; length += 1) {
+      const password = 'p'.repeat(length);
+      expect([length, LOGIN_RULES.password(password) === null]).toEqual([length, memberFormFault({ ...member, password }) === null]);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { PASSWORD_LENGTH } from '../../core/passwordLength';
+
 /** A field rule: no text when the value passes, else the first failing message. */
 export type Rule = (value: string) => string | null;
 
@@ -18,8 +20,8 @@ export const LOGIN_RULES = {
   },
   password: (value: string) => {
     if (!value) return '请输入密码';
-    if (value.length < 6) return '密码至少6个字符';
-    if (value.length > 20) return '密码最多20个字符';
+    if (value.length < PASSWORD_LENGTH.min) return `密码至少${PASSWORD_LENGTH.min}个字符`;
+    if (value.length > PASSWORD_LENGTH.max) return `密码最多${PASSWORD_LENGTH.max}个字符`;
     return null;
   },
   smsCode: (value: string) => {

@@ -1,6 +1,6 @@
 import type { Notifier } from '../notifier';
 import type { ShopListRow } from '../list/shopRow';
-import type { ShopRights } from './shopRights';
+import { shareRefusal, type ShopRights } from './shopRights';
 
 export type RowActionKey = 'edit' | 'move' | 'changeStatus' | 'share' | 'transfer' | 'switchProxy' | 'changeFingerprint' | 'export' | 'delete';
 
@@ -49,11 +49,12 @@ export function createRowActionHandler(handlers: RowActionHandlers) {
       case 'changeStatus':
         if (!rights.canEditShop) return notify.warning(EDIT_REFUSED);
         return handlers.askStatusRepair(row);
-      case 'share':
-        if (rights.isSubAccount && !rights.canShareShop) return notify.warning('您没有共享店铺的权限');
-        if (rights.isSubAccount && String(row.creatorId) !== rights.userId) return notify.warning('子账号只能设置自己创建的店铺的共享');
+      case 'share': {
+        const refusal = shareRefusal(rights, row);
+        if (refusal) return notify.warning(refusal);
         void handlers.openShare(row);
         return;
+      }
       case 'transfer':
         return handlers.openTransfer(row);
       case 'changeFingerprint':

@@ -5,7 +5,7 @@ import { toShopRow } from '../list/shopRow';
 import { exportDateStamp, missingCookieMessage } from './exportSupport';
 import { loadedList, MAIN_RIGHTS, SUB_RIGHTS } from './listFixture';
 import { createRowActionHandler, type RowActionKey } from './rowActions';
-import { batchDeleteMessage, createStoreActions, shopsToCloseOf } from './storeActions';
+import { batchDeleteMessage, batchDeleteQuestion, createStoreActions, shopsToCloseOf } from './storeActions';
 import { isShareableByUser } from './shopRights';
 
 const shops = (...ids: number[]) => ids.map((id) => shopRecord({ id, browserName: `店铺${id}`, creatorType: id > 100 ? 'SUB_ACCOUNT' : 'MAIN_USER' }));
@@ -38,6 +38,17 @@ describe('batch delete', () => {
     { count: 1, sub: 0, text: '确定要删除选中的 1 个店铺吗？删除后无法恢复。' },
   ])('asks about $count shops, $sub of them made by sub-accounts', ({ count, sub, text }) => {
     expect(batchDeleteMessage(count, sub)).toBe(text);
+  });
+
+  const sub = (creatorId: string) => ({ creatorId, creatorType: 'SUB_ACCOUNT' as const });
+  const main = { creatorId: '1', creatorType: 'MAIN_USER' as const };
+  it.each([
+    { who: 'the main account', userId: '1', selected: [sub('4'), sub('5'), main], text: '确定要删除选中的 3 个店铺吗？\n\n⚠️ 其中包含 2 个子账号创建的店铺，删除后无法恢复。' },
+    { who: 'a sub-account', userId: '4', selected: [sub('4'), sub('4'), main], text: '确定要删除选中的 3 个店铺吗？\n\n⚠️ 其中包含 1 个非本人创建的店铺，子账号只能删除自己创建的店铺。' },
+    { who: 'a sub-account, its own shops only', userId: '4', selected: [sub('4'), sub('4')], text: '确定要删除选中的 2 个店铺吗？删除后无法恢复。' },
+  ])('asks $who in its own terms', ({ userId, selected, text }) => {
+    const rights = { isSubAccount: userId !== '1', canEditShop: true, canDeleteShop: true, canShareShop: true, userId };
+    expect(batchDeleteQuestion(rights, selected)).toBe(text);
   });
 
   it('counts the sub-account shops of the selection, then deletes, empties the selection and drops the rows', async () => {

@@ -22,10 +22,18 @@ export interface StoreActionDeps {
 
 const DELETE_REFUSED = '您没有删除店铺的权限';
 
-/** The batch delete's question; shops that sub-accounts made get a line of their own. */
+/** The batch delete's question for a main account; shops that sub-accounts made get a line of their own. */
 export function batchDeleteMessage(count: number, subAccountShops: number): string {
   if (subAccountShops === 0) return `确定要删除选中的 ${count} 个店铺吗？删除后无法恢复。`;
   return `确定要删除选中的 ${count} 个店铺吗？\n\n⚠️ 其中包含 ${subAccountShops} 个子账号创建的店铺，删除后无法恢复。`;
+}
+
+/** The question in the caller's own terms: a sub-account is warned of the shops it did not create, which it may not delete. */
+export function batchDeleteQuestion(rights: ShopRights, selected: readonly Pick<ShopListRow, 'creatorId' | 'creatorType'>[]): string {
+  if (!rights.isSubAccount) return batchDeleteMessage(selected.length, selected.filter((row) => row.creatorType === 'SUB_ACCOUNT').length);
+  const others = selected.filter((row) => String(row.creatorId) !== rights.userId).length;
+  if (others === 0) return batchDeleteMessage(selected.length, 0);
+  return `确定要删除选中的 ${selected.length} 个店铺吗？\n\n⚠️ 其中包含 ${others} 个非本人创建的店铺，子账号只能删除自己创建的店铺。`;
 }
 
 /** The running shops of a selection that no close is under way for. */
@@ -68,7 +76,7 @@ export function createStoreActions(deps: StoreActionDeps) {
     if (!deps.rights().canDeleteShop) return notify.warning(DELETE_REFUSED);
     const selected = list.selectedRows.value;
     if (selected.length === 0) return notify.warning('请先选择要删除的店铺');
-    batchDeleteText.value = batchDeleteMessage(selected.length, selected.filter((row) => row.creatorType === 'SUB_ACCOUNT').length);
+    batchDeleteText.value = batchDeleteQuestion(deps.rights(), selected);
     batchDeleteShown.value = true;
   }
   async function confirmBatchDelete(): Promise<void> {

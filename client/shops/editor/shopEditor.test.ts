@@ -12,7 +12,7 @@ const stored: ShopBrowser = {
 function setUp(fields: Partial<ShopEditorDeps> = {}) {
   const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
   const deps = {
-    rights: () => ({ canCreateShop: true, canEditShop: true, isSubAccount: false, userId: '1' }),
+    rights: () => ({ canCreateShop: true, canEditShop: true, canDeleteShop: true, canShareShop: true, isSubAccount: false, userId: '1' }),
     getAllGroups: async () => [],
     getSubAccounts: async () => [],
     getShopBrowserById: async () => structuredClone(stored),
@@ -90,7 +90,7 @@ describe('saveShop in create mode', () => {
 
   it('a sub-account gets its first own group', async () => {
     const groups = [{ id: 4, groupName: 'mine', creatorId: 5, description: null, color: '', sortOrder: 0, shopCount: 0 }];
-    const { editor, deps } = setUp({ rights: () => ({ canCreateShop: true, canEditShop: true, isSubAccount: true, userId: '5' }), getAllGroups: async () => groups });
+    const { editor, deps } = setUp({ rights: () => ({ canCreateShop: true, canEditShop: true, canDeleteShop: false, canShareShop: false, isSubAccount: true, userId: '5' }), getAllGroups: async () => groups });
     await editor.openCreateShop();
     editor.form.browserName = 'Sub';
     await editor.saveShop();
@@ -145,5 +145,32 @@ describe('reading the local cookies', () => {
     await editor.openEditShop({ id: '7' });
     await vi.waitFor(() => expect(editor.cookiesLoading.value).toBe(false));
     expect(editor.form.cookies).toBe(stored.cookies);
+  });
+});
+
+describe('the sharing tab follows the row menu\'s share rule', () => {
+  const member = { userId: 9, username: 'colleague', phoneNumber: '13900000009', id: 90, role: 'SUB_ACCOUNT', enabled: true, permissions: [] };
+  const rightsOf = (isSubAccount: boolean, canShareShop: boolean) => () => ({ canCreateShop: true, canEditShop: true, canDeleteShop: false, canShareShop, isSubAccount, userId: '5' });
+  it.each([
+    { who: 'a main account, a sub-account\'s shop', rights: rightsOf(false, false), creatorId: 2, blocked: null },
+    { who: 'a sub-account without the share right, its own shop', rights: rightsOf(true, false), creatorId: 5, blocked: '您没有共享店铺的权限' },
+    { who: 'a sub-account with the share right, its own shop', rights: rightsOf(true, true), creatorId: 5, blocked: null },
+    { who: 'a sub-account with the share right, another\'s shop', rights: rightsOf(true, true), creatorId: 1, blocked: '子账号只能设置自己创建的店铺的共享' },
+  ])('editing as $who: refusal $blocked, members listed only when offered', async ({ rights, creatorId, blocked }) => {
+    const getSubAccounts = vi.fn(async () => [member]);
+    const { editor } = setUp({ rights, getSubAccounts, getShopBrowserById: async () => ({ ...structuredClone(stored), creatorId }) });
+    await editor.openEditShop({ id: '7' });
+    await vi.waitFor(() => expect(editor.subAccountsLoading.value).toBe(false));
+    expect(editor.shareBlocked.value).toBe(blocked);
+    expect(editor.subAccountChoices.value.map((choice) => choice.email)).toEqual(blocked ? [] : [member.phoneNumber]);
+    expect(getSubAccounts).toHaveBeenCalledTimes(blocked ? 0 : 1);
+  });
+
+  it('a new shop is the creator\'s own: a sub-account with the share right is offered sharing, one without is not', async () => {
+    for (const [canShare, blocked] of [[true, null], [false, '您没有共享店铺的权限']] as const) {
+      const { editor } = setUp({ rights: rightsOf(true, canShare) });
+      await editor.openCreateShop();
+      expect(editor.shareBlocked.value).toBe(blocked);
+    }
   });
 });

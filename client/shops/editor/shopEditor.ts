@@ -5,6 +5,7 @@ import { failureMessage } from '../../core/errorText';
 import { jsonCopy } from '../jsonCopy';
 import type { MemberOption } from '../list/shopListModel';
 import type { Notifier } from '../notifier';
+import { shareRefusal, type ShopRights } from '../actions/shopRights';
 import { isRawCookieText, parseCookieText } from './cookieText';
 import { applyPlatformPick, createEditorForm, defaultFingerprint, formFromRecord, groupChoices, type EditorTab, type SitePick } from './editorForm';
 import { createProxySource, type ProxySourceDeps } from './proxySource';
@@ -12,7 +13,7 @@ import { buildSaveRequest, buildUpdateBody, type ShopSaveRequest } from './saveR
 import { createStartUrlEditor } from './startUrls';
 
 export interface ShopEditorDeps extends ProxySourceDeps {
-  rights(): { canCreateShop: boolean; canEditShop: boolean; isSubAccount: boolean; userId: string | null };
+  rights(): ShopRights & { canCreateShop: boolean };
   getAllGroups(): Promise<ShopGroup[]>;
   getSubAccounts(): Promise<SubAccount[]>;
   getShopBrowserById(id: string): Promise<ShopBrowser>;
@@ -48,6 +49,8 @@ export function createShopEditor(deps: ShopEditorDeps) {
   const allGroups = ref<ShopGroup[]>([]);
   const subAccountChoices = ref<MemberOption[]>([]);
   const subAccountsLoading = ref(false);
+  /** Why the sharing tab offers no controls (the row menu's rule), or null; set at each opening. */
+  const shareBlocked = ref<string | null>(null);
   const extraCookieShown = ref(false);
   const extraCookieText = ref('');
   const rawCookieFormat = ref(false);
@@ -65,7 +68,12 @@ export function createShopEditor(deps: ShopEditorDeps) {
     return groupChoices(allGroups.value, rights.isSubAccount, rights.userId);
   });
 
+  /** The sharing choices; an account that may not set this shop's sharing is shown no member list. */
   async function loadSubAccountOptions(): Promise<void> {
+    if (shareBlocked.value) {
+      subAccountChoices.value = [];
+      return;
+    }
     subAccountsLoading.value = true;
     try {
       subAccountChoices.value = ((await deps.getSubAccounts()) ?? []).map((account) => ({ id: String(account.userId), name: account.username, email: account.phoneNumber }));
@@ -97,6 +105,7 @@ export function createShopEditor(deps: ShopEditorDeps) {
     mode.value = 'create';
     editingId.value = null;
     tab.value = 'basic';
+    shareBlocked.value = shareRefusal(deps.rights(), { creatorId: deps.rights().userId });
     void loadSubAccountOptions();
     await loadGroups();
     const firstOwn = deps.rights().isSubAccount ? choices.value[0]?.value : undefined;
@@ -116,11 +125,16 @@ export function createShopEditor(deps: ShopEditorDeps) {
     mode.value = 'edit';
     editingId.value = row.id;
     tab.value = 'basic';
-    void loadSubAccountOptions();
+    // Until the record tells who created the shop, a sub-account is offered no sharing.
+    shareBlocked.value = shareRefusal(deps.rights(), { creatorId: null });
+    if (!shareBlocked.value) void loadSubAccountOptions();
     loading.value = true;
     shown.value = true;
     try {
       const [, record] = await Promise.all([loadGroups(), deps.getShopBrowserById(row.id)]);
+      const wasBlocked = shareBlocked.value;
+      shareBlocked.value = shareRefusal(deps.rights(), record);
+      if (wasBlocked && !shareBlocked.value) void loadSubAccountOptions();
       fillForm(formFromRecord(record, fingerprint));
       startUrls.initStartUrls(form.siteUrls, form.siteUrl);
       Object.assign(siteInitial, { platform: form.platform, site: form.site, url: form.siteUrl });
@@ -236,7 +250,7 @@ export function createShopEditor(deps: ShopEditorDeps) {
   }
 
   return {
-    form, shown, mode, editingId, loading, saving, tab, batchCount, choices, subAccountChoices, subAccountsLoading,
+    form, shown, mode, editingId, loading, saving, tab, batchCount, choices, subAccountChoices, subAccountsLoading, shareBlocked,
     extraCookieShown, extraCookieText, rawCookieFormat, cookiesLoading, heldCookies, startUrls, proxy,
     siteInitial, openCreateShop, openEditShop, loadLocalCookies, loadSubAccountOptions, closeShopEditor, pickSite,
     copyShopCookies, checkExtraCookieFormat, fixExtraCookieFormat, saveShop,

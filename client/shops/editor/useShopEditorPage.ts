@@ -23,6 +23,8 @@ export function useShopEditorPage(page: { auth: AuthStore; run: RunState; list: 
     rights: () => ({
       canCreateShop: auth.canCreateShop,
       canEditShop: auth.canEditShop,
+      canDeleteShop: auth.canDeleteShop,
+      canShareShop: auth.canShareShop,
       isSubAccount: auth.isSubAccount,
       userId: auth.userInfo?.id !== undefined && auth.userInfo?.id !== null ? String(auth.userInfo.id) : null,
     }),

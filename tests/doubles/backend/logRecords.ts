@@ -1,5 +1,6 @@
 import type { LoginLog, OperationType, ShopOperationLog } from '../../../common/records/backend';
 import type { BackendState } from './state';
+import { isSeededWorkspace } from './workspaces';
 
 /** A login attempt as the double keeps it: the method's code beside its text. */
 export interface DoubleLoginLog extends LoginLog {
@@ -70,11 +71,11 @@ function seedLogs(): LogRecords {
   return { loginLogs, operationLogs };
 }
 
-/** The logs the double answers, seeded at the first use. */
+/** The logs of a workspace, seeded at the first use for the seeded main account's; any other starts empty. */
 export function logRecordsOf(state: BackendState): LogRecords {
   let held = records.get(state);
   if (!held) {
-    held = seedLogs();
+    held = isSeededWorkspace(state) ? seedLogs() : { loginLogs: [], operationLogs: [] };
     records.set(state, held);
   }
   return held;

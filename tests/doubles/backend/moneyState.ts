@@ -19,7 +19,7 @@ export const INVITE_EXPORT_NAME = '邀请记录_2026.xlsx';
 /** What "/api/pay/create" offers when the wallet does not pay the order. */
 export type PayChannels = 'payurl' | 'qrcode' | 'both' | 'none';
 
-/** Coupons, wallet, payment channels and the invite programme of the double's one account. */
+/** Coupons, wallet, payment channels and the invite programme of one workspace. */
 export interface MoneyState {
   coupons: Coupon[];
   claimable: ClaimableCoupon[];

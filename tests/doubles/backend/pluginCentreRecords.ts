@@ -1,5 +1,6 @@
 import type { PluginCategory, PluginInfo, PluginScope, StoreExtensionPreview } from '../../../common/records/backend';
 import { findUser, type BackendState } from './state';
+import { rootOf } from './workspaces';
 
 /** A plugin as the double keeps it. Uploads and store imports are seen by their uploader's team only. */
 export interface DoublePlugin {
@@ -93,12 +94,12 @@ function seedPlugins(): PluginCentreRecords {
   };
 }
 
-/** The double's plugin records, seeded at the first use. */
+/** The double's plugin records, one for all workspaces (uploads and installs carry their team), seeded at the first use. */
 export function pluginCentreOf(state: BackendState): PluginCentreRecords {
-  let held = records.get(state);
+  let held = records.get(rootOf(state));
   if (!held) {
     held = seedPlugins();
-    records.set(state, held);
+    records.set(rootOf(state), held);
   }
   return held;
 }

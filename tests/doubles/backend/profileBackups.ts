@@ -1,4 +1,5 @@
 import type { BackendState } from './state';
+import { rootOf } from './workspaces';
 
 /** One file part of an upload as the double received it. */
 export interface ReceivedPart {
@@ -23,11 +24,12 @@ export interface BackupStore {
 
 const stores = new WeakMap<BackendState, BackupStore>();
 
+/** The backups of every shop (shop ids are unique across workspaces). */
 export function backupStoreOf(state: BackendState): BackupStore {
-  let store = stores.get(state);
+  let store = stores.get(rootOf(state));
   if (!store) {
     store = { backups: new Map(), archives: new Map(), uploads: [], objectStoreUrl: '' };
-    stores.set(state, store);
+    stores.set(rootOf(state), store);
   }
   return store;
 }

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startObjectStoreDouble, type ObjectStoreDouble } from './objectStore';
 import { allRoutes } from './routes';
-import { createBackendState, type BackendState } from './state';
+import { createBackendState, findUser, type BackendState } from './state';
+import { workspaceStateOf } from './workspaces';
 
 export interface RecordedRequest {
   method: string;
@@ -14,6 +15,7 @@ export interface RecordedRequest {
 }
 
 export interface RouteContext {
+  /** The caller's workspace (the seeded one for requests without a known token). */
   state: BackendState;
   params: Record<string, string>;
   query: Record<string, string>;
@@ -172,8 +174,9 @@ export async function startBackendDouble(options: { port?: number; state?: Backe
       const token = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
       const userId = state.tokens.get(token) ?? null;
       if (!route.public && !userId) return send(401, envelope(null, false, 401, '未登录或登录已过期'));
+      const user = findUser(state, userId);
       try {
-        const answer = await route.handler({ state, params, query, body, rawBody, headers: request.headers, userId });
+        const answer = await route.handler({ state: user ? workspaceStateOf(state, user) : state, params, query, body, rawBody, headers: request.headers, userId });
         if (answer && typeof answer === 'object' && 'httpStatus' in answer) {
           const raw = answer as RawAnswer;
           if (raw.body !== undefined) {

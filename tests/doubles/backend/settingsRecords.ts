@@ -3,6 +3,7 @@ import os from 'node:os';
 import type { ProxyPortConfig } from '../../../common/records/backend';
 import { proxyCoreLauncher } from '../proxyCoreLauncher';
 import type { BackendState } from './state';
+import { isSeededWorkspace } from './workspaces';
 
 /** A proxy core the double offers for download; `sha256` empty stands for a release without one. */
 export interface CoreRelease {
@@ -36,10 +37,11 @@ const lazyDoubleCore: CoreRelease = {
   },
 };
 
-function seedSettings(): SettingsRecords {
+/** The seeded main account has a data folder set; another account starts without one. */
+function seedSettings(seeded: boolean): SettingsRecords {
   const core = lazyDoubleCore;
   return {
-    dataPath: os.platform() === 'win32' ? 'D:\\KorvoData' : '/srv/korvo-data',
+    dataPath: !seeded ? '' : os.platform() === 'win32' ? 'D:\\KorvoData' : '/srv/korvo-data',
     proxyPortConfig: { enabled: true, proxyPorts: '7890,7897' },
     coreReleases: new Map([
       ['win32', core],
@@ -48,11 +50,11 @@ function seedSettings(): SettingsRecords {
   };
 }
 
-/** The double's account settings, seeded at the first use. */
+/** A workspace's account settings, seeded at the first use. */
 export function settingsRecordsOf(state: BackendState): SettingsRecords {
   let held = records.get(state);
   if (!held) {
-    held = seedSettings();
+    held = seedSettings(isSeededWorkspace(state));
     records.set(state, held);
   }
   return held;

@@ -28,7 +28,7 @@ import type {
   WalletRechargeOption,
 } from '../../../common/records/backend';
 import { createMoneyState, type MoneyState } from './moneyState';
-import { seedBackendState } from './seeds';
+import { SEEDED_MAIN_ACCOUNT, seedBackendState } from './seeds';
 
 /** An account of the double; sub-accounts name their main account in `parentUserId`. */
 export interface DoubleUser {
@@ -73,10 +73,36 @@ export interface DoublePayOrder {
 }
 
 /**
- * The backend double's records. One workspace: every account sees the same shops, groups and
- * devices (tests need no tenant separation).
+ * The records of one main account's workspace. Its sub-accounts work in it too; what a
+ * sub-account may see of it the routes decide.
  */
-export interface BackendState {
+export interface WorkspaceRecords {
+  shops: ShopBrowser[];
+  groups: ShopGroup[];
+  memberGroups: SubAccountGroup[];
+  devices: StaticDevice[];
+  deviceBindings: DeviceShopBindings;
+  purchaseOrders: ProxyPurchaseOrder[];
+  relayEntries: Map<string, { host: string; port: number }>;
+  dynamicAccount: DynamicAccount | null;
+  whitelist: string[];
+  trafficOrders: TrafficOrder[];
+  usageLogs: TrafficUsageLog[];
+  notifications: Notification[];
+  membership: CurrentMembership | null;
+  membershipOrders: MembershipOrder[];
+  pendingAllocations: PendingAllocationOrder[];
+  /** The account's cloud sync of shop profiles. */
+  cloudSync: CloudSyncConfig;
+  money: MoneyState;
+}
+
+/**
+ * The backend double's records: the accounts, the catalogues every account reads, and the
+ * seeded main account's workspace. Every other main account has a workspace of its own
+ * (`workspaces.ts`); routes get the caller's as their state.
+ */
+export interface BackendState extends WorkspaceRecords {
   /** Bearer (access) token -> user id. */
   tokens: Map<string, string>;
   /** What the host wrote back after kernels closed, and every status write, oldest first. */
@@ -89,94 +115,86 @@ export interface BackendState {
   /** Phone number -> the SMS code last "sent" to it. */
   smsCodes: Map<string, string>;
   users: DoubleUser[];
-  shops: ShopBrowser[];
   /** A test's rule for the batch import: the reason a row is refused, or null to create it. */
   importRefusal: ((row: Partial<ShopBrowser>, rowNumber: number) => string | null) | null;
   /** The text "/proxy-extract" hands out, as a proxy provider's extraction API would. */
   proxyExtractionAnswer: string;
-  groups: ShopGroup[];
-  memberGroups: SubAccountGroup[];
-  /** Shops handed to another main account: shop id -> that account; every other shop is the seeded workspace's. */
-  shopOwners: Map<string, number>;
+  /** The workspaces of main accounts other than the seeded one: main account id -> its records. */
+  workspaces: Map<number, WorkspaceRecords>;
   transfers: DoubleTransfer[];
-  devices: StaticDevice[];
-  deviceBindings: DeviceShopBindings;
   regions: RegionCatalogue;
   discountTiers: QuantityDiscountTier[];
-  purchaseOrders: ProxyPurchaseOrder[];
-  relayEntries: Map<string, { host: string; port: number }>;
-  dynamicAccount: DynamicAccount | null;
-  whitelist: string[];
   proxyServers: ProxyServer[];
   proxyNodes: ProxyNode[];
   trafficPackages: TrafficPackage[];
-  trafficOrders: TrafficOrder[];
-  usageLogs: TrafficUsageLog[];
   /** Paid purchases become devices after this many ms (the demo); null: only when a test allocates. */
   autoAllocateMs: number | null;
   announcements: AnnouncementRecord[];
   banners: PromotionBanner[];
-  notifications: Notification[];
   navigation: NavigationCategory[];
   serviceQrCode: string | null;
   plans: MembershipPlan[];
-  membership: CurrentMembership | null;
   quotaPricePerAccount: number;
-  membershipOrders: MembershipOrder[];
+  /** Every payment order of every account, as the payment provider keeps them. */
   payOrders: DoublePayOrder[];
-  pendingAllocations: PendingAllocationOrder[];
   walletRechargeOptions: WalletRechargeOption[];
-  /** The account's cloud sync of shop profiles. */
-  cloudSync: CloudSyncConfig;
   /** Marketplace sites with the category the double files them under. */
   platformSites: (PlatformSite & { category: string })[];
-  money: MoneyState;
   lastId: number;
+}
+
+/** An empty workspace, as a newly registered main account starts with. */
+export function emptyWorkspace(mainAccountId: number): WorkspaceRecords {
+  const money = createMoneyState();
+  money.wallet.userId = String(mainAccountId);
+  return {
+    shops: [],
+    groups: [],
+    memberGroups: [],
+    devices: [],
+    deviceBindings: {},
+    purchaseOrders: [],
+    relayEntries: new Map(),
+    dynamicAccount: null,
+    whitelist: [],
+    trafficOrders: [],
+    usageLogs: [],
+    notifications: [],
+    membership: null,
+    membershipOrders: [],
+    pendingAllocations: [],
+    cloudSync: { enabled: false, canUse: true },
+    money,
+  };
 }
 
 export function createBackendState(): BackendState {
   const state: BackendState = {
+    ...emptyWorkspace(SEEDED_MAIN_ACCOUNT.id),
     tokens: new Map(),
     kernelWriteBacks: { startUrls: [], statuses: [] },
     refreshTokens: new Map(),
     smsCodes: new Map(),
     users: [],
-    shops: [],
     importRefusal: null,
     proxyExtractionAnswer: '',
-    groups: [],
-    memberGroups: [],
-    shopOwners: new Map(),
+    workspaces: new Map(),
     transfers: [],
-    devices: [],
-    deviceBindings: {},
     regions: {},
     discountTiers: [],
-    purchaseOrders: [],
-    relayEntries: new Map(),
-    dynamicAccount: null,
-    whitelist: [],
     proxyServers: [],
     proxyNodes: [],
     trafficPackages: [],
-    trafficOrders: [],
-    usageLogs: [],
     autoAllocateMs: null,
     announcements: [],
     banners: [],
-    notifications: [],
     navigation: [],
     serviceQrCode: null,
     plans: [],
-    membership: null,
     quotaPricePerAccount: 0,
-    membershipOrders: [],
     payOrders: [],
-    pendingAllocations: [],
     walletRechargeOptions: [],
-    cloudSync: { enabled: false, canUse: true },
     platformSites: [],
-    money: createMoneyState(),
     lastId: 1000,
   };
   seedBackendState(state);

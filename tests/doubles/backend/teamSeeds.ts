@@ -1,7 +1,8 @@
 import type { ShopBrowser, ShopGroup } from '../../../common/records/backend';
 import type { BackendState, DoubleUser } from './state';
+import { workspaceState } from './workspaces';
 
-/** A second main account: the target of shop transfers. */
+/** A second main account with a workspace of its own (one shop): the target of shop and device transfers. */
 export const SEEDED_PARTNER_ACCOUNT = { id: 3, username: 'korvo-partner', phoneNumber: '13800000003', password: 'Partner#2024' } as const;
 
 /** The member record ids differ from the account ids on purpose: member calls name the record, shops the account. */
@@ -14,6 +15,9 @@ export const SEEDED_MEMBERS = {
 export const SEEDED_MEMBER_GROUPS = { operations: 31, service: 32 } as const;
 
 export const TEAM_SHOPS = { ofSubAccount: 121, staticDevice: 122, shared: 123 } as const;
+
+/** The partner's own shop, in its own workspace. */
+export const PARTNER_SHOP = { id: 131, browserName: 'Lazada - 马来西亚' } as const;
 
 const settings = { allowMultiOpen: false, proxyAccelerateEnabled: true, proxyTransitMode: 'MIHOMO' };
 
@@ -41,6 +45,9 @@ export function seedTeam(state: BackendState): void {
   state.memberGroups.push(
     { id: SEEDED_MEMBER_GROUPS.operations, groupName: '运营组', description: '店铺运营', memberCount: 0 },
     { id: SEEDED_MEMBER_GROUPS.service, groupName: '客服组', memberCount: 0 },
+  );
+  workspaceState(state, SEEDED_PARTNER_ACCOUNT.id).shops.push(
+    teamShop(PARTNER_SHOP.id, 1, PARTNER_SHOP.browserName, { platform: 'Lazada', creatorId: SEEDED_PARTNER_ACCOUNT.id, creatorName: SEEDED_PARTNER_ACCOUNT.username }),
   );
   const mainCreator = { id: main.id, name: main.username, type: 'MAIN_USER' as const };
   state.groups.push(

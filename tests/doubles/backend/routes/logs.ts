@@ -1,6 +1,7 @@
 import type { PagedResult } from '../../../../common/records/backend';
 import { logRecordsOf } from '../logRecords';
 import type { Route, RouteContext } from '../server';
+import { caller } from './routeHelpers';
 
 /** A bound of "YYYY-MM-DD HH:mm:ss" or "YYYY-MM-DDTHH:mm:ss", read as local time. */
 const bound = (text: string | undefined) => (text ? new Date(text.replace(' ', 'T')).getTime() : null);
@@ -24,32 +25,40 @@ function paged<T>(rows: T[], query: RouteContext['query']): PagedResult<T> & { n
   };
 }
 
+/** The workspace's logs as the caller may read them: a sub-account only the lines of its own account. */
+function logsFor(ctx: RouteContext) {
+  const user = caller(ctx);
+  const { loginLogs, operationLogs } = logRecordsOf(ctx.state);
+  if (user.role === 'ADMIN') return { loginLogs, operationLogs };
+  return { loginLogs: loginLogs.filter((log) => log.loginAccount === user.username), operationLogs: operationLogs.filter((log) => log.userName === user.username) };
+}
+
 /** "/api/login-logs" and "/api/shop-operation-logs": the two logs with their filters, newest first. */
 export const logRoutes: Route[] = [
   {
     method: 'GET',
     path: '/api/login-logs',
-    handler: ({ state, query }) =>
+    handler: (ctx) =>
       paged(
-        logRecordsOf(state).loginLogs.filter(
+        logsFor(ctx).loginLogs.filter(
           (log) =>
-            (!query.loginType || log.loginType === query.loginType) &&
-            (!query.status || (query.status === 'SUCCESS') === (log.status === 'SUCCESS')) &&
-            inRange(log.createdAt, query),
+            (!ctx.query.loginType || log.loginType === ctx.query.loginType) &&
+            (!ctx.query.status || (ctx.query.status === 'SUCCESS') === (log.status === 'SUCCESS')) &&
+            inRange(log.createdAt, ctx.query),
         ),
-        query,
+        ctx.query,
       ),
   },
-  { method: 'GET', path: '/api/login-logs/recent', handler: ({ state }) => logRecordsOf(state).loginLogs.slice(0, 10) },
+  { method: 'GET', path: '/api/login-logs/recent', handler: (ctx) => logsFor(ctx).loginLogs.slice(0, 10) },
   {
     method: 'GET',
     path: '/api/shop-operation-logs/query',
-    handler: ({ state, query }) =>
+    handler: (ctx) =>
       paged(
-        logRecordsOf(state).operationLogs.filter(
-          (log) => (!query.operationType || log.operationType === query.operationType) && inRange(log.createdAt, query),
+        logsFor(ctx).operationLogs.filter(
+          (log) => (!ctx.query.operationType || log.operationType === ctx.query.operationType) && inRange(log.createdAt, ctx.query),
         ),
-        query,
+        ctx.query,
       ),
   },
 ];

@@ -1,6 +1,7 @@
 import type { PayOrderRequest } from '../../../../common/records/backend';
 import type { BackendState, DoublePayOrder } from '../state';
-import { nextId } from '../state';
+import { findUser, nextId } from '../state';
+import { workspaceStateOf } from '../workspaces';
 import { applyDeviceOrder } from './deviceEffects';
 
 const yuan = (cents: number) => cents / 100;
@@ -66,10 +67,12 @@ function applyMembership(state: BackendState, request: PayOrderRequest, order: D
   });
 }
 
-/** A paid order takes effect: plan or quota, wallet credit with bonus and ledger row, its coupon used. */
-export function payOrder(state: BackendState, outTradeNo: string): DoublePayOrder {
-  const order = state.payOrders.find((entry) => entry.outTradeNo === outTradeNo);
+/** A paid order takes effect in its payer's workspace: plan or quota, wallet credit with bonus and ledger row, its coupon used. */
+export function payOrder(anyState: BackendState, outTradeNo: string): DoublePayOrder {
+  const order = anyState.payOrders.find((entry) => entry.outTradeNo === outTradeNo);
   if (!order) throw new Error('订单不存在');
+  const payer = findUser(anyState, order.userId);
+  const state = payer ? workspaceStateOf(anyState, payer) : anyState;
   if (order.processStatus === 'completed' || order.processStatus === 'processing') return order;
   const { request } = order;
   if (request.couponCode) {

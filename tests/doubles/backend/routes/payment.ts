@@ -3,7 +3,9 @@ import type { Route, RouteContext } from '../server';
 import { nextId } from '../state';
 import { chargeWallet, payOrder } from './payEffects';
 import { priceOrder } from './payPricing';
+import { RENEW_REFUSED } from './staticDevices';
 import { bodyOf, caller, requireFound } from './routeHelpers';
+import { requireMainAccount } from './teamRules';
 
 /** The buyer's own: an allocation of an order on record is its payer's, a seeded one the main account's. */
 function ownsAllocation(ctx: RouteContext, allocation: PendingAllocationOrder): boolean {
@@ -20,6 +22,8 @@ export const paymentRoutes: Route[] = [
     handler: (ctx) => {
       const request = bodyOf<PayOrderRequest>(ctx);
       if (typeof request.money !== 'number' || request.money < 0) throw new Error('金额无效');
+      if (request.renewProxyIds) requireMainAccount(ctx, RENEW_REFUSED);
+      if (request.type === 'wallet') requireMainAccount(ctx, '子账号无权使用钱包支付');
       const price = priceOrder(ctx.state, request);
       if (typeof price === 'string') throw new Error(price);
       const outTradeNo = `KX${nextId(ctx.state)}`;

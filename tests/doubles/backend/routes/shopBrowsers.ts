@@ -1,22 +1,16 @@
 import type { ShopBrowser, ShopBrowserStatus } from '../../../../common/records/backend';
 import { HttpRefusal, type Route, type RouteContext } from '../server';
 import { nextId, type BackendState } from '../state';
+import { workspaceState } from '../workspaces';
 import { bodyOf, caller, idList, requireFound } from './routeHelpers';
-import { inWorkspace, membersOf, requireMainAccount, requirePermission } from './teamRules';
+import { groupsOf, membersOf, requireMainAccount, requirePermission } from './teamRules';
 
 const BASE = '/api/shop-browsers';
 
-function findShop(state: BackendState, id: string): ShopBrowser {
-  return requireFound(
-    state.shops.find((shop) => String(shop.id) === id),
-    '店铺不存在',
-  );
-}
-
-/** A shop of the caller's workspace; one handed to another account is no longer there. */
+/** A shop the caller may see: of its workspace and, for a sub-account, its own or shared with it. */
 function ownShop(ctx: RouteContext, id: string): ShopBrowser {
-  const shop = findShop(ctx.state, id);
-  if (!inWorkspace(ctx.state, shop, caller(ctx))) throw new HttpRefusal(404, '店铺不存在');
+  const shop = listedFor(ctx).find((entry) => String(entry.id) === id);
+  if (!shop) throw new HttpRefusal(404, '店铺不存在');
   return shop;
 }
 
@@ -30,9 +24,15 @@ function visibleToMember(shop: ShopBrowser, memberUserId: string): boolean {
 /** The shops the caller may list: a main account its workspace's, a sub-account its own and those shared with it. */
 function listedFor(ctx: RouteContext): ShopBrowser[] {
   const user = caller(ctx);
-  return ctx.state.shops
-    .filter((shop) => inWorkspace(ctx.state, shop, user))
-    .filter((shop) => user.role === 'ADMIN' || visibleToMember(shop, String(user.id)));
+  return ctx.state.shops.filter((shop) => user.role === 'ADMIN' || visibleToMember(shop, String(user.id)));
+}
+
+/** A shop the caller may delete: a sub-account only those it created. */
+function deletableShop(ctx: RouteContext, id: string): ShopBrowser {
+  const shop = ownShop(ctx, id);
+  const user = caller(ctx);
+  if (user.role !== 'ADMIN' && String(shop.creatorId) !== String(user.id)) throw new HttpRefusal(403, '子账号只能删除自己创建的店铺');
+  return shop;
 }
 
 function filtered(ctx: RouteContext): ShopBrowser[] {
@@ -59,12 +59,8 @@ function liteShop({ shopPassword: _password, twoFaSecret: _secret, cookies: _coo
   return rest;
 }
 
-/** The next number of the workspace's list: one past its highest, so that a deletion never repeats one. */
-function nextSeqNo(ctx: RouteContext): number {
-  const user = caller(ctx);
-  const own = ctx.state.shops.filter((shop) => inWorkspace(ctx.state, shop, user));
-  return Math.max(0, ...own.map((shop) => shop.userSeqNo ?? 0)) + 1;
-}
+/** The next number of a workspace's list: one past its highest, so that a deletion never repeats one. */
+const nextSeqNo = (state: BackendState): number => Math.max(0, ...state.shops.map((shop) => shop.userSeqNo ?? 0)) + 1;
 
 function createShop(ctx: RouteContext, fields: Partial<ShopBrowser>): ShopBrowser {
   if (!fields.browserName) throw new Error('浏览器名称不能为空');
@@ -80,7 +76,7 @@ function createShop(ctx: RouteContext, fields: Partial<ShopBrowser>): ShopBrowse
     ...fields,
     groupName: group?.groupName ?? null,
     id: nextId(ctx.state),
-    userSeqNo: nextSeqNo(ctx),
+    userSeqNo: nextSeqNo(ctx.state),
     browserName: fields.browserName,
   };
   ctx.state.shops.push(shop);
@@ -88,7 +84,7 @@ function createShop(ctx: RouteContext, fields: Partial<ShopBrowser>): ShopBrowse
 }
 
 function updateEach(ctx: RouteContext, ids: string[], change: (shop: ShopBrowser) => void): number {
-  const shops = ctx.state.shops.filter((shop) => ids.includes(String(shop.id)));
+  const shops = ids.map((id) => ownShop(ctx, id));
   shops.forEach(change);
   return shops.length;
 }
@@ -98,18 +94,20 @@ function transferTarget(ctx: RouteContext, target: string | undefined) {
   return requireFound(account, '用户不存在或不是主账号');
 }
 
-/** Hands shops to another main account: sharing and group go, the proxy too when asked; the request is kept. */
+/** Hands shops to another main account's workspace: sharing and group go, the proxy too when asked; the request is kept. */
 function transferShops(ctx: RouteContext, ids: string[]): number {
   requireMainAccount(ctx, '子账号无法转移店铺');
   const target = transferTarget(ctx, ctx.query.targetPhoneNumber);
   const shops = ids.map((id) => ownShop(ctx, id));
   if (shops.some((shop) => shop.creatorType !== 'MAIN_USER')) throw new HttpRefusal(403, '只能转移主账号创建的店铺');
   const clearProxy = ctx.query.clearProxy === 'true';
+  const targetState = workspaceState(ctx.state, target.id);
   for (const shop of shops) {
     Object.assign(shop, { isShared: false, authorizedUsers: [], groupId: null, groupName: null, creatorId: target.id, creatorName: target.username });
     if (clearProxy) Object.assign(shop, { useProxy: false, proxyConfig: null });
-    ctx.state.shopOwners.set(String(shop.id), target.id);
-    shop.userSeqNo = Math.max(0, ...ctx.state.shops.filter((entry) => inWorkspace(ctx.state, entry, target)).map((entry) => entry.userSeqNo ?? 0)) + 1;
+    shop.userSeqNo = nextSeqNo(targetState);
+    ctx.state.shops = ctx.state.shops.filter((entry) => entry !== shop);
+    targetState.shops.push(shop);
   }
   ctx.state.transfers.push({ shopIds: ids, targetUserId: target.id, clearProxy });
   return shops.length;
@@ -124,10 +122,14 @@ function checkSharing(ctx: RouteContext, shop: ShopBrowser, fields: Partial<Shop
   if ((fields.authorizedUsers ?? []).some((id) => !members.includes(String(id)))) throw new Error('子账号不存在');
 }
 
-function moveShops(state: BackendState, ids: string[], targetGroupId: string | undefined): number {
-  const groupId = targetGroupId === undefined ? null : Number(targetGroupId);
-  const groupName = state.groups.find((entry) => entry.id === groupId)?.groupName ?? null;
-  const shops = ids.map((id) => findShop(state, id));
+/** Moves the caller's shops into a group it may use, or out of every group. */
+function moveShops(ctx: RouteContext, ids: string[], targetGroupId: string | undefined): number {
+  const group = targetGroupId === undefined ? null : ctx.state.groups.find((entry) => String(entry.id) === targetGroupId);
+  if (group === undefined) throw new Error('分组不存在');
+  if (group && !groupsOf(ctx).includes(group)) throw new HttpRefusal(403, '无权使用该分组');
+  const groupId = group?.id ?? null;
+  const groupName = group?.groupName ?? null;
+  const shops = ids.map((id) => ownShop(ctx, id));
   shops.forEach((shop) => Object.assign(shop, { groupId, groupName }));
   return shops.length;
 }
@@ -147,9 +149,9 @@ export const shopBrowserRoutes: Route[] = [
       return account ? account.username : null;
     },
   },
-  { method: 'GET', path: `${BASE}/group/:groupId`, handler: ({ state, params }) => state.shops.filter((shop) => String(shop.groupId) === params.groupId) },
-  { method: 'GET', path: `${BASE}/device/:deviceId`, handler: ({ state, params }) => state.shops.filter((shop) => shop.deviceId === params.deviceId) },
-  { method: 'GET', path: `${BASE}/status/:status`, handler: ({ state, params }) => state.shops.filter((shop) => shop.status === params.status) },
+  { method: 'GET', path: `${BASE}/group/:groupId`, handler: (ctx) => listedFor(ctx).filter((shop) => String(shop.groupId) === ctx.params.groupId) },
+  { method: 'GET', path: `${BASE}/device/:deviceId`, handler: (ctx) => listedFor(ctx).filter((shop) => shop.deviceId === ctx.params.deviceId) },
+  { method: 'GET', path: `${BASE}/status/:status`, handler: (ctx) => listedFor(ctx).filter((shop) => shop.status === ctx.params.status) },
   { method: 'POST', path: BASE, handler: (ctx) => createShop(ctx, bodyOf<Partial<ShopBrowser>>(ctx)) },
   {
     method: 'POST',
@@ -181,7 +183,8 @@ export const shopBrowserRoutes: Route[] = [
     path: `${BASE}/reset-stale-running`,
     handler: (ctx) => {
       const active = idList(bodyOf<{ activeIds?: unknown }>(ctx).activeIds);
-      const stale = ctx.state.shops.filter((shop) => shop.status === 'RUNNING' && !active.includes(String(shop.id)));
+      // Only the shops the caller sees: a member's login leaves the main account's running shops alone.
+      const stale = listedFor(ctx).filter((shop) => shop.status === 'RUNNING' && !active.includes(String(shop.id)));
       stale.forEach((shop) => (shop.status = 'STOPPED'));
       return stale.length;
     },
@@ -210,7 +213,7 @@ export const shopBrowserRoutes: Route[] = [
   {
     method: 'PATCH',
     path: `${BASE}/batch-move-to-group`,
-    handler: (ctx) => moveShops(ctx.state, idList(ctx.body), ctx.query.targetGroupId),
+    handler: (ctx) => moveShops(ctx, idList(ctx.body), ctx.query.targetGroupId),
   },
   {
     method: 'DELETE',
@@ -218,17 +221,17 @@ export const shopBrowserRoutes: Route[] = [
     handler: (ctx) => {
       requirePermission(ctx, 'DELETE_SHOP', '您没有删除店铺的权限');
       const ids = idList(ctx.body);
-      ids.forEach((id) => ownShop(ctx, id));
+      ids.forEach((id) => deletableShop(ctx, id));
       ctx.state.shops = ctx.state.shops.filter((shop) => !ids.includes(String(shop.id)));
       return null;
     },
   },
-  { method: 'GET', path: `${BASE}/:id`, handler: ({ state, params }) => findShop(state, params.id) },
+  { method: 'GET', path: `${BASE}/:id`, handler: (ctx) => ownShop(ctx, ctx.params.id) },
   {
     method: 'PUT',
     path: `${BASE}/:id`,
     handler: (ctx) => {
-      const shop = findShop(ctx.state, ctx.params.id);
+      const shop = ownShop(ctx, ctx.params.id);
       const fields = bodyOf<Partial<ShopBrowser>>(ctx);
       checkSharing(ctx, shop, fields);
       return Object.assign(shop, fields, { id: Number(ctx.params.id) });
@@ -240,7 +243,7 @@ export const shopBrowserRoutes: Route[] = [
     handler: (ctx) => {
       const { state, params } = ctx;
       requirePermission(ctx, 'DELETE_SHOP', '您没有删除店铺的权限');
-      ownShop(ctx, params.id);
+      deletableShop(ctx, params.id);
       state.shops = state.shops.filter((shop) => String(shop.id) !== params.id);
       return null;
     },
@@ -261,7 +264,7 @@ export const shopBrowserRoutes: Route[] = [
     method: 'POST',
     path: `${BASE}/:id/record-usage`,
     handler: (ctx) => {
-      const shop = findShop(ctx.state, ctx.params.id);
+      const shop = ownShop(ctx, ctx.params.id);
       const { deviceId, fingerprintData } = bodyOf<Pick<ShopBrowser, 'deviceId' | 'fingerprintData'>>(ctx);
       Object.assign(shop, { deviceId, fingerprintData, usageCount: (shop.usageCount ?? 0) + 1, lastUsedTime: new Date().toISOString() });
       return null;
@@ -272,7 +275,7 @@ export const shopBrowserRoutes: Route[] = [
     path: `${BASE}/:id/move-to-group`,
     handler: (ctx) => {
       requirePermission(ctx, 'EDIT_SHOP', '您没有编辑店铺的权限');
-      moveShops(ctx.state, [ctx.params.id], ctx.query.targetGroupId);
+      moveShops(ctx, [ctx.params.id], ctx.query.targetGroupId);
       return null;
     },
   },
@@ -289,7 +292,7 @@ export const shopBrowserRoutes: Route[] = [
     path: '/api/browser-fingerprints/shop/:id/regenerate',
     handler: (ctx) => {
       requirePermission(ctx, 'EDIT_SHOP', '您没有编辑店铺的权限');
-      const shop = findShop(ctx.state, ctx.params.id);
+      const shop = ownShop(ctx, ctx.params.id);
       shop.fingerprintData = { ...shop.fingerprintData, seed: Math.random().toString(36).slice(2) };
       return null;
     },

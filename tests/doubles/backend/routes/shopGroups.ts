@@ -1,8 +1,8 @@
 import type { ShopGroup, ShopGroupInput } from '../../../../common/records/backend';
-import type { Route } from '../server';
+import type { Route, RouteContext } from '../server';
 import { nextId, type BackendState } from '../state';
 import { bodyOf, caller, idList, requireFound } from './routeHelpers';
-import { memberIdOf, membersOf, requireMainAccount } from './teamRules';
+import { groupsOf, memberIdOf, membersOf, requireMainAccount, requireOwnGroup } from './teamRules';
 
 const BASE = '/api/shop-groups';
 
@@ -11,6 +11,16 @@ function findGroup(state: BackendState, id: string): ShopGroup {
     state.groups.find((group) => String(group.id) === id),
     '分组不存在',
   );
+}
+
+const EDIT_REFUSED = '子账号只能修改自己创建的分组';
+const DELETE_REFUSED = '子账号只能删除自己创建的分组';
+
+/** A group of the workspace that the caller may change. */
+function ownGroup(ctx: RouteContext, id: string, refusal: string): ShopGroup {
+  const group = findGroup(ctx.state, id);
+  requireOwnGroup(ctx, group, refusal);
+  return group;
 }
 
 function withCount(state: BackendState, group: ShopGroup): ShopGroup {
@@ -30,8 +40,8 @@ function groupFields(input: Partial<ShopGroupInput>): ShopGroupInput {
 
 /** "/api/shop-groups/*". */
 export const shopGroupRoutes: Route[] = [
-  { method: 'GET', path: BASE, handler: ({ state }) => state.groups.map((group) => withCount(state, group)) },
-  { method: 'GET', path: `${BASE}/all`, handler: ({ state }) => state.groups },
+  { method: 'GET', path: BASE, handler: (ctx) => groupsOf(ctx).map((group) => withCount(ctx.state, group)) },
+  { method: 'GET', path: `${BASE}/all`, handler: (ctx) => groupsOf(ctx) },
   {
     method: 'POST',
     path: BASE,
@@ -56,18 +66,20 @@ export const shopGroupRoutes: Route[] = [
     path: `${BASE}/batch`,
     handler: (ctx) => {
       const ids = idList(ctx.body);
+      ids.forEach((id) => ownGroup(ctx, id, DELETE_REFUSED));
       requireEmpty(ctx.state, ids);
       ctx.state.groups = ctx.state.groups.filter((group) => !ids.includes(String(group.id)));
       return null;
     },
   },
   { method: 'GET', path: `${BASE}/:id`, handler: ({ state, params }) => withCount(state, findGroup(state, params.id)) },
-  { method: 'PUT', path: `${BASE}/:id`, handler: (ctx) => Object.assign(findGroup(ctx.state, ctx.params.id), groupFields(bodyOf(ctx))) },
+  { method: 'PUT', path: `${BASE}/:id`, handler: (ctx) => Object.assign(ownGroup(ctx, ctx.params.id, EDIT_REFUSED), groupFields(bodyOf(ctx))) },
   {
     method: 'DELETE',
     path: `${BASE}/:id`,
-    handler: ({ state, params }) => {
-      findGroup(state, params.id);
+    handler: (ctx) => {
+      const { state, params } = ctx;
+      ownGroup(ctx, params.id, DELETE_REFUSED);
       requireEmpty(state, [params.id]);
       state.groups = state.groups.filter((group) => String(group.id) !== params.id);
       return null;
@@ -76,8 +88,8 @@ export const shopGroupRoutes: Route[] = [
   {
     method: 'PATCH',
     path: `${BASE}/:id/sort-order`,
-    handler: ({ state, params, query }) => {
-      findGroup(state, params.id).sortOrder = Number(query.sortOrder);
+    handler: (ctx) => {
+      ownGroup(ctx, ctx.params.id, EDIT_REFUSED).sortOrder = Number(ctx.query.sortOrder);
       return null;
     },
   },

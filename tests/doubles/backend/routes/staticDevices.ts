@@ -1,10 +1,14 @@
 import type { StaticDevice } from '../../../../common/records/backend';
-import type { Route } from '../server';
+import type { Route, RouteContext } from '../server';
 import type { BackendState } from '../state';
+import { workspaceState } from '../workspaces';
 import { bodyOf, idList, requireFound } from './routeHelpers';
+import { requireMainAccount } from './teamRules';
 
 const BASE = '/api/proxy';
 const EXPIRING_DAYS = 7;
+/** A renewal is paid from the main account's money; the double gives a sub-account no such right. */
+export const RENEW_REFUSED = '子账号无权续费设备';
 
 function findDevice(state: BackendState, id: string): StaticDevice {
   return requireFound(
@@ -18,10 +22,18 @@ function removeDevices(state: BackendState, ids: string[]): void {
   state.devices = state.devices.filter((device) => !ids.includes(device.id));
 }
 
-function transfer(state: BackendState, ids: string[], targetUser: string | undefined): void {
-  if (!state.users.some((user) => user.phoneNumber === targetUser || user.username === targetUser)) throw new Error('目标用户不存在');
+/** Hands devices to another main account's workspace; a sub-account holds none to give. */
+function transfer(ctx: RouteContext, ids: string[], targetUser: string | undefined): void {
+  requireMainAccount(ctx, '子账号无权转移设备');
+  const { state } = ctx;
+  const target = state.users.find((user) => user.role === 'ADMIN' && (user.phoneNumber === targetUser || user.username === targetUser));
+  if (!target) throw new Error('目标用户不存在');
+  const devices = ids.map((id) => findDevice(state, id));
   removeDevices(state, ids);
+  workspaceState(state, target.id).devices.push(...devices);
 }
+
+const DELETE_REFUSED = '子账号无权删除设备';
 
 const list = (answer: (state: BackendState) => StaticDevice[]): Route['handler'] => ({ state }) => answer(state);
 
@@ -53,13 +65,20 @@ export const staticDeviceRoutes: Route[] = [
   { method: 'GET', path: '/api/proxy-quantity-discount', handler: ({ state }) => state.discountTiers },
   { method: 'POST', path: `${BASE}/sync`, handler: () => null },
   { method: 'POST', path: `${BASE}/purchase`, handler: () => null },
-  { method: 'POST', path: `${BASE}/batch-renew`, handler: () => null },
+  {
+    method: 'POST',
+    path: `${BASE}/batch-renew`,
+    handler: (ctx) => {
+      requireMainAccount(ctx, RENEW_REFUSED);
+      return null;
+    },
+  },
   {
     method: 'POST',
     path: `${BASE}/transfer`,
     handler: (ctx) => {
       const { proxyId, targetUser } = bodyOf<{ proxyId?: string; targetUser?: string }>(ctx);
-      transfer(ctx.state, [String(proxyId)], targetUser);
+      transfer(ctx, [String(proxyId)], targetUser);
       return null;
     },
   },
@@ -68,7 +87,7 @@ export const staticDeviceRoutes: Route[] = [
     path: `${BASE}/batch-transfer`,
     handler: (ctx) => {
       const { proxyIds, targetUser } = bodyOf<{ proxyIds?: unknown; targetUser?: string }>(ctx);
-      transfer(ctx.state, idList(proxyIds), targetUser);
+      transfer(ctx, idList(proxyIds), targetUser);
       return null;
     },
   },
@@ -76,6 +95,7 @@ export const staticDeviceRoutes: Route[] = [
     method: 'POST',
     path: `${BASE}/batch-delete`,
     handler: (ctx) => {
+      requireMainAccount(ctx, DELETE_REFUSED);
       removeDevices(ctx.state, idList(bodyOf<{ proxyIds?: unknown }>(ctx).proxyIds));
       return null;
     },
@@ -89,8 +109,9 @@ export const staticDeviceRoutes: Route[] = [
   {
     method: 'DELETE',
     path: `${BASE}/:id`,
-    handler: ({ state, params }) => {
-      removeDevices(state, [params.id]);
+    handler: (ctx) => {
+      requireMainAccount(ctx, DELETE_REFUSED);
+      removeDevices(ctx.state, [ctx.params.id]);
       return null;
     },
   },
