@@ -81,6 +81,8 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private closingByHost = false;
   private readyShown = false;
+  /** Started off screen and minimised, until `show()`. */
+  private startHidden: boolean;
   private bounds: Bounds;
 
   constructor(
@@ -89,6 +91,7 @@ export class BrowserWindow extends EventEmitter {
   ) {
     super();
     this.bounds = { ...settings.bounds };
+    this.startHidden = !settings.show;
   }
 
   async loadURL(url: string): Promise<void> {
@@ -107,6 +110,11 @@ export class BrowserWindow extends EventEmitter {
 
   isVisible(): boolean {
     return this.visible && !this.destroyed;
+  }
+
+  /** Whether its Chromium runs (it is gone from the user's close until it is started anew). */
+  hasChromium(): boolean {
+    return this.context !== null;
   }
 
   isMaximized(): boolean {
@@ -248,12 +256,16 @@ export class BrowserWindow extends EventEmitter {
     const profile = this.profileDir();
     fs.mkdirSync(profile, { recursive: true });
     writeWindowPreferences(profile);
-    const position = this.settings.show || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
+    const position = !this.startHidden || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
     // The first app page must be of the page server's origin and blank: its response cannot be held
     // while the init script is installed, so the real page is loaded afterwards.
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.ctx.chromiumPath,
       headless,
+      // The host's own quit closes the windows, after the kernels and the client UI's acknowledgements.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       viewport: null,
       chromiumSandbox: !isRoot(),
       locale: WINDOW_LANGUAGE,
@@ -295,12 +307,15 @@ export class BrowserWindow extends EventEmitter {
     await Promise.all([preloaded, attached]);
     // A window manager may pull the off-screen position back onto the screen: a window not yet
     // shown is minimised as well, so it stays out of sight until shown.
-    if (!this.settings.show && !headless) await this.setWindowState('minimized');
+    if (this.startHidden && !headless) await this.setWindowState('minimized');
     context.on('close', () => this.onChromiumGone());
-    this.visible = this.settings.show;
+    this.visible = !this.startHidden;
   }
 
-  /** The user closed the Chromium window, or Chromium ended: a close request that cannot be refused. */
+  /**
+   * The user closed the Chromium window (its system frame, Alt+F4), or Chromium ended: a close
+   * request. Refused, the window comes back hidden on its page, as a hidden window waits.
+   */
   private onChromiumGone(): void {
     if (this.closingByHost) return;
     if (this.cdp) this.ctx.session.detach(this.cdp);
@@ -313,6 +328,17 @@ export class BrowserWindow extends EventEmitter {
     let prevented = false;
     this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
     if (!prevented) void this.destroy();
+    else void this.relaunchHidden();
+  }
+
+  private async relaunchHidden(): Promise<void> {
+    this.startHidden = true;
+    try {
+      await this.ensureLaunched();
+      if (this.url) await this.page!.goto(this.url, { waitUntil: 'load' });
+    } catch (error) {
+      if (!this.destroyed) console.error(`[window] 窗口重新启动失败: ${error instanceof Error ? error.message : error}`);
+    }
   }
 
   private async setWindowState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {

@@ -94,7 +94,8 @@ export class DesktopShell {
     const configured = { ...this.options.headlessScreen.workArea };
     if (this.headless) return configured;
     for (const window of this.windows) {
-      if (window.isDestroyed()) continue;
+      // Asking a window whose Chromium is gone would start it anew.
+      if (window.isDestroyed() || !window.hasChromium()) continue;
       try {
         return await window.evaluate<WorkArea>(
           '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
