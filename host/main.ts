@@ -46,7 +46,7 @@ import { installerVerifier } from './updater/installerVerification';
 import { createUpdater } from './updater/updater';
 import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './windows/mainWindow';
 import { createSplashWindow } from './windows/splashWindow';
-import { createTray } from './windows/tray';
+import { createTray, quitAsTrayDoes, trayIconMissing } from './windows/tray';
 import { bringMainWindowForward, getMainWindow, getSplashWindow } from './windows/windowState';
 
 export interface HostHandle {
@@ -227,6 +227,8 @@ export async function startHost(
       devServerUrl: config.devServerUrl,
       clientConfig,
       isQuitting: quitSequence.isQuitting,
+      closeQuits: trayIconMissing,
+      quitFromClose: quitAsTrayDoes,
       onCreated: (main) => {
         void localApi.startLocalApiServer(main);
         updater.registerUpdater(main);

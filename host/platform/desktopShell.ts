@@ -7,6 +7,7 @@ import { DefaultSession } from './defaultSession';
 import { Dialogs } from './dialogs';
 import { PageServer } from './pageServer';
 import { readSystemWorkArea, type HeadlessScreen, type WorkArea } from './screenWorkArea';
+import { startGtkTray } from './gtkTray';
 import { Tray } from './tray';
 import { readLocalesAhead } from './windowLanguage';
 
@@ -80,6 +81,15 @@ export class DesktopShell {
 
   createTray(iconPath: string, tooltip: string): Tray {
     return new Tray(iconPath, { width: 16, height: 16 }, tooltip);
+  }
+
+  /**
+   * Shows the tray icon in the desktop's tray: true when shown, false when the desktop has no tray
+   * (or, on Windows, none this shell can fill yet), null without a desktop (headless).
+   */
+  async showTray(tray: Tray, platform: NodeJS.Platform = process.platform): Promise<boolean | null> {
+    if (this.headless) return null;
+    return tray.show(platform === 'linux' ? startGtkTray : async () => null);
   }
 
   allWindows(): BrowserWindow[] {

@@ -53,6 +53,7 @@ export class Dialogs {
         '--text', [options.message, options.detail].filter(Boolean).join('\n\n'),
         `--ok-label=${options.buttons[okId]}`,
         `--cancel-label=${options.buttons[options.cancelId]}`,
+        ...(options.defaultId === options.cancelId ? ['--default-cancel'] : []),
       ]);
       return { response: code === 0 ? okId : options.cancelId };
     }
