@@ -12,6 +12,7 @@ import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
 import { screenInfoSwitch, type HeadlessScreen } from './screenWorkArea';
 import { windowLanguageEnv } from './windowLanguage';
+import { applyX11Look } from './x11Window';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
 export interface Bounds {
@@ -34,6 +35,14 @@ export interface WindowSettings {
   pageGlobals?: Record<string, unknown>;
   /** `window.close()` asks the host through this channel instead of closing. */
   closeChannel?: string;
+  /**
+   * No system frame: the page draws its own title bar, and its "app-region: drag" parts move the
+   * window (a double-click there maximises or restores it when `maximizable`).
+   */
+  frameless?: boolean;
+  maximizable?: boolean;
+  /** Above other windows and not in the taskbar. */
+  floating?: boolean;
 }
 
 export interface WindowingContext {
@@ -61,6 +70,34 @@ const { chromium } = requirePackage('playwright-core') as typeof import('playwri
 const OFF_SCREEN = -32000;
 let windowCount = 0;
 
+/** The binding through which a frameless page's drag regions move its window. */
+const FRAME_BINDING = '__hostWindowFrame';
+
+// Chromium moves a window by its "app-region: drag" parts only when it draws the window without a
+// frame itself, which app windows never are: the page reports the pointer, the host moves the window.
+const FRAME_SCRIPT = `(() => {
+  const regionOf = (node) => {
+    for (let element = node; element && element.nodeType === 1; element = element.parentElement) {
+      const style = getComputedStyle(element);
+      const region = style.getPropertyValue('app-region') || style.getPropertyValue('-webkit-app-region');
+      if (region === 'drag' || region === 'no-drag') return region;
+    }
+    return 'none';
+  };
+  let dragging = false;
+  addEventListener('mousedown', (event) => {
+    if (event.button !== 0 || regionOf(event.target) !== 'drag') return;
+    event.preventDefault();
+    if (event.detail === 2) return void window.${FRAME_BINDING}('double-click', 0, 0);
+    dragging = true;
+    window.${FRAME_BINDING}('start', event.screenX, event.screenY);
+  }, true);
+  addEventListener('mousemove', (event) => {
+    if (dragging && event.buttons & 1) window.${FRAME_BINDING}('move', event.screenX, event.screenY);
+  }, true);
+  addEventListener('mouseup', () => (dragging = false), true);
+})();`;
+
 /**
  * One application window: a Chromium window in app mode with its own profile, driven over the
  * DevTools protocol. Chromium has no hidden windows: hidden means minimised (or off screen before
@@ -81,6 +118,7 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private closingByHost = false;
   private readyShown = false;
+  private dragStart: { left: number; top: number; x: number; y: number } | null = null;
   /** Started off screen and minimised, until `show()`. */
   private startHidden: boolean;
   private bounds: Bounds;
@@ -275,7 +313,7 @@ export class BrowserWindow extends EventEmitter {
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,
         `--window-size=${this.bounds.width},${this.bounds.height}`,
         `--window-position=${position.x},${position.y}`,
-        ...(headless ? [screenInfoSwitch(this.ctx.headlessScreen)] : []),
+        ...(headless ? [screenInfoSwitch(this.ctx.headlessScreen)] : [`--class=${this.wmClass()}`]),
         ...baseChromiumArgs(),
         ...session.chromiumArgs(),
       ],
@@ -304,7 +342,13 @@ export class BrowserWindow extends EventEmitter {
       this.chromeWindowId = windowId;
       await session.attach(cdp);
     })();
-    await Promise.all([preloaded, attached]);
+    const framed = this.settings.frameless
+      ? context.exposeBinding(FRAME_BINDING, (_source, gesture: string, x: number, y: number) => this.onFrameGesture(gesture, x, y)).then(() => context.addInitScript(FRAME_SCRIPT))
+      : Promise.resolve();
+    await Promise.all([preloaded, attached, framed]);
+    if (!headless && process.platform === 'linux' && (this.settings.frameless || this.settings.floating)) {
+      void applyX11Look(this.wmClass(), { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating });
+    }
     // A window manager may pull the off-screen position back onto the screen: a window not yet
     // shown is minimised as well, so it stays out of sight until shown.
     if (this.startHidden && !headless) await this.setWindowState('minimized');
@@ -329,6 +373,27 @@ export class BrowserWindow extends EventEmitter {
     this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
     if (!prevented) void this.destroy();
     else void this.relaunchHidden();
+  }
+
+  /** The class Chromium gives its X11 window ("--class"), by which the host finds it. */
+  private wmClass(): string {
+    return `korvo-${process.pid}-${this.id}`;
+  }
+
+  private async onFrameGesture(gesture: string, x: number, y: number): Promise<void> {
+    if (!this.cdp) return;
+    if (gesture === 'double-click') {
+      this.dragStart = null;
+      if (this.settings.maximizable) await (this.maximized ? this.unmaximize() : this.maximize());
+    } else if (gesture === 'start' && !this.maximized) {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.chromeWindowId })) as { bounds: { left: number; top: number } };
+      this.dragStart = { left: bounds.left, top: bounds.top, x, y };
+    } else if (gesture === 'move' && this.dragStart) {
+      const left = this.dragStart.left + x - this.dragStart.x;
+      const top = this.dragStart.top + y - this.dragStart.y;
+      this.bounds = { ...this.bounds, x: left, y: top };
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { left, top } }).catch(() => undefined);
+    }
   }
 
   private async relaunchHidden(): Promise<void> {

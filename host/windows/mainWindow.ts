@@ -50,6 +50,8 @@ export async function prepareMainWindow(deps: MainWindowDeps): Promise<PreparedM
     pageObjects: MAIN_WINDOW_PAGE_OBJECTS,
     pageGlobals: { [PAGE_GLOBALS.clientConfig]: deps.clientConfig },
     closeChannel: 'window:close',
+    frameless: true,
+    maximizable: true,
   });
   setMainWindow(main);
   main.on('closed', () => setMainWindow(null));
