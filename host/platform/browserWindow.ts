@@ -118,7 +118,7 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private closingByHost = false;
   private readyShown = false;
-  private dragStart: { left: number; top: number; x: number; y: number } | null = null;
+  private dragStart: Promise<{ left: number; top: number; x: number; y: number }> | null = null;
   /** Started off screen and minimised, until `show()`. */
   private startHidden: boolean;
   private bounds: Bounds;
@@ -347,7 +347,7 @@ export class BrowserWindow extends EventEmitter {
       : Promise.resolve();
     await Promise.all([preloaded, attached, framed]);
     if (!headless && process.platform === 'linux' && (this.settings.frameless || this.settings.floating)) {
-      void applyX11Look(this.wmClass(), { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating });
+      await applyX11Look(this.wmClass(), { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating });
     }
     // A window manager may pull the off-screen position back onto the screen: a window not yet
     // shown is minimised as well, so it stays out of sight until shown.
@@ -381,18 +381,23 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private async onFrameGesture(gesture: string, x: number, y: number): Promise<void> {
-    if (!this.cdp) return;
+    const cdp = this.cdp;
+    if (!cdp) return;
     if (gesture === 'double-click') {
       this.dragStart = null;
       if (this.settings.maximizable) await (this.maximized ? this.unmaximize() : this.maximize());
     } else if (gesture === 'start' && !this.maximized) {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.chromeWindowId })) as { bounds: { left: number; top: number } };
-      this.dragStart = { left: bounds.left, top: bounds.top, x, y };
+      // Moves that come while the window's place is read wait for it, in their order.
+      this.dragStart = cdp
+        .send('Browser.getWindowBounds', { windowId: this.chromeWindowId })
+        .then(({ bounds }) => ({ left: bounds.left ?? 0, top: bounds.top ?? 0, x, y }));
     } else if (gesture === 'move' && this.dragStart) {
-      const left = this.dragStart.left + x - this.dragStart.x;
-      const top = this.dragStart.top + y - this.dragStart.y;
+      const start = await this.dragStart.catch(() => null);
+      if (!start) return;
+      const left = start.left + x - start.x;
+      const top = start.top + y - start.y;
       this.bounds = { ...this.bounds, x: left, y: top };
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { left, top } }).catch(() => undefined);
+      await cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { left, top } }).catch(() => undefined);
     }
   }
 
