@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trayIconMissing } from '../../host/windows/tray';
 import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
@@ -119,4 +120,11 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     x11('xdotool', ['mousemove', String(titleBar(moved).x), String(titleBar(moved).y), 'click', '--repeat', '2', '--delay', '80', '1']);
     await waitFor(() => placeOf(main).width === maximised.width && getMainWindow()!.isMaximized(), 10000, 'the window to maximise');
   });
+
+  // Last: it ends the host.
+  it('has no tray to hide into on a bare window manager, so closing the main window quits as the tray\'s "退出" does', async () => {
+    await waitFor(() => trayIconMissing(), 10000, 'the tray to be found missing');
+    await getMainWindow()!.evaluate(`hostChannels.invoke('window:close')`).catch(() => undefined);
+    expect(await test.exited).toBe(0);
+  }, 30000);
 });
