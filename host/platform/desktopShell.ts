@@ -8,6 +8,7 @@ import { Dialogs } from './dialogs';
 import { PageServer } from './pageServer';
 import { readSystemWorkArea, type HeadlessScreen, type WorkArea } from './screenWorkArea';
 import { startGtkTray } from './gtkTray';
+import { startWin32Tray } from './win32Tray';
 import { Tray } from './tray';
 import { readLocalesAhead } from './windowLanguage';
 
@@ -84,11 +85,12 @@ export class DesktopShell {
   }
 
   /**
-   * Shows the tray icon in the desktop's tray: true when shown, false when the desktop has no tray
-   * (or, on Windows, none this shell can fill yet), null without a desktop (headless).
+   * Shows the tray icon in the desktop's tray (the notification area on Windows, a GTK status icon
+   * on Linux): true when shown, false when the desktop has none, null without a desktop (headless).
    */
   async showTray(tray: Tray, platform: NodeJS.Platform = process.platform): Promise<boolean | null> {
     if (this.headless) return null;
+    if (platform === 'win32') return tray.show((options) => startWin32Tray(options));
     return tray.show(platform === 'linux' ? startGtkTray : async () => null);
   }
 

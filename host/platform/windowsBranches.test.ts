@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { APP_ROOT } from '../config';
 import { findChromium } from './chromium';
 import { Dialogs } from './dialogs';
 import { queryMachineGuid } from './machineIdentity';
 import { checkOwnPipe } from './namedPipes';
 import { powershellArgs } from './processes';
 import { readSystemWorkArea } from './screenWorkArea';
+import { pngIcon, startWin32Tray, type Win32TrayApi } from './win32Tray';
 import type { NativeBox } from './windowsMessageBox';
 
 // What Windows answers is faked here; each test drives the Windows branch on this machine.
@@ -76,5 +80,60 @@ describe('the Windows branches', () => {
     });
     pressed = 1;
     expect(await ask()).toEqual({ response: 1 });
+  });
+});
+
+describe('the Windows tray', () => {
+  const fakeShell = (accepts: boolean) => {
+    const calls: string[] = [];
+    let onMessage: (message: number, lParam: number) => void = () => undefined;
+    let chosen = 0;
+    const api: Win32TrayApi = {
+      createMessageWindow: (listener) => ((onMessage = listener), calls.push('window'), 'hwnd'),
+      loadIcon: (file) => (calls.push(`icon ${fs.readFileSync(file).readUInt16LE(2)}`), 'hicon'),
+      addIcon: (_window, _icon, tip, message) => (calls.push(`add ${tip} ${message}`), accepts),
+      removeIcon: () => void calls.push('remove'),
+      popupMenu: (_window, entries) => (calls.push(`menu ${entries.map((entry) => entry.label ?? '---').join('|')}`), chosen),
+      pumpMessages: () => undefined,
+      destroyWindow: () => void calls.push('destroy'),
+    };
+    return { api, calls, message: (lParam: number) => onMessage(0x8001, lParam), choose: (id: number) => (chosen = id) };
+  };
+  const logo = path.join(APP_ROOT, 'pages', 'kx_logo.png');
+  const options = (chosen: string[]) => ({
+    iconPath: logo,
+    tooltip: '柯沃指纹浏览器',
+    items: [{ label: '显示主窗口', activate: () => chosen.push('show') }, {}, { label: '退出', activate: () => chosen.push('quit') }],
+    onClick: () => chosen.push('click'),
+  });
+
+  it('adds the logo with its tooltip, opens its menu on a right click and clicks through on a left one', async () => {
+    const chosen: string[] = [];
+    const shell = fakeShell(true);
+    const tray = (await startWin32Tray(options(chosen), shell.api))!;
+    expect(shell.calls).toEqual(['window', 'icon 1', 'add 柯沃指纹浏览器 32769']);
+    shell.choose(3);
+    shell.message(0x0205);
+    expect(shell.calls.at(-1)).toBe('menu 显示主窗口|---|退出');
+    shell.message(0x0202);
+    expect(chosen).toEqual(['quit', 'click']);
+    tray.activate('显示主窗口');
+    expect(chosen.at(-1)).toBe('show');
+    tray.destroy();
+    expect(shell.calls.slice(-2)).toEqual(['remove', 'destroy']);
+  });
+
+  it('answers no tray when the shell refuses the icon', async () => {
+    const shell = fakeShell(false);
+    expect(await startWin32Tray(options([]), shell.api)).toBeNull();
+    expect(shell.calls.at(-1)).toBe('destroy');
+  });
+
+  it('wraps the PNG logo in an icon file Windows loads', () => {
+    const png = fs.readFileSync(logo);
+    const ico = pngIcon(png);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([ico.readUInt32LE(14), ico.readUInt32LE(18)]).toEqual([png.length, 22]);
+    expect(ico.subarray(22).equals(png)).toBe(true);
   });
 });
