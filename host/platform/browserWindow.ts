@@ -12,6 +12,7 @@ import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
 import { screenInfoSwitch, type HeadlessScreen } from './screenWorkArea';
 import { windowLanguageEnv } from './windowLanguage';
+import { applyWin32Look } from './win32Window';
 import { applyX11Look } from './x11Window';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
@@ -346,9 +347,7 @@ export class BrowserWindow extends EventEmitter {
       ? context.exposeBinding(FRAME_BINDING, (_source, gesture: string, x: number, y: number) => this.onFrameGesture(gesture, x, y)).then(() => context.addInitScript(FRAME_SCRIPT))
       : Promise.resolve();
     await Promise.all([preloaded, attached, framed]);
-    if (!headless && process.platform === 'linux' && (this.settings.frameless || this.settings.floating)) {
-      await applyX11Look(this.wmClass(), { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating });
-    }
+    if (!headless && (this.settings.frameless || this.settings.floating)) await this.applyLook(page);
     // A window manager may pull the off-screen position back onto the screen: a window not yet
     // shown is minimised as well, so it stays out of sight until shown.
     if (this.startHidden && !headless) await this.setWindowState('minimized');
@@ -375,7 +374,18 @@ export class BrowserWindow extends EventEmitter {
     else void this.relaunchHidden();
   }
 
-  /** The class Chromium gives its X11 window ("--class"), by which the host finds it. */
+  /** Drops the system frame and floats the splash, before the window is first shown. */
+  private async applyLook(page: Page): Promise<void> {
+    const look = { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating };
+    if (process.platform === 'linux') await applyX11Look(this.wmClass(), look);
+    if (process.platform === 'win32') {
+      // Windows finds the window by its title: the blank first page carries the name until the real page loads.
+      await page.evaluate(`document.title = ${JSON.stringify(this.wmClass())}`).catch(() => undefined);
+      await applyWin32Look(this.wmClass(), look).catch(() => false);
+    }
+  }
+
+  /** The name Chromium's window is found by: its X11 class ("--class"), its first title on Windows. */
   private wmClass(): string {
     return `korvo-${process.pid}-${this.id}`;
   }

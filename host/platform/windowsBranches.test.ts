@@ -9,6 +9,7 @@ import { checkOwnPipe } from './namedPipes';
 import { powershellArgs } from './processes';
 import { readSystemWorkArea } from './screenWorkArea';
 import { pngIcon, startWin32Tray, type Win32TrayApi } from './win32Tray';
+import { applyWin32Look, type Win32WindowApi } from './win32Window';
 import type { NativeBox } from './windowsMessageBox';
 
 // What Windows answers is faked here; each test drives the Windows branch on this machine.
@@ -135,5 +136,36 @@ describe('the Windows tray', () => {
     expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
     expect([ico.readUInt32LE(14), ico.readUInt32LE(18)]).toEqual([png.length, 22]);
     expect(ico.subarray(22).equals(png)).toBe(true);
+  });
+});
+
+describe('the Windows window look', () => {
+  const fakeWindows = (style: number, exStyle: number) => {
+    const longs = new Map([[-16, style], [-20, exStyle]]);
+    const positions: [number, number][] = [];
+    const api: Win32WindowApi = {
+      findWindow: (title) => (title === 'korvo-1-w1' ? 'hwnd' : null),
+      getLong: (_window, index) => longs.get(index)!,
+      setLong: (_window, index, value) => void longs.set(index, value),
+      setPos: (_window, after, flags) => void positions.push([after, flags]),
+    };
+    return { api, longs, positions };
+  };
+
+  it('drops the caption of the main window and keeps its sizing border', async () => {
+    const windows = fakeWindows(0x14cf0000, 0x40000);
+    expect(await applyWin32Look('korvo-1-w1', { frameless: true }, windows.api)).toBe(true);
+    // WS_OVERLAPPEDWINDOW less WS_CAPTION; the frame is redrawn in place.
+    expect(windows.longs.get(-16)).toBe(0x140f0000 & ~0x00c00000);
+    expect(windows.longs.get(-16)! & 0x00040000).toBe(0x00040000);
+    expect(windows.positions).toEqual([[0, 0x1 | 0x2 | 0x4 | 0x20]]);
+  });
+
+  it('makes the splash a borderless tool window on top (out of the taskbar)', async () => {
+    const windows = fakeWindows(0x14cf0000, 0x40000);
+    await applyWin32Look('korvo-1-w1', { frameless: true, aboveAndUntasked: true }, windows.api);
+    expect(windows.longs.get(-16)! & (0x00c00000 | 0x00040000)).toBe(0);
+    expect(windows.longs.get(-20)).toBe(0x80);
+    expect(windows.positions).toEqual([[-1, 0x1 | 0x2 | 0x20]]);
   });
 });

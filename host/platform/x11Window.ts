@@ -4,7 +4,7 @@ import { requirePackage } from '../packageLoading';
 type Koffi = typeof import('koffi');
 type Fn = (...args: unknown[]) => unknown;
 
-export interface X11WindowLook {
+export interface WindowLook {
   /** Without the window manager's frame (the page draws its own title bar). */
   frameless: boolean;
   /** Above other windows and left out of the taskbar (the splash). */
@@ -84,7 +84,7 @@ function windowsOfClass(x: Xlib, wmClass: string): unknown[] {
  * taskbar. Chromium names its window with `wmClass` (its "--class" switch). Answers whether the
  * window was found; without a display it does nothing.
  */
-export async function applyX11Look(wmClass: string, look: X11WindowLook, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function applyX11Look(wmClass: string, look: WindowLook, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
   const x = openXlib(env);
   if (!x) return false;
   const { fn, display } = x;
