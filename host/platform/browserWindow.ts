@@ -341,6 +341,9 @@ export class BrowserWindow extends EventEmitter {
       this.cdp = cdp;
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.chromeWindowId = windowId;
+      // A window manager may pull the off-screen position back onto the screen: a window not yet
+      // shown is minimised as well, as soon as it can be, so it stays out of sight until shown.
+      if (this.startHidden && !headless) await this.setWindowState('minimized');
       await session.attach(cdp);
     })();
     const framed = this.settings.frameless
@@ -348,9 +351,6 @@ export class BrowserWindow extends EventEmitter {
       : Promise.resolve();
     await Promise.all([preloaded, attached, framed]);
     if (!headless && (this.settings.frameless || this.settings.floating)) await this.applyLook(page);
-    // A window manager may pull the off-screen position back onto the screen: a window not yet
-    // shown is minimised as well, so it stays out of sight until shown.
-    if (this.startHidden && !headless) await this.setWindowState('minimized');
     context.on('close', () => this.onChromiumGone());
     this.visible = !this.startHidden;
   }
