@@ -11,8 +11,8 @@ export interface WindowLook {
   aboveAndUntasked?: boolean;
 }
 
-/** How long a started Chromium has to map its window. */
-const FIND_WAIT_MS = 10000;
+/** How long a started Chromium has to map its window (its first show waits for this). */
+const FIND_WAIT_MS = 3000;
 const FIND_POLL_MS = 50;
 
 interface Xlib {
@@ -28,7 +28,8 @@ let xlib: Xlib | null | undefined;
 function openXlib(env: NodeJS.ProcessEnv): Xlib | null {
   if (xlib !== undefined) return xlib;
   xlib = null;
-  if (!env.DISPLAY) return null;
+  // On a Wayland desktop Chromium may draw through Wayland itself: no X window would be found.
+  if (!env.DISPLAY || env.WAYLAND_DISPLAY) return null;
   try {
     const koffi = requirePackage('koffi') as Koffi;
     const lib = koffi.load('libX11.so.6');
@@ -82,7 +83,7 @@ function windowsOfClass(x: Xlib, wmClass: string): unknown[] {
  * Gives a Chromium window its look on an X11 desktop: the window manager's frame dropped (Motif
  * hints, which X11 window managers honour), and for the splash kept above others and out of the
  * taskbar. Chromium names its window with `wmClass` (its "--class" switch). Answers whether the
- * window was found; without a display it does nothing.
+ * window was found; without an X display (or on a Wayland desktop) it does nothing.
  */
 export async function applyX11Look(wmClass: string, look: WindowLook, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
   const x = openXlib(env);
