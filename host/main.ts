@@ -20,8 +20,9 @@ import { registerKernelChannels } from './kernel/kernelChannels';
 import { closeSurvivingKernel } from './kernel/survivingKernels';
 import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
-import { endPreviousRunChildren } from './lifecycle/childRunFile';
+import { endPreviousRunChildren, endRunChildren } from './lifecycle/childRunFile';
 import { createQuitSequence } from './lifecycle/quitSequence';
+import { createStopRequests, listenForStopSignals } from './lifecycle/stopRequests';
 import { createLocalApiServer } from './localApi/localApiServer';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSignature';
@@ -46,7 +47,7 @@ import { installerVerifier } from './updater/installerVerification';
 import { createUpdater } from './updater/updater';
 import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './windows/mainWindow';
 import { createSplashWindow } from './windows/splashWindow';
-import { createTray } from './windows/tray';
+import { createTray, quitAsTrayDoes, trayIconMissing } from './windows/tray';
 import { bringMainWindowForward, getMainWindow, getSplashWindow } from './windows/windowState';
 
 export interface HostHandle {
@@ -61,6 +62,8 @@ export interface HostHandle {
   started: Promise<void>;
   /** A quit request, as the tray's "退出" makes it. */
   requestQuit(): void;
+  /** Ends the kernels and the proxy core at once, then the process, without the ordered quit. */
+  forceQuit(): Promise<void>;
   /** The port the local API server listens on, or null. */
   localApiPort(): number | null;
 }
@@ -152,6 +155,12 @@ export async function startHost(
     refuseLaunches: kernel.refuseLaunches,
   });
   const requestQuit = () => shell.app.quit();
+  const forceQuit = async (): Promise<void> => {
+    accelerateProxyManager.stopAllProxies();
+    await endRunChildren();
+    await lock.release();
+    (exitProcess ?? process.exit)(130);
+  };
   const ipc = createHostIpc(shell.ipc);
   const localApi = createLocalApiServer({ port: config.localApi.port, onceMessage: ipc.onceMessage, requestQuit });
   shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
@@ -225,6 +234,8 @@ export async function startHost(
       devServerUrl: config.devServerUrl,
       clientConfig,
       isQuitting: quitSequence.isQuitting,
+      closeQuits: trayIconMissing,
+      quitFromClose: quitAsTrayDoes,
       onCreated: (main) => {
         void localApi.startLocalApiServer(main);
         updater.registerUpdater(main);
@@ -251,28 +262,46 @@ export async function startHost(
   });
   started.catch(() => undefined);
   void kernel.startShutdownNoticeServer();
-  return { config, shell, kernel, started, requestQuit, localApiPort: localApi.port };
+  return { config, shell, kernel, started, requestQuit, forceQuit, localApiPort: localApi.port };
 }
 
 /**
- * Runs the host as this process's program. `onStopRequest` is handed the quit once the host runs: a
- * terminal's Ctrl+C or a service stop ends the host as the tray's "退出" does.
+ * Hands the host's stop requests to it: the first runs the ordered quit (as the tray's "退出"), a
+ * second one is logged, a third one forces the end. Requests made before the host runs wait for it.
  */
-export function runHost(onStopRequest: (quit: () => void) => void): void {
-  startHost(loadHostConfig()).then(
-    (host) => {
-      if (!host) process.exit(0);
-      onStopRequest(() => host.requestQuit());
+export function stopRequestsFor(host: Promise<HostHandle | null>): (source: string) => void {
+  let running: HostHandle | null = null;
+  let asked = false;
+  void host.then((handle) => {
+    running = handle;
+    if (asked) handle?.requestQuit();
+  }, () => undefined);
+  return createStopRequests({
+    quit: () => (running ? running.requestQuit() : (asked = true)),
+    force: () => void (running ? running.forceQuit() : process.exit(130)),
+  });
+}
+
+/**
+ * Runs the host as this process's program, ended by a terminal's Ctrl+C, a service stop or a
+ * closed console as by the tray's "退出". `watch` may add stop requests of its own (a launcher's
+ * lost parent). Answers the started host.
+ */
+export function runHost(watch?: (request: (source: string) => void) => void): Promise<HostHandle | null> {
+  const host = startHost(loadHostConfig());
+  const request = stopRequestsFor(host);
+  listenForStopSignals(request);
+  watch?.(request);
+  host.then(
+    (handle) => {
+      if (!handle) process.exit(0);
     },
     (error) => {
       console.error('[app] 启动失败:', error);
       process.exit(1);
     },
   );
+  return host;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runHost((quit) => {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
-  });
-}
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runHost();

@@ -8,6 +8,13 @@ import { errorMessage } from '../errorMessage';
 export const PIPE_SHUTDOWN_COMMAND = JSON.stringify({ action: 'shutdown' });
 
 
+/** The processes of the kernels a pipe name names (its runtime key or its browser id): the only ones that may serve it. */
+function kernelPidsOf(pipeName: string): number[] {
+  return [...kernelRegistry.entries()]
+    .filter(([key, entry]) => key === pipeName || entry.browserId === pipeName)
+    .flatMap(([, entry]) => (entry.process.pid ? [entry.process.pid] : []));
+}
+
 /** One exchange on a pipe with a time cap: the first outcome answers, later ones are ignored. */
 function pipeExchange<T>(
   pipeName: string,
@@ -17,7 +24,7 @@ function pipeExchange<T>(
   // Pipe names are kernel ids: a name a page hands over must not lead the connection out of the pipe folder.
   if (!isSafeFolderName(pipeName)) return Promise.resolve({ success: false, error: '管道名称无效' });
   return new Promise((resolve) => {
-    const socket = connectPipe(pipeName);
+    const socket = connectPipe(pipeName, kernelPidsOf(pipeName));
     let settled = false;
     const answer = (result: T | HostFailure) => {
       if (settled) return;

@@ -135,3 +135,8 @@ export function recordChildProcess(child: ChildProcess, program: string, browser
     void saveEntries();
   });
 }
+
+/** Ends every program this run started and that still runs, at once: a forced quit. */
+export async function endRunChildren(): Promise<void> {
+  await Promise.all(current.map((entry) => killProcessTree(entry.pid)));
+}

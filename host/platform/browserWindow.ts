@@ -12,6 +12,8 @@ import { BLANK_PAGE_PATH, type PageServer } from './pageServer';
 import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
 import { screenInfoSwitch, type HeadlessScreen } from './screenWorkArea';
 import { windowLanguageEnv } from './windowLanguage';
+import { applyWin32Look } from './win32Window';
+import { applyX11Look } from './x11Window';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
 export interface Bounds {
@@ -34,6 +36,14 @@ export interface WindowSettings {
   pageGlobals?: Record<string, unknown>;
   /** `window.close()` asks the host through this channel instead of closing. */
   closeChannel?: string;
+  /**
+   * No system frame: the page draws its own title bar, and its "app-region: drag" parts move the
+   * window (a double-click there maximises or restores it when `maximizable`).
+   */
+  frameless?: boolean;
+  maximizable?: boolean;
+  /** Above other windows and not in the taskbar. */
+  floating?: boolean;
 }
 
 export interface WindowingContext {
@@ -61,6 +71,34 @@ const { chromium } = requirePackage('playwright-core') as typeof import('playwri
 const OFF_SCREEN = -32000;
 let windowCount = 0;
 
+/** The binding through which a frameless page's drag regions move its window. */
+const FRAME_BINDING = '__hostWindowFrame';
+
+// Chromium moves a window by its "app-region: drag" parts only when it draws the window without a
+// frame itself, which app windows never are: the page reports the pointer, the host moves the window.
+const FRAME_SCRIPT = `(() => {
+  const regionOf = (node) => {
+    for (let element = node; element && element.nodeType === 1; element = element.parentElement) {
+      const style = getComputedStyle(element);
+      const region = style.getPropertyValue('app-region') || style.getPropertyValue('-webkit-app-region');
+      if (region === 'drag' || region === 'no-drag') return region;
+    }
+    return 'none';
+  };
+  let dragging = false;
+  addEventListener('mousedown', (event) => {
+    if (event.button !== 0 || regionOf(event.target) !== 'drag') return;
+    event.preventDefault();
+    if (event.detail === 2) return void window.${FRAME_BINDING}('double-click', 0, 0);
+    dragging = true;
+    window.${FRAME_BINDING}('start', event.screenX, event.screenY);
+  }, true);
+  addEventListener('mousemove', (event) => {
+    if (dragging && event.buttons & 1) window.${FRAME_BINDING}('move', event.screenX, event.screenY);
+  }, true);
+  addEventListener('mouseup', () => (dragging = false), true);
+})();`;
+
 /**
  * One application window: a Chromium window in app mode with its own profile, driven over the
  * DevTools protocol. Chromium has no hidden windows: hidden means minimised (or off screen before
@@ -81,6 +119,9 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private closingByHost = false;
   private readyShown = false;
+  private dragStart: Promise<{ left: number; top: number; x: number; y: number }> | null = null;
+  /** Started off screen and minimised, until `show()`. */
+  private startHidden: boolean;
   private bounds: Bounds;
 
   constructor(
@@ -89,6 +130,7 @@ export class BrowserWindow extends EventEmitter {
   ) {
     super();
     this.bounds = { ...settings.bounds };
+    this.startHidden = !settings.show;
   }
 
   async loadURL(url: string): Promise<void> {
@@ -107,6 +149,11 @@ export class BrowserWindow extends EventEmitter {
 
   isVisible(): boolean {
     return this.visible && !this.destroyed;
+  }
+
+  /** Whether its Chromium runs (it is gone from the user's close until it is started anew). */
+  hasChromium(): boolean {
+    return this.context !== null;
   }
 
   isMaximized(): boolean {
@@ -248,12 +295,16 @@ export class BrowserWindow extends EventEmitter {
     const profile = this.profileDir();
     fs.mkdirSync(profile, { recursive: true });
     writeWindowPreferences(profile);
-    const position = this.settings.show || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
+    const position = !this.startHidden || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
     // The first app page must be of the page server's origin and blank: its response cannot be held
     // while the init script is installed, so the real page is loaded afterwards.
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.ctx.chromiumPath,
       headless,
+      // The host's own quit closes the windows, after the kernels and the client UI's acknowledgements.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       viewport: null,
       chromiumSandbox: !isRoot(),
       locale: WINDOW_LANGUAGE,
@@ -263,7 +314,7 @@ export class BrowserWindow extends EventEmitter {
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,
         `--window-size=${this.bounds.width},${this.bounds.height}`,
         `--window-position=${position.x},${position.y}`,
-        ...(headless ? [screenInfoSwitch(this.ctx.headlessScreen)] : []),
+        ...(headless ? [screenInfoSwitch(this.ctx.headlessScreen)] : [`--class=${this.wmClass()}`]),
         ...baseChromiumArgs(),
         ...session.chromiumArgs(),
       ],
@@ -290,17 +341,24 @@ export class BrowserWindow extends EventEmitter {
       this.cdp = cdp;
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.chromeWindowId = windowId;
+      // A window manager may pull the off-screen position back onto the screen: a window not yet
+      // shown is minimised as well, as soon as it can be, so it stays out of sight until shown.
+      if (this.startHidden && !headless) await this.setWindowState('minimized');
       await session.attach(cdp);
     })();
-    await Promise.all([preloaded, attached]);
-    // A window manager may pull the off-screen position back onto the screen: a window not yet
-    // shown is minimised as well, so it stays out of sight until shown.
-    if (!this.settings.show && !headless) await this.setWindowState('minimized');
+    const framed = this.settings.frameless
+      ? context.exposeBinding(FRAME_BINDING, (_source, gesture: string, x: number, y: number) => this.onFrameGesture(gesture, x, y)).then(() => context.addInitScript(FRAME_SCRIPT))
+      : Promise.resolve();
+    await Promise.all([preloaded, attached, framed]);
+    if (!headless && (this.settings.frameless || this.settings.floating)) await this.applyLook(page);
     context.on('close', () => this.onChromiumGone());
-    this.visible = this.settings.show;
+    this.visible = !this.startHidden;
   }
 
-  /** The user closed the Chromium window, or Chromium ended: a close request that cannot be refused. */
+  /**
+   * The user closed the Chromium window (its system frame, Alt+F4), or Chromium ended: a close
+   * request. Refused, the window comes back hidden on its page, as a hidden window waits.
+   */
   private onChromiumGone(): void {
     if (this.closingByHost) return;
     if (this.cdp) this.ctx.session.detach(this.cdp);
@@ -313,6 +371,54 @@ export class BrowserWindow extends EventEmitter {
     let prevented = false;
     this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
     if (!prevented) void this.destroy();
+    else void this.relaunchHidden();
+  }
+
+  /** Drops the system frame and floats the splash, before the window is first shown. */
+  private async applyLook(page: Page): Promise<void> {
+    const look = { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating };
+    if (process.platform === 'linux') await applyX11Look(this.wmClass(), look);
+    if (process.platform === 'win32') {
+      // Windows finds the window by its title: the blank first page carries the name until the real page loads.
+      await page.evaluate(`document.title = ${JSON.stringify(this.wmClass())}`).catch(() => undefined);
+      await applyWin32Look(this.wmClass(), look).catch(() => false);
+    }
+  }
+
+  /** The name Chromium's window is found by: its X11 class ("--class"), its first title on Windows. */
+  private wmClass(): string {
+    return `korvo-${process.pid}-${this.id}`;
+  }
+
+  private async onFrameGesture(gesture: string, x: number, y: number): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    if (gesture === 'double-click') {
+      this.dragStart = null;
+      if (this.settings.maximizable) await (this.maximized ? this.unmaximize() : this.maximize());
+    } else if (gesture === 'start' && !this.maximized) {
+      // Moves that come while the window's place is read wait for it, in their order.
+      this.dragStart = cdp
+        .send('Browser.getWindowBounds', { windowId: this.chromeWindowId })
+        .then(({ bounds }) => ({ left: bounds.left ?? 0, top: bounds.top ?? 0, x, y }));
+    } else if (gesture === 'move' && this.dragStart) {
+      const start = await this.dragStart.catch(() => null);
+      if (!start) return;
+      const left = start.left + x - start.x;
+      const top = start.top + y - start.y;
+      this.bounds = { ...this.bounds, x: left, y: top };
+      await cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { left, top } }).catch(() => undefined);
+    }
+  }
+
+  private async relaunchHidden(): Promise<void> {
+    this.startHidden = true;
+    try {
+      await this.ensureLaunched();
+      if (this.url) await this.page!.goto(this.url, { waitUntil: 'load' });
+    } catch (error) {
+      if (!this.destroyed) console.error(`[window] 窗口重新启动失败: ${error instanceof Error ? error.message : error}`);
+    }
   }
 
   private async setWindowState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {

@@ -1,27 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const CANDIDATES = [
-  '/usr/lib/chromium/chromium',
+// The Debian wrapper prints a shell error at every start; the real binary, first here, does not.
+const FIRST_PLACES = ['/usr/lib/chromium/chromium'];
+const KNOWN_PLACES = [
   '/usr/bin/chromium',
   '/usr/bin/chromium-browser',
   '/usr/bin/google-chrome',
-  'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
-  'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
   '/Applications/Chromium.app/Contents/MacOS/Chromium',
 ];
+const WINDOWS_PLACES = [
+  'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+  'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+];
+
+/** The Chromium names looked for on PATH; Windows programs carry ".exe" and its PATH separates with ";". */
+function onPathCandidates(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
+  const windows = platform === 'win32';
+  const { delimiter, join } = windows ? path.win32 : path.posix;
+  const names = windows ? ['chrome.exe', 'msedge.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  return (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean).flatMap((dir) => names.map((name) => join(dir, name)));
+}
 
 /** The Chromium that draws the host's windows: the configured path, else the first one found on PATH or in a known place. */
-export function findChromium(configured: string | null | undefined, env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(
+  configured: string | null | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (file: string) => boolean = fs.existsSync,
+): string {
   if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`找不到 Chromium: ${configured}`);
+    if (!exists(configured)) throw new Error(`找不到 Chromium: ${configured}`);
     return configured;
   }
-  // The Debian wrapper prints a shell error at every start; the real binary does not.
-  const onPath = (env.PATH ?? '')
-    .split(path.delimiter)
-    .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => path.join(dir, name)));
-  const found = [CANDIDATES[0], ...onPath, ...CANDIDATES.slice(1)].find((candidate) => fs.existsSync(candidate));
+  const onPath = onPathCandidates(env, platform);
+  const candidates = platform === 'win32' ? [...onPath, ...WINDOWS_PLACES] : [...FIRST_PLACES, ...onPath, ...KNOWN_PLACES];
+  const found = candidates.find((candidate) => exists(candidate));
   if (!found) throw new Error('找不到 Chromium: 请安装 Chromium 或在配置中给出 chromiumPath');
   return found;
 }

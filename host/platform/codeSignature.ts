@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { errorMessage } from '../errorMessage';
+import { powershellArgs } from './processes';
 
 export type SignatureVerdict = { valid: true } | { valid: false; reason: string };
 
@@ -19,7 +20,7 @@ function readSignature(file: string): Promise<{ status: string; subject: string 
   return new Promise((resolve, reject) => {
     execFile(
       'powershell.exe',
-      ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', SCRIPT],
+      powershellArgs(SCRIPT),
       { windowsHide: true, timeout: 30000, encoding: 'utf8', env: { ...process.env, KORVO_SIGNED_FILE: file } },
       (error, stdout) => {
         if (error) return reject(error);

@@ -7,6 +7,8 @@ import { DefaultSession } from './defaultSession';
 import { Dialogs } from './dialogs';
 import { PageServer } from './pageServer';
 import { readSystemWorkArea, type HeadlessScreen, type WorkArea } from './screenWorkArea';
+import { startGtkTray } from './gtkTray';
+import { startWin32Tray } from './win32Tray';
 import { Tray } from './tray';
 import { readLocalesAhead } from './windowLanguage';
 
@@ -82,6 +84,16 @@ export class DesktopShell {
     return new Tray(iconPath, { width: 16, height: 16 }, tooltip);
   }
 
+  /**
+   * Shows the tray icon in the desktop's tray (the notification area on Windows, a GTK status icon
+   * on Linux): true when shown, false when the desktop has none, null without a desktop (headless).
+   */
+  async showTray(tray: Tray, platform: NodeJS.Platform = process.platform): Promise<boolean | null> {
+    if (this.headless) return null;
+    if (platform === 'win32') return tray.show((options) => startWin32Tray(options));
+    return tray.show(platform === 'linux' ? startGtkTray : async () => null);
+  }
+
   allWindows(): BrowserWindow[] {
     return [...this.windows];
   }
@@ -94,7 +106,8 @@ export class DesktopShell {
     const configured = { ...this.options.headlessScreen.workArea };
     if (this.headless) return configured;
     for (const window of this.windows) {
-      if (window.isDestroyed()) continue;
+      // Asking a window whose Chromium is gone would start it anew.
+      if (window.isDestroyed() || !window.hasChromium()) continue;
       try {
         return await window.evaluate<WorkArea>(
           '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',

@@ -1,3 +1,4 @@
+import { IDOK, okCancelBox, showWindowsMessageBox, type NativeBoxShower } from './windowsMessageBox';
 import { findZenity, folderDialogMissingText, runZenity } from './zenity';
 
 export interface MessageBoxOptions {
@@ -22,13 +23,26 @@ export interface OpenDialogResult {
   unavailable?: string;
 }
 
+export interface DialogSeams {
+  platform?: NodeJS.Platform;
+  windowsMessageBox?: NativeBoxShower;
+}
+
 /**
- * Message and folder dialogs. Where zenity can draw them they are real; otherwise a model logs
+ * Message and folder dialogs. On Windows a two-button message box is the system's own (its OK and
+ * Cancel buttons stand for the two choices); where zenity can draw them they are real; otherwise a model logs
  * what a user would have seen and answers what a test has queued, else the cancel choice (a
  * folder dialog: that none could be shown).
  */
 export class Dialogs {
   private readonly zenity = findZenity();
+  private readonly platform: NodeJS.Platform;
+  private readonly windowsMessageBox: NativeBoxShower;
+
+  constructor(seams: DialogSeams = {}) {
+    this.platform = seams.platform ?? process.platform;
+    this.windowsMessageBox = seams.windowsMessageBox ?? showWindowsMessageBox;
+  }
   private readonly queuedResponses: number[] = [];
   private readonly queuedFolders: (string | null)[] = [];
   readonly shown: (MessageBoxOptions | OpenDialogOptions)[] = [];
@@ -45,14 +59,20 @@ export class Dialogs {
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     this.shown.push(options);
+    const okId = options.cancelId === 0 ? 1 : 0;
+    const text = [options.message, options.detail].filter(Boolean).join('\n\n');
+    if (this.platform === 'win32' && options.buttons.length === 2 && this.queuedResponses.length === 0) {
+      const pressed = await this.windowsMessageBox(okCancelBox(options.title, text, options.type, options.defaultId === options.cancelId)).catch(() => 0);
+      return { response: pressed === IDOK ? okId : options.cancelId };
+    }
     if (this.zenity && options.buttons.length === 2 && this.queuedResponses.length === 0) {
-      const okId = options.cancelId === 0 ? 1 : 0;
       const { code } = await runZenity(this.zenity, [
         '--question',
         '--title', options.title,
-        '--text', [options.message, options.detail].filter(Boolean).join('\n\n'),
+        '--text', text,
         `--ok-label=${options.buttons[okId]}`,
         `--cancel-label=${options.buttons[options.cancelId]}`,
+        ...(options.defaultId === options.cancelId ? ['--default-cancel'] : []),
       ]);
       return { response: code === 0 ? okId : options.cancelId };
     }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { runCommand } from './processes';
 
-const REG_ARGS = ['query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'];
+// The 64-bit view: a 32-bit Node would otherwise read the redirected key, which has no MachineGuid.
+const REG_ARGS = ['query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid', '/reg:64'];
 
 /** Picks the value out of "MachineGuid    REG_SZ    <guid>". */
 export function parseRegQueryMachineGuid(output: string): string {
@@ -13,8 +14,11 @@ export function parseRegQueryMachineGuid(output: string): string {
  * The machine's identity: the registry's `MachineGuid` on Windows, the systemd machine id
  * elsewhere. Empty when there is none; raises when the command fails.
  */
-export async function queryMachineGuid(): Promise<string> {
-  if (process.platform === 'win32') return parseRegQueryMachineGuid(await runCommand('reg', REG_ARGS));
+export async function queryMachineGuid(
+  platform: NodeJS.Platform = process.platform,
+  run: (command: string, args: string[]) => Promise<string> = runCommand,
+): Promise<string> {
+  if (platform === 'win32') return parseRegQueryMachineGuid(await run('reg', REG_ARGS));
   for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
     try {
       const id = fs.readFileSync(file, 'utf8').trim();

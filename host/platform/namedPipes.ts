@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureOwnFolder } from './ownFolders';
+import { windowsPipeServerPid } from './pipeServer';
 import { defaultUserDataDir } from './systemFolders';
 
 let userDataPipeFolder: string | null = null;
@@ -41,13 +42,26 @@ export function kernelPipeEnvironment(env: NodeJS.ProcessEnv = process.env): Nod
   return { ...env, KORVO_PIPE_DIR: folder };
 }
 
+export interface PipeCheckSeams {
+  platform?: NodeJS.Platform;
+  /** The process serving a Windows pipe, or null when none serves it. */
+  serverPidOf?(address: string): number | null;
+}
+
 /**
- * Raises unless the pipe is one this user's kernel opened: the folder is private and this user's,
- * and the address, when present, is a socket in it owned by this user. Nobody else can replace an entry of a
- * folder of mode 0700, so what is checked here is what the connection reaches.
+ * Raises unless the pipe is one this host's kernel opened. On Windows, where any process may
+ * create a pipe of any name first, the process serving it must be one of `kernelPids`. Elsewhere
+ * the folder is private and this user's, and the address, when present, is a socket in it owned
+ * by this user: nobody else can replace an entry of a folder of mode 0700, so what is checked
+ * here is what the connection reaches.
  */
-export function checkOwnPipe(address: string, env: NodeJS.ProcessEnv = process.env): void {
-  if (process.platform === 'win32') return;
+export function checkOwnPipe(address: string, kernelPids: readonly number[], env: NodeJS.ProcessEnv = process.env, seams: PipeCheckSeams = {}): void {
+  if ((seams.platform ?? process.platform) === 'win32') {
+    const server = (seams.serverPidOf ?? windowsPipeServerPid)(address);
+    // A missing pipe is left to the connection, which fails with its own error.
+    if (server !== null && !kernelPids.includes(server)) throw new Error(`管道服务进程不是本程序启动的内核: ${address}`);
+    return;
+  }
   const folder = pipeFolder(env);
   ensureOwnFolder(folder);
   if (path.resolve(path.dirname(address)) !== path.resolve(folder)) throw new Error(`管道不在本用户的管道文件夹内: ${address}`);

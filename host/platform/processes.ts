@@ -82,6 +82,14 @@ export function makeExecutable(file: string): void {
   }
 }
 
+/**
+ * PowerShell's arguments for a script whose output is read back: the output is set to UTF-8 first,
+ * as PowerShell otherwise writes in the console's code page.
+ */
+export function powershellArgs(script: string): string[] {
+  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ${script}`];
+}
+
 /** Windows consoles print UTF-8 after "chcp 65001"; failures and other platforms are ignored. */
 export function useUtf8ConsoleCodePage(): void {
   if (!isWindows) return;

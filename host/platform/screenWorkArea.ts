@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { powershellArgs } from './processes';
 
 /** A display's work area: the screen less the panels and task bars, in the windows' coordinates. */
 export interface WorkArea {
@@ -28,6 +29,8 @@ export function screenInfoSwitch({ width, height, workArea }: HeadlessScreen): s
 }
 
 const QUERY_TIMEOUT_MS = 3000;
+/** A PowerShell started cold takes several seconds before it answers. */
+const POWERSHELL_TIMEOUT_MS = 15000;
 
 const whole = (values: number[]): WorkArea | null => {
   const [x, y, width, height] = values;
@@ -51,11 +54,13 @@ export function parseNumbers(text: string): WorkArea | null {
   return whole(text.trim().split(/\s+/).map(Number));
 }
 
-function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(program, args, { env, timeout: QUERY_TIMEOUT_MS, windowsHide: true }, (error, stdout) => resolve(error ? '' : stdout));
+/** Runs a query program and answers what it printed; '' when it fails or takes longer than `timeoutMs`. */
+export type QueryRunner = (program: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs: number) => Promise<string>;
+
+const run: QueryRunner = (program, args, env, timeoutMs) =>
+  new Promise((resolve) => {
+    execFile(program, args, { env, timeout: timeoutMs, windowsHide: true }, (error, stdout) => resolve(error ? '' : stdout));
   });
-}
 
 const WINDOWS_QUERY =
   'Add-Type -AssemblyName System.Windows.Forms; $a = [System.Windows.Forms.Screen]::PrimaryScreen.WorkingArea; "$($a.X) $($a.Y) $($a.Width) $($a.Height)"';
@@ -65,10 +70,15 @@ const WINDOWS_QUERY =
  * manager's work area on X (the whole screen when none runs), the shell's on Windows. Null where
  * it cannot be read.
  */
-export async function readSystemWorkArea(env: NodeJS.ProcessEnv = process.env): Promise<WorkArea | null> {
-  if (process.platform === 'win32') {
-    return parseNumbers(await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_QUERY], env));
-  }
+export async function readSystemWorkArea(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  runQuery: QueryRunner = run,
+): Promise<WorkArea | null> {
+  if (platform === 'win32') return parseNumbers(await runQuery('powershell.exe', powershellArgs(WINDOWS_QUERY), env, POWERSHELL_TIMEOUT_MS));
   if (!env.DISPLAY) return null;
-  return parseNetWorkArea(await run('xprop', ['-root', '-notype', '_NET_WORKAREA'], env)) ?? parseScreenDimensions(await run('xdpyinfo', [], env));
+  return (
+    parseNetWorkArea(await runQuery('xprop', ['-root', '-notype', '_NET_WORKAREA'], env, QUERY_TIMEOUT_MS)) ??
+    parseScreenDimensions(await runQuery('xdpyinfo', [], env, QUERY_TIMEOUT_MS))
+  );
 }

@@ -18,6 +18,9 @@ export interface MainWindowDeps {
   devServerUrl: string;
   clientConfig: Partial<ClientConfig>;
   isQuitting(): boolean;
+  /** Whether closing the main window quits (no tray icon to bring it back), and that quit. */
+  closeQuits(): boolean;
+  quitFromClose(): Promise<void>;
   /** Runs once the main window exists and its page is loading: the services that live beside it and the tray. */
   onCreated(main: BrowserWindow): void;
 }
@@ -47,6 +50,8 @@ export async function prepareMainWindow(deps: MainWindowDeps): Promise<PreparedM
     pageObjects: MAIN_WINDOW_PAGE_OBJECTS,
     pageGlobals: { [PAGE_GLOBALS.clientConfig]: deps.clientConfig },
     closeChannel: 'window:close',
+    frameless: true,
+    maximizable: true,
   });
   setMainWindow(main);
   main.on('closed', () => setMainWindow(null));
@@ -83,7 +88,8 @@ export async function createMainWindow(
   main.on('close', (event: CloseEvent) => {
     if (deps.isQuitting()) return;
     event.preventDefault();
-    void main.hide();
+    if (deps.closeQuits()) void deps.quitFromClose();
+    else void main.hide();
   });
   deps.onCreated(main);
   await loading;

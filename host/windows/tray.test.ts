@@ -8,7 +8,7 @@ describe('tray', () => {
   it('asks before quitting while shop browsers run, and "取消" keeps them running', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const dialogs = new Dialogs();
-    const shell = { dialogs, createTray: (icon: string, tip: string) => new Tray(icon, { width: 16, height: 16 }, tip) } as unknown as DesktopShell;
+    const shell = { dialogs, createTray: (icon: string, tip: string) => new Tray(icon, { width: 16, height: 16 }, tip), showTray: async () => null } as unknown as DesktopShell;
     let running = 2;
     const requestQuit = vi.fn();
     const tray = createTray({ shell, publicDir: '/p', devServerUrl: '', runningKernelCount: () => running, requestQuit });

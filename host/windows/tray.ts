@@ -12,6 +12,8 @@ export interface TrayDeps {
 }
 
 let tray: Tray | null = null;
+let trayDeps: TrayDeps | null = null;
+let iconMissing = false;
 
 async function confirmQuit(deps: TrayDeps): Promise<void> {
   const count = deps.runningKernelCount();
@@ -62,7 +64,22 @@ export function createTray(deps: TrayDeps): Tray {
     { label: '退出', click: () => confirmQuit(deps) },
   ]);
   created.onClick(() => bringMainWindowForward());
+  trayDeps = deps;
+  void deps.shell.showTray(created).then((shown) => {
+    iconMissing = shown === false;
+    if (iconMissing) console.warn('[tray] 桌面没有托盘区, 无法显示托盘图标: 关闭主窗口将退出程序');
+  });
   return created;
+}
+
+/** Whether the desktop has no tray to show the icon in: closing the main window then quits as "退出" does. */
+export function trayIconMissing(): boolean {
+  return iconMissing;
+}
+
+/** The tray's "退出": asks first while shop browsers run. */
+export function quitAsTrayDoes(): Promise<void> {
+  return trayDeps ? confirmQuit(trayDeps) : Promise.resolve();
 }
 
 export function getTray(): Tray | null {

@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trayIconMissing } from '../../host/windows/tray';
 import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
@@ -14,7 +15,41 @@ let windowManager: ChildProcess | null = null;
 let backend: BackendDouble;
 let test: TestHost;
 let mainWhileSplash: string[] = [];
+let splashLook = '';
 const display = process.env.DISPLAY;
+
+const x11 = (command: string, args: string[]) => spawnSync(command, args, { env: { ...process.env, DISPLAY }, encoding: 'utf8' }).stdout;
+
+/** What the window manager made of a window: its frame's extents and its states. */
+const lookOf = (window: string) => x11('xprop', ['-id', window, '_NET_FRAME_EXTENTS', '_NET_WM_STATE']);
+
+/** A window's place on the screen. */
+const placeOf = (window: string) => {
+  const { X, Y, WIDTH, HEIGHT } = Object.fromEntries(x11('xdotool', ['getwindowgeometry', '--shell', window]).trim().split('\n').map((line) => line.split('=')));
+  return { x: Number(X), y: Number(Y), width: Number(WIDTH), height: Number(HEIGHT) };
+};
+
+/** The main window as the screen shows it. */
+async function mainOnScreen(): Promise<string> {
+  const title = await getMainWindow()!.evaluate<string>('document.title');
+  return waitFor(() => windowsOnScreen(title)[0], 10000, 'the main window on screen');
+}
+
+/** A window's place once it keeps still for 500 ms (the window manager has done with it). */
+async function settledPlace(window: string): Promise<ReturnType<typeof placeOf>> {
+  let last = '';
+  let since = Date.now();
+  return waitFor(() => {
+    const place = placeOf(window);
+    const text = JSON.stringify(place);
+    if (text !== last) {
+      last = text;
+      since = Date.now();
+      return null;
+    }
+    return Date.now() - since >= 500 ? place : null;
+  }, 10000, 'the window to settle', 50);
+}
 
 /** The windows of that title the screen shows (mapped, not minimised). */
 function windowsOnScreen(title: string): string[] {
@@ -31,8 +66,13 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     await new Promise((resolve) => setTimeout(resolve, 500));
     process.env.DISPLAY = DISPLAY;
     backend = await startBackendDouble();
+    // A slow update check holds the splash on screen long enough to be looked at.
+    backend.addFault({ path: '/api/version/latest', delayMs: 4000, times: 1 });
     test = await startTestHost({ headless: false, apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
     await waitFor(() => getSplashWindow()?.isVisible());
+    const splash = await waitFor(() => windowsOnScreen('Loading')[0], 10000, 'the splash on screen');
+    // The window manager takes the states in a moment after the splash maps.
+    splashLook = await waitFor(() => (/ABOVE/.test(lookOf(splash)) ? lookOf(splash) : null), 10000, 'the splash above the others').catch(() => lookOf(splash));
     // The main window has its page but is not shown yet: the splash stands alone.
     const main = await waitFor(() => getMainWindow());
     const title = await waitFor(() => main.evaluate<string>('document.readyState === "complete" && document.title').catch(() => ''));
@@ -54,4 +94,37 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     const title = await getMainWindow()!.evaluate<string>('document.title');
     await waitFor(() => windowsOnScreen(title).length === 1);
   });
+
+  it('draws the splash and the main window without the window manager\'s frame, the splash above others and out of the taskbar', async () => {
+    expect(splashLook).toContain('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
+    expect(splashLook).toMatch(/_NET_WM_STATE_ABOVE/);
+    expect(splashLook).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
+    const main = await mainOnScreen();
+    expect(lookOf(main)).toContain('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
+  });
+
+  it('moves the main window by its title bar under the pointer, and a double-click there maximises and restores it', async () => {
+    const main = await mainOnScreen();
+    // On this screen the window opens maximised: a double-click on the title bar restores it.
+    const titleBar = (at: { x: number; y: number }) => ({ x: at.x + 300, y: at.y + 18 });
+    const maximised = placeOf(main);
+    x11('xdotool', ['mousemove', String(titleBar(maximised).x), String(titleBar(maximised).y), 'click', '--repeat', '2', '--delay', '80', '1']);
+    await waitFor(() => !getMainWindow()!.isMaximized(), 10000, 'the window to restore');
+    const restored = await settledPlace(main);
+    const from = titleBar(restored);
+    x11('xdotool', ['mousemove', String(from.x), String(from.y), 'mousedown', '1']);
+    for (let step = 1; step <= 10; step += 1) x11('xdotool', ['mousemove', String(from.x + 3 * step), String(from.y + 2 * step)]);
+    x11('xdotool', ['mouseup', '1']);
+    await waitFor(() => placeOf(main).x === restored.x + 30 && placeOf(main).y === restored.y + 20, 10000, `the window to follow the pointer from ${JSON.stringify(restored)}`);
+    const moved = placeOf(main);
+    x11('xdotool', ['mousemove', String(titleBar(moved).x), String(titleBar(moved).y), 'click', '--repeat', '2', '--delay', '80', '1']);
+    await waitFor(() => placeOf(main).width === maximised.width && getMainWindow()!.isMaximized(), 10000, 'the window to maximise');
+  });
+
+  // Last: it ends the host.
+  it('has no tray to hide into on a bare window manager, so closing the main window quits as the tray\'s "退出" does', async () => {
+    await waitFor(() => trayIconMissing(), 10000, 'the tray to be found missing');
+    await getMainWindow()!.evaluate(`hostChannels.invoke('window:close')`).catch(() => undefined);
+    expect(await test.exited).toBe(0);
+  }, 30000);
 });

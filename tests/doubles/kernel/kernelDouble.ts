@@ -79,7 +79,8 @@ export async function waitForKernelDouble(profileDir: string, pid: number | unde
 /** Acts as the user closing the double's window: it posts its notice and exits. */
 export function closeKernelDoubleWindow(pipeName: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = connectPipe(pipeName);
+    // The double runs off Windows, where the pipe folder is what is checked.
+    const socket = connectPipe(pipeName, []);
     socket.on('connect', () => socket.end(JSON.stringify({ action: 'double:user-close' }), () => resolve()));
     socket.on('error', reject);
   });

@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { APP_ROOT } from '../config';
+import { findChromium } from './chromium';
+import { Dialogs } from './dialogs';
+import { queryMachineGuid } from './machineIdentity';
+import { checkOwnPipe } from './namedPipes';
+import { powershellArgs } from './processes';
+import { readSystemWorkArea } from './screenWorkArea';
+import { pngIcon, startWin32Tray, type Win32TrayApi } from './win32Tray';
+import { applyWin32Look, type Win32WindowApi } from './win32Window';
+import type { NativeBox } from './windowsMessageBox';
+
+// What Windows answers is faked here; each test drives the Windows branch on this machine.
+describe('the Windows branches', () => {
+  it('lets a pipe be written only when its server is a kernel this host started', () => {
+    const address = '\\\\.\\pipe\\shop-1';
+    const served = (pid: number | null) => ({ platform: 'win32' as const, serverPidOf: () => pid });
+    expect(() => checkOwnPipe(address, [4100], {}, served(4100))).not.toThrow();
+    expect(() => checkOwnPipe(address, [4100], {}, served(666))).toThrow('管道服务进程不是本程序启动的内核: \\\\.\\pipe\\shop-1');
+    expect(() => checkOwnPipe(address, [], {}, served(666))).toThrow('管道服务进程不是本程序启动的内核');
+    // No server: the connection fails on its own.
+    expect(() => checkOwnPipe(address, [4100], {}, served(null))).not.toThrow();
+  });
+
+  it('finds Chromium on PATH by its ".exe" name, with the ";" separator', () => {
+    const files = new Set(['D:\\Apps\\Chromium\\chrome']);
+    const find = () => findChromium(null, { PATH: 'C:\\none;D:\\Apps\\Chromium' }, 'win32', (file) => files.has(file));
+    expect(find).toThrow('找不到 Chromium');
+    files.add('D:\\Apps\\Chromium\\chrome.exe');
+    expect(find()).toBe('D:\\Apps\\Chromium\\chrome.exe');
+    files.add('C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe');
+    expect(find()).toBe('D:\\Apps\\Chromium\\chrome.exe');
+  });
+
+  it('gives a cold PowerShell 15 s for the work area and reads its answer in UTF-8', async () => {
+    const calls: { program: string; args: string[]; timeoutMs: number }[] = [];
+    const area = await readSystemWorkArea({}, 'win32', async (program, args, _env, timeoutMs) => {
+      calls.push({ program, args, timeoutMs });
+      return '0 0 1366 728\r\n';
+    });
+    expect(area).toEqual({ x: 0, y: 0, width: 1366, height: 728 });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].program).toBe('powershell.exe');
+    expect(calls[0].timeoutMs).toBe(15000);
+    expect(calls[0].args.at(-1)).toMatch(/^\[Console\]::OutputEncoding = \[System\.Text\.Encoding\]::UTF8; /);
+    expect(powershellArgs('x').slice(0, -1)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command']);
+  });
+
+  it('reads MachineGuid from the 64-bit registry view', async () => {
+    const asked: string[][] = [];
+    const guid = await queryMachineGuid('win32', async (command, args) => {
+      asked.push([command, ...args]);
+      return '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography\r\n    MachineGuid    REG_SZ    6b1f-guid\r\n';
+    });
+    expect(guid).toBe('6b1f-guid');
+    expect(asked).toEqual([['reg', 'query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid', '/reg:64']]);
+  });
+
+  it('asks "确认退出" in a system message box whose default is Cancel, and only OK goes on', async () => {
+    const boxes: NativeBox[] = [];
+    let pressed = 2;
+    const dialogs = new Dialogs({ platform: 'win32', windowsMessageBox: async (box) => (boxes.push(box), pressed) });
+    const ask = () =>
+      dialogs.showMessageBox({
+        type: 'warning',
+        title: '确认退出',
+        message: '当前有 2 个店铺浏览器正在运行',
+        detail: '退出将同时关闭所有店铺浏览器并上传 Cookie, 确定要退出吗?',
+        buttons: ['取消', '确认退出'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    expect(await ask()).toEqual({ response: 0 });
+    expect(boxes[0]).toEqual({
+      title: '确认退出',
+      text: '当前有 2 个店铺浏览器正在运行\n\n退出将同时关闭所有店铺浏览器并上传 Cookie, 确定要退出吗?',
+      // OK/Cancel, warning icon, second button (Cancel) the default, brought to the front, on top.
+      flags: 0x1 | 0x30 | 0x100 | 0x10000 | 0x40000,
+    });
+    pressed = 1;
+    expect(await ask()).toEqual({ response: 1 });
+  });
+});
+
+describe('the Windows tray', () => {
+  const fakeShell = (accepts: boolean) => {
+    const calls: string[] = [];
+    let onMessage: (message: number, lParam: number) => void = () => undefined;
+    let chosen = 0;
+    const api: Win32TrayApi = {
+      createMessageWindow: (listener) => ((onMessage = listener), calls.push('window'), 'hwnd'),
+      loadIcon: (file) => (calls.push(`icon ${fs.readFileSync(file).readUInt16LE(2)}`), 'hicon'),
+      addIcon: (_window, _icon, tip, message) => (calls.push(`add ${tip} ${message}`), accepts),
+      removeIcon: () => void calls.push('remove'),
+      popupMenu: (_window, entries) => (calls.push(`menu ${entries.map((entry) => entry.label ?? '---').join('|')}`), chosen),
+      pumpMessages: () => undefined,
+      destroyWindow: () => void calls.push('destroy'),
+    };
+    return { api, calls, message: (lParam: number) => onMessage(0x8001, lParam), choose: (id: number) => (chosen = id) };
+  };
+  const logo = path.join(APP_ROOT, 'pages', 'kx_logo.png');
+  const options = (chosen: string[]) => ({
+    iconPath: logo,
+    tooltip: '柯沃指纹浏览器',
+    items: [{ label: '显示主窗口', activate: () => chosen.push('show') }, {}, { label: '退出', activate: () => chosen.push('quit') }],
+    onClick: () => chosen.push('click'),
+  });
+
+  it('adds the logo with its tooltip, opens its menu on a right click and clicks through on a left one', async () => {
+    const chosen: string[] = [];
+    const shell = fakeShell(true);
+    const tray = (await startWin32Tray(options(chosen), shell.api))!;
+    expect(shell.calls).toEqual(['window', 'icon 1', 'add 柯沃指纹浏览器 32769']);
+    shell.choose(3);
+    shell.message(0x0205);
+    expect(shell.calls.at(-1)).toBe('menu 显示主窗口|---|退出');
+    shell.message(0x0202);
+    expect(chosen).toEqual(['quit', 'click']);
+    tray.activate('显示主窗口');
+    expect(chosen.at(-1)).toBe('show');
+    tray.destroy();
+    expect(shell.calls.slice(-2)).toEqual(['remove', 'destroy']);
+  });
+
+  it('answers no tray when the shell refuses the icon', async () => {
+    const shell = fakeShell(false);
+    expect(await startWin32Tray(options([]), shell.api)).toBeNull();
+    expect(shell.calls.at(-1)).toBe('destroy');
+  });
+
+  it('wraps the PNG logo in an icon file Windows loads', () => {
+    const png = fs.readFileSync(logo);
+    const ico = pngIcon(png);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([ico.readUInt32LE(14), ico.readUInt32LE(18)]).toEqual([png.length, 22]);
+    expect(ico.subarray(22).equals(png)).toBe(true);
+  });
+});
+
+describe('the Windows window look', () => {
+  const fakeWindows = (style: number, exStyle: number) => {
+    const longs = new Map([[-16, style], [-20, exStyle]]);
+    const positions: [number, number][] = [];
+    const api: Win32WindowApi = {
+      findWindow: (title) => (title === 'korvo-1-w1' ? 'hwnd' : null),
+      getLong: (_window, index) => longs.get(index)!,
+      setLong: (_window, index, value) => void longs.set(index, value),
+      setPos: (_window, after, flags) => void positions.push([after, flags]),
+    };
+    return { api, longs, positions };
+  };
+
+  it('drops the caption of the main window and keeps its sizing border', async () => {
+    const windows = fakeWindows(0x14cf0000, 0x40000);
+    expect(await applyWin32Look('korvo-1-w1', { frameless: true }, windows.api)).toBe(true);
+    // WS_OVERLAPPEDWINDOW less WS_CAPTION; the frame is redrawn in place.
+    expect(windows.longs.get(-16)).toBe(0x140f0000 & ~0x00c00000);
+    expect(windows.longs.get(-16)! & 0x00040000).toBe(0x00040000);
+    expect(windows.positions).toEqual([[0, 0x1 | 0x2 | 0x4 | 0x20]]);
+  });
+
+  it('makes the splash a borderless tool window on top (out of the taskbar)', async () => {
+    const windows = fakeWindows(0x14cf0000, 0x40000);
+    await applyWin32Look('korvo-1-w1', { frameless: true, aboveAndUntasked: true }, windows.api);
+    expect(windows.longs.get(-16)! & (0x00c00000 | 0x00040000)).toBe(0);
+    expect(windows.longs.get(-20)).toBe(0x80);
+    expect(windows.positions).toEqual([[-1, 0x1 | 0x2 | 0x20]]);
+  });
+});
