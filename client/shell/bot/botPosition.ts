@@ -46,21 +46,3 @@ export function initialBotPosition(stored: string | null, viewport: Viewport): P
 export function exceedsDragThreshold(from: Point, to: Point): boolean {
   return Math.hypot(to.x - from.x, to.y - from.y) > FLOATING_BOT_DRAG_THRESHOLD_PX;
 }
-
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** Points over a box, `perSide` by `perSide`, inset half a step from its edges: where to look under the bot. */
-export function probePoints(box: Box, perSide: number): Point[] {
-  const stepX = (box.right - box.left) / perSide;
-  const stepY = (box.bottom - box.top) / perSide;
-  const points: Point[] = [];
-  for (let row = 0; row < perSide; row += 1) {
-    for (let column = 0; column < perSide; column += 1) points.push({ x: box.left + stepX * (column + 0.5), y: box.top + stepY * (row + 0.5) });
-  }
-  return points;
-}
