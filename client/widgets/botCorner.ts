@@ -5,3 +5,10 @@
  * default the bot covers nothing.
  */
 export const BOT_CORNER_BAR = 'min-h-[68px] pr-20';
+
+/**
+ * A scroll pane that reaches the window's bottom right ends above the bot's corner, so that
+ * nothing scrolls under the bot: the margin under a page's 16 px padding, and without one.
+ */
+export const BOT_CORNER_PANE = 'mb-20';
+export const BOT_CORNER_PANE_UNPADDED = 'mb-24';

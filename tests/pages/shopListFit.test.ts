@@ -4,7 +4,8 @@ import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { dragByPointer, pressByPointer, reachByPointer, typeByKeyboard } from './pointer';
+import { dragByPointer, pressByPointer, pressKey, reachByPointer, typeByKeyboard } from './pointer';
+import { toastAsSeen } from './layerChecks';
 import { logInAndOpen, waitInPage } from './shellPage';
 
 // The shop list as a person meets it at the smallest and the largest common screen: the toolbar
@@ -119,6 +120,24 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
     await waitInPage(main, `!document.querySelector('[data-testid=selection-count]')`);
   });
 
+  it('opens the group filter\'s menu from its field\'s left edge, clear of the sidebar', async () => {
+    const trigger = '[data-testid=shop-filters] [data-testid=dropdown-trigger]';
+    await pressByPointer(main, trigger);
+    const place = await waitInPage<{ left: number; field: number; sidebar: number }>(main, `(() => {
+      const menu = document.querySelector('[data-testid=dropdown-menu]');
+      if (!menu || menu.getAnimations({ subtree: true }).length > 0) return null;
+      return {
+        left: Math.round(menu.getBoundingClientRect().left),
+        field: Math.round(document.querySelector(${JSON.stringify(trigger)}).getBoundingClientRect().left),
+        sidebar: Math.round(document.querySelector('[data-testid=sidebar]').getBoundingClientRect().right),
+      };
+    })()`);
+    expect(place.left).toBe(place.field);
+    expect(place.left).toBeGreaterThanOrEqual(place.sidebar);
+    await pressKey(main, 'Escape');
+    await waitInPage(main, `!document.querySelector('[data-testid=dropdown-menu]')`);
+  });
+
   it('holds the page inside the window, no cell wrapped, the remarks of the last row in reach', async () => {
     expect(await main.evaluate<string[]>(OUTSIDE_WINDOW)).toEqual([]);
     expect(await main.evaluate<string[]>(WRAPPED_CELLS)).toEqual([]);
@@ -197,6 +216,15 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
       return { field: meets(document.querySelector('[data-testid=site-picker]')), save: meets(save), box: [p.left, p.top, p.right, p.bottom].map(Math.round) };
     })()`);
     expect(overlaps, overlaps.box.join(',')).toMatchObject({ field: false, save: false });
+    await pressByPointer(main, '[data-testid=site-picker]');
+    await waitInPage(main, `!document.querySelector('[data-testid=site-picker-panel]')`);
+
+    // A refused save: its toast stands beside the drawer, over none of its tabs.
+    await pressByPointer(main, '[data-testid=editor-save]');
+    const toast = await toastAsSeen(main, '请输入浏览器名称');
+    const drawer = await main.evaluate<number>(`document.querySelector('[data-testid=shop-editor]').getBoundingClientRect().left`);
+    expect(toast.onTop, toast.by).toBe(true);
+    expect(toast.right).toBeLessThanOrEqual(drawer);
     await pressByPointer(main, '[data-testid=editor-close]');
     await waitInPage(main, `!document.querySelector('[data-testid=shop-editor]')`);
   });
