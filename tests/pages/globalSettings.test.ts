@@ -138,7 +138,7 @@ describe('the settings screen of a main account', () => {
 
   it('scrolls to a section from the navigation and opens the help dialogs', async () => {
     // Each chosen section keeps the highlight once the pane stands still (three looks alike), also those too short to reach the pane's top.
-    for (const section of ['accountSettings', 'dataSync', 'versionInfo']) {
+    for (const section of ['accountSettings', 'dataSync', 'helpCenter', 'versionInfo']) {
       await click(main, `[data-testid=nav-${section}]`);
       await waitInPage(main, `(() => {
         const looks = (window.__paneLooks ??= []);
