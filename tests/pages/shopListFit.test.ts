@@ -184,9 +184,12 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
     const seen = await main.evaluate<{ box: number[]; under: string[] }>(UNDER_BOT);
     expect(seen.under, seen.box.join(',')).toEqual([]);
 
-    // Maximised, the bot is dragged into the far corner; the restored window still holds it whole.
+    // Maximised, the bot never placed keeps to its corner over nothing; dragged into the far
+    // corner, the restored window still holds it whole.
     await main.maximize();
     await waitInPage(main, `innerWidth === ${screen.workArea.width} && innerHeight === ${screen.workArea.height}`);
+    const maximised = await waitInPage<{ box: number[]; under: string[] }>(main, `(() => { const seen = ${UNDER_BOT}; return seen.box[2] === innerWidth - 24 ? seen : null; })()`);
+    expect(maximised.under, maximised.box.join(',')).toEqual([]);
     const far = await main.evaluate<{ x: number; y: number }>(`(() => {
       const b = document.querySelector('[data-testid=bot-button]').getBoundingClientRect();
       return { x: innerWidth - 2 - (b.left + b.width / 2), y: innerHeight - 2 - (b.top + b.height / 2) };

@@ -29,17 +29,21 @@ export function defaultBotPosition(viewport: Viewport): Point {
   return { x: viewport.width - FLOATING_BOT_SIZE_PX - 24, y: viewport.height - FLOATING_BOT_SIZE_PX - 28 };
 }
 
-/** The stored position, clamped; anything unreadable gives the default position. */
-export function initialBotPosition(stored: string | null, viewport: Viewport): Point {
+/** The position stored by a drag, or null when there is none or it cannot be read. */
+export function storedBotPosition(stored: string | null): Point | null {
   try {
     const value = stored ? JSON.parse(stored) : null;
-    if (value && typeof value === 'object' && typeof value.x === 'number' && typeof value.y === 'number') {
-      return clampBotPosition({ x: value.x, y: value.y }, viewport);
-    }
+    if (value && typeof value === 'object' && typeof value.x === 'number' && typeof value.y === 'number') return { x: value.x, y: value.y };
   } catch {
-    // falls through to the default
+    // unreadable: none
   }
-  return defaultBotPosition(viewport);
+  return null;
+}
+
+/** The stored position, clamped; anything unreadable gives the default position. */
+export function initialBotPosition(stored: string | null, viewport: Viewport): Point {
+  const position = storedBotPosition(stored);
+  return position ? clampBotPosition(position, viewport) : defaultBotPosition(viewport);
 }
 
 /** A press becomes a drag once the pointer has moved farther than the threshold. */
