@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
@@ -100,6 +101,7 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
 
   afterAll(async () => {
     await test?.quit();
+    if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('keeps the toolbar on one line, and a tick moves neither the toolbar nor the table', async () => {

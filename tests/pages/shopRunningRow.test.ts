@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
@@ -13,6 +15,8 @@ import { logInAndOpen, toastShown, waitInPage } from './shellPage';
 let doubles: LaunchRoadDoubles;
 let test: TestHost;
 let main: BrowserWindow;
+let roadFolder: string | undefined;
+let pipeFolder: string | undefined;
 
 const RUNNING = ROAD_SHOPS.dynamic;
 const row = `[data-testid=shop-row-${RUNNING}]`;
@@ -40,9 +44,10 @@ const WRAPPED_CELLS = `(() => [...document.querySelectorAll('${SHOP_ROWS} td div
   .map((node) => node.textContent.trim()))()`;
 
 beforeAll(async () => {
-  process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
+  if (!process.env.KORVO_PIPE_DIR) process.env.KORVO_PIPE_DIR = pipeFolder = makeTempDir('kp');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  doubles = await startLaunchRoadDoubles({ folder: makeTempDir('road') });
+  roadFolder = makeTempDir('road');
+  doubles = await startLaunchRoadDoubles({ folder: roadFolder });
   const { state } = doubles.backend;
   // With the road's own, four shops listed above the running one (the list runs by sequence number, highest first).
   const first = state.shops.find((shop) => shop.id === ROAD_SHOPS.direct)!;
@@ -62,6 +67,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await test?.quit();
   await doubles?.close();
+  // The host notes its last child's end (the pool's core) after the quit: wait for that before removing its folder.
+  if (test) {
+    const runFile = path.join(test.root, 'user-data', 'child-processes.json');
+    await waitFor(() => fs.existsSync(runFile) && fs.readFileSync(runFile, 'utf8').trim() === '[]', 10000, 'the host to note its children ended');
+  }
+  for (const folder of [test?.root, roadFolder, pipeFolder]) if (folder) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('a running shop in the list at 1280 x 720', () => {
@@ -106,5 +117,10 @@ describe('a running shop in the list at 1280 x 720', () => {
     await pressByPointer(main, '[data-testid=refresh-list]');
     await waitInPage(main, `!document.querySelector('[data-testid=refresh-list]').disabled`);
     expect(await rowLook()).toEqual(running);
+
+    // Closed again, the mark goes and nothing moves back.
+    await pressByPointer(main, `${row} [data-testid=shop-open-close]`);
+    await waitInPage(main, `document.querySelector('${row} [data-testid=shop-open-close]')?.textContent.trim() === '打开'`, 30000);
+    expect(await rowLook()).toEqual({ ...running, mark: false, caption: '打开' });
   });
 });
