@@ -1,5 +1,5 @@
 import { useZIndex } from 'element-plus';
-import { ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
 /**
  * The client's one stacking order, bottom to top:
@@ -33,6 +33,7 @@ export const BELOW_TITLE_BAR = 'fixed inset-x-0 bottom-0 top-9';
 export function publishLayers(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--layer-toast', String(LAYERS.toast));
   root.style.setProperty('--title-bar-height', `${TITLE_BAR_HEIGHT}px`);
+  root.style.setProperty('--app-header-height', `${APP_HEADER_HEIGHT}px`);
 }
 
 /**
@@ -50,4 +51,28 @@ export function useOverlayLayer(shown: () => boolean): Ref<number> {
     { immediate: true, flush: 'sync' },
   );
   return layer;
+}
+
+/** The header under the title bar: notifications start below it, clear of its user menu. */
+export const APP_HEADER_HEIGHT = 56;
+
+/**
+ * While a side panel (a drawer over the right of the window) is drawn, toasts centre over the
+ * part of the window it leaves, so that they sit over none of its tabs and fields.
+ */
+export function useToastsBeside(panel: Ref<HTMLElement | null>): void {
+  const root = document.documentElement;
+  const place = () => {
+    if (panel.value) root.style.setProperty('--toast-centre', `${panel.value.getBoundingClientRect().left / 2}px`);
+    else root.style.removeProperty('--toast-centre');
+  };
+  watch(panel, (now) => {
+    place();
+    if (now) window.addEventListener('resize', place);
+    else window.removeEventListener('resize', place);
+  });
+  onBeforeUnmount(() => {
+    window.removeEventListener('resize', place);
+    root.style.removeProperty('--toast-centre');
+  });
 }

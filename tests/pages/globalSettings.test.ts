@@ -137,8 +137,16 @@ describe('the settings screen of a main account', () => {
   });
 
   it('scrolls to a section from the navigation and opens the help dialogs', async () => {
-    await click(main, '[data-testid=nav-versionInfo]');
-    await waitInPage(main, `document.querySelector('[data-testid=nav-versionInfo]').hasAttribute('data-active')`);
+    // Each chosen section keeps the highlight once the pane stands still (three looks alike), also those too short to reach the pane's top.
+    for (const section of ['accountSettings', 'dataSync', 'helpCenter', 'versionInfo']) {
+      await click(main, `[data-testid=nav-${section}]`);
+      await waitInPage(main, `(() => {
+        const looks = (window.__paneLooks ??= []);
+        looks.push(document.querySelector('[data-testid=settings-pane]').scrollTop);
+        return looks.length >= 3 && looks.slice(-3).every((top) => top === looks.at(-1)) && (window.__paneLooks = null, true);
+      })()`);
+      expect(await main.evaluate<string | null>(`document.querySelector('[data-testid^=nav-][data-active]')?.dataset.testid ?? null`)).toBe(`nav-${section}`);
+    }
 
     await click(main, '[data-testid=help-faq]');
     await click(main, '[data-testid=faq-entry]:nth-of-type(1)');

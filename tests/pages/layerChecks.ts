@@ -1,14 +1,14 @@
 import { waitInPage } from './shellPage';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 
-/** What a person sees of a toast once it stands still: its top edge and whether it is on top at its centre. */
-export async function toastAsSeen(window: BrowserWindow, text: string): Promise<{ top: number; onTop: boolean; by: string }> {
+/** What a person sees of a toast once it stands still: its top, left and right edges and whether it is on top at its centre. */
+export async function toastAsSeen(window: BrowserWindow, text: string): Promise<{ top: number; left: number; right: number; onTop: boolean; by: string }> {
   const look = `(() => {
     const toast = [...document.querySelectorAll('.el-message')].find((node) => node.textContent.includes(${JSON.stringify(text)}));
     if (!toast) return null;
     const box = toast.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return { top: Math.round(box.top), left: Math.round(box.left), onTop: toast.contains(hit), by: hit ? hit.className.toString() : 'nothing' };
+    return { top: Math.round(box.top), left: Math.round(box.left), right: Math.round(box.right), onTop: toast.contains(hit), by: hit ? hit.className.toString() : 'nothing' };
   })()`;
   // Two equal looks 100 ms apart: the toast slides in from above.
   let last = JSON.stringify(await waitInPage(window, look));

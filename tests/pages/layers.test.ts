@@ -62,22 +62,14 @@ describe('layers and placement in a small window', () => {
       const seen = rows.filter((row) => row.getBoundingClientRect().bottom <= innerHeight);
       return seen.at(-1)?.getAttribute('data-testid') ?? null;
     })()`);
-    // The bot tucks aside once its place covers the action column; the press then reaches the button.
+    // The list ends above the bot's corner: the press reaches the button with the bot in its place.
     await pressByPointer(main, `[data-testid=${lastRow}] [data-testid=row-menu-button]`);
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=row-menu]'))`);
     await click(main, '[data-testid=shop-search]');
     await waitInPage(main, `!document.querySelector('[data-testid=row-menu]')`);
 
-    // Its strip at the window's edge still opens it.
-    const strip = await waitInPage<{ x: number; y: number }>(main, `(() => {
-      const bot = document.querySelector('[data-testid=floating-bot]');
-      if (!bot.classList.contains('tucked') || bot.getAnimations().length > 0) return null;
-      const box = bot.getBoundingClientRect();
-      const x = innerWidth - 6;
-      const y = box.top + box.height / 2;
-      return document.querySelector('[data-testid=bot-button]').contains(document.elementFromPoint(x, y)) ? { x, y } : null;
-    })()`);
-    await main.clickAt(strip.x, strip.y);
+    // The bot itself opens its dialog.
+    await click(main, '[data-testid=bot-button]');
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=service-qr-dialog]'))`);
     await click(main, '[data-testid=service-qr-dialog] button[aria-label=关闭]');
   });

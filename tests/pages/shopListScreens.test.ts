@@ -84,6 +84,20 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen, logLine) =
     expect(vi.mocked(console.log).mock.calls.map((call) => call.join(' '))).toContain(`[window] ${logLine}`);
   });
 
+  it('shows the whole sidebar menu without scrolling, and no section label once collapsed', async () => {
+    const fits = await main.evaluate<{ scroll: number; client: number }>(`(() => {
+      const nav = document.querySelector('[data-testid=sidebar] nav');
+      return { scroll: nav.scrollHeight, client: nav.clientHeight };
+    })()`);
+    expect(fits.scroll, JSON.stringify(fits)).toBeLessThanOrEqual(fits.client);
+    await reachByPointer(main, '[data-testid=sidebar] [data-menu-index]:last-of-type');
+    await pressByPointer(main, '[data-testid=sidebar-collapse]');
+    await waitInPage(main, `document.querySelector('[data-testid=sidebar]').getBoundingClientRect().width === 72`);
+    expect(await main.evaluate<string>(`document.querySelector('[data-testid=sidebar] nav').textContent.trim()`)).toBe('');
+    await pressByPointer(main, '[data-testid=sidebar-collapse]');
+    await waitInPage(main, `document.querySelector('[data-testid=sidebar]').getBoundingClientRect().width === 240`);
+  });
+
   it('reaches every toolbar control and the buttons of the last row by pointer', async () => {
     for (const control of TOOLBAR) await reachByPointer(main, `[data-testid=${control}]`);
     const row = `[data-testid=${await lastRow(main)}]`;

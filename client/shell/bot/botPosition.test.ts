@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampBotPosition, exceedsDragThreshold, initialBotPosition, probePoints } from './botPosition';
+import { clampBotPosition, exceedsDragThreshold, initialBotPosition } from './botPosition';
 
 const viewport = { width: 800, height: 600 };
 
@@ -24,17 +24,5 @@ describe('floating bot position', () => {
   it('turns a press into a drag only beyond 5 pixels', () => {
     expect(exceedsDragThreshold({ x: 10, y: 10 }, { x: 13, y: 14 })).toBe(false);
     expect(exceedsDragThreshold({ x: 10, y: 10 }, { x: 16, y: 10 })).toBe(true);
-  });
-});
-
-describe('probePoints', () => {
-  it('spreads the points evenly inside the box, none on its edges', () => {
-    expect(probePoints({ left: 100, top: 200, right: 164, bottom: 264 }, 2)).toEqual([
-      { x: 116, y: 216 },
-      { x: 148, y: 216 },
-      { x: 116, y: 248 },
-      { x: 148, y: 248 },
-    ]);
-    expect(probePoints({ left: 0, top: 0, right: 64, bottom: 64 }, 5)).toHaveLength(25);
   });
 });

@@ -29,38 +29,24 @@ export function defaultBotPosition(viewport: Viewport): Point {
   return { x: viewport.width - FLOATING_BOT_SIZE_PX - 24, y: viewport.height - FLOATING_BOT_SIZE_PX - 28 };
 }
 
-/** The stored position, clamped; anything unreadable gives the default position. */
-export function initialBotPosition(stored: string | null, viewport: Viewport): Point {
+/** The position stored by a drag, or null when there is none or it cannot be read. */
+export function storedBotPosition(stored: string | null): Point | null {
   try {
     const value = stored ? JSON.parse(stored) : null;
-    if (value && typeof value === 'object' && typeof value.x === 'number' && typeof value.y === 'number') {
-      return clampBotPosition({ x: value.x, y: value.y }, viewport);
-    }
+    if (value && typeof value === 'object' && typeof value.x === 'number' && typeof value.y === 'number') return { x: value.x, y: value.y };
   } catch {
-    // falls through to the default
+    // unreadable: none
   }
-  return defaultBotPosition(viewport);
+  return null;
+}
+
+/** The stored position, clamped; anything unreadable gives the default position. */
+export function initialBotPosition(stored: string | null, viewport: Viewport): Point {
+  const position = storedBotPosition(stored);
+  return position ? clampBotPosition(position, viewport) : defaultBotPosition(viewport);
 }
 
 /** A press becomes a drag once the pointer has moved farther than the threshold. */
 export function exceedsDragThreshold(from: Point, to: Point): boolean {
   return Math.hypot(to.x - from.x, to.y - from.y) > FLOATING_BOT_DRAG_THRESHOLD_PX;
-}
-
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** Points over a box, `perSide` by `perSide`, inset half a step from its edges: where to look under the bot. */
-export function probePoints(box: Box, perSide: number): Point[] {
-  const stepX = (box.right - box.left) / perSide;
-  const stepY = (box.bottom - box.top) / perSide;
-  const points: Point[] = [];
-  for (let row = 0; row < perSide; row += 1) {
-    for (let column = 0; column < perSide; column += 1) points.push({ x: box.left + stepX * (column + 0.5), y: box.top + stepY * (row + 0.5) });
-  }
-  return points;
 }

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { BOT_POSITION_KEY } from './botPosition';
 import { useBotDrag } from './useBotDrag';
 
@@ -42,6 +42,26 @@ describe('floating bot pointer handling', () => {
     expect(clicks).toEqual([]);
     expect(JSON.parse(localStorage.getItem(BOT_POSITION_KEY)!)).toEqual({ x: 200, y: 150 });
     wrapper.unmount();
+  });
+
+  it('keeps a bot never placed in the default corner of a resized window, and clamps a placed one', async () => {
+    const resizeTo = (width: number, height: number) => {
+      Object.assign(window, { innerWidth: width, innerHeight: height });
+      window.dispatchEvent(new Event('resize'));
+    };
+    resizeTo(1560, 930);
+    const fresh = mountBot();
+    resizeTo(1920, 1080);
+    await nextTick();
+    expect(fresh.wrapper.attributes()).toMatchObject({ 'data-x': String(1920 - 64 - 24), 'data-y': String(1080 - 64 - 28) });
+    fresh.wrapper.unmount();
+
+    localStorage.setItem(BOT_POSITION_KEY, JSON.stringify({ x: 1800, y: 1000 }));
+    const placed = mountBot();
+    resizeTo(1280, 720);
+    await nextTick();
+    expect(placed.wrapper.attributes()).toMatchObject({ 'data-x': String(1280 - 64 - 16), 'data-y': String(720 - 64 - 16) });
+    placed.wrapper.unmount();
   });
 
   it('ignores a secondary-button press', () => {

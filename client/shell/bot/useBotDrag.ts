@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue';
-import { BOT_POSITION_KEY, clampBotPosition, exceedsDragThreshold, initialBotPosition, type Point } from './botPosition';
+import { BOT_POSITION_KEY, clampBotPosition, defaultBotPosition, exceedsDragThreshold, initialBotPosition, storedBotPosition, type Point } from './botPosition';
 
 const viewport = () => ({ width: window.innerWidth, height: window.innerHeight });
 
@@ -10,8 +10,11 @@ export function useBotDrag(onClick: () => void) {
   let press: Point | null = null;
   let offset: Point = { x: 0, y: 0 };
   let moved = false;
+  // A bot the user never placed keeps to the default corner when the window changes size (a
+  // maximised window would otherwise leave it over the middle of the page); a placed one is clamped.
+  let placed = false;
 
-  const onResize = () => (position.value = clampBotPosition(position.value, viewport()));
+  const onResize = () => (position.value = placed ? clampBotPosition(position.value, viewport()) : defaultBotPosition(viewport()));
 
   function onMove(event: PointerEvent): void {
     if (!press) return;
@@ -31,6 +34,7 @@ export function useBotDrag(onClick: () => void) {
       return;
     }
     dragging.value = false;
+    placed = true;
     try {
       localStorage.setItem(BOT_POSITION_KEY, JSON.stringify(position.value));
     } catch {
@@ -66,6 +70,7 @@ export function useBotDrag(onClick: () => void) {
       stored = null;
     }
     position.value = initialBotPosition(stored, viewport());
+    placed = storedBotPosition(stored) !== null;
     window.addEventListener('resize', onResize);
   });
   onBeforeUnmount(() => {

@@ -31,4 +31,11 @@ describe('rowMenuPosition', () => {
     expect(rowMenuPosition({ top: 576, bottom: 600, right: 900 }, 800)).toEqual({ top: 312, left: 756 });
     expect(rowMenuPosition({ top: 508, bottom: 532, right: 900 }, 800)).toEqual({ top: 536, left: 756 });
   });
+
+  it('takes the drawn height, and stays under the title bar where neither side holds it', () => {
+    // A running row's 9 entries: 300 px drawn.
+    expect(rowMenuPosition({ top: 400, bottom: 424, right: 900 }, 720, 300)).toEqual({ top: 96, left: 756 });
+    expect(rowMenuPosition({ top: 300, bottom: 324, right: 900 }, 560, 300)).toEqual({ top: 256, left: 756 });
+    expect(rowMenuPosition({ top: 200, bottom: 224, right: 900 }, 300, 300)).toEqual({ top: 40, left: 756 });
+  });
 });

@@ -1,20 +1,22 @@
 import { ref } from 'vue';
-import { rowMenuPosition } from './rowMenu';
 import type { ShopListRow } from './shopRow';
+
+export type RowMenuAnchor = Pick<DOMRect, 'top' | 'bottom' | 'right'>;
 
 /** The one row menu of the list: open for one row at a time, beside its button. */
 export function useRowMenu() {
   const row = ref<ShopListRow | null>(null);
-  const position = ref({ top: 0, left: 0 });
+  const anchor = ref<RowMenuAnchor>({ top: 0, bottom: 0, right: 0 });
 
   function toggle(target: ShopListRow, button: HTMLElement): void {
     if (row.value?.id === target.id) {
       row.value = null;
       return;
     }
-    position.value = rowMenuPosition(button.getBoundingClientRect(), window.innerHeight);
+    const { top, bottom, right } = button.getBoundingClientRect();
+    anchor.value = { top, bottom, right };
     row.value = target;
   }
 
-  return { row, position, toggle, close: () => (row.value = null) };
+  return { row, anchor, toggle, close: () => (row.value = null) };
 }

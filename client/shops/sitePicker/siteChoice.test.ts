@@ -52,23 +52,23 @@ describe('custom and blank sites', () => {
 });
 
 describe('positionCascaderPanel', () => {
-  const viewport = { width: 1200, height: 900 };
+  const area = { top: 0, bottom: 900, width: 1200 };
   const box = (top: number, left: number, width = 300) => ({ top, bottom: top + 32, left, right: left + width });
   it.each([
-    ['room below', box(100, 50), '600px', { top: 136, left: 50, width: '600px' }],
-    ['near the bottom with more room above', box(700, 50), '600px', { top: 246, left: 50, width: '600px' }],
-    ['little room either way but more below', box(300, 50), '600px', { top: 336, left: 50, width: '600px' }],
-    ['too close to the right edge', box(100, 800, 300), '600px', { top: 136, left: 500, width: '600px' }],
-    ['never left of the window', box(100, 800, 100), '1000px', { top: 136, left: 0, width: '1000px' }],
-    ['a width without number counts 600', box(100, 700, 300), 'auto', { top: 136, left: 400, width: 'auto' }],
-    ['never past the right edge', box(100, 1150, 100), '600px', { top: 136, left: 600, width: '600px' }],
+    ['room below', box(100, 50), '600px', { top: 136, left: 50, width: '600px', height: 450 }],
+    ['near the bottom with more room above', box(700, 50), '600px', { top: 246, left: 50, width: '600px', height: 450 }],
+    ['too close to the right edge', box(100, 800, 300), '600px', { top: 136, left: 500, width: '600px', height: 450 }],
+    ['never left of the window', box(100, 800, 100), '1000px', { top: 136, left: 0, width: '1000px', height: 450 }],
+    ['a width without number counts 600', box(100, 700, 300), 'auto', { top: 136, left: 400, width: 'auto', height: 450 }],
+    ['never past the right edge', box(100, 1150, 100), '600px', { top: 136, left: 600, width: '600px', height: 450 }],
   ])('%s', (_name, input, panelWidth, place) => {
-    expect(positionCascaderPanel(input, panelWidth, viewport)).toEqual(place);
+    expect(positionCascaderPanel(input, panelWidth, area)).toEqual(place);
   });
   it.each([
-    ['a short window keeps the panel inside, bottom first', { width: 1366, height: 500 }, box(200, 50), 50],
-    ['opening upward stops under the title bar', { width: 1366, height: 560 }, box(420, 50), 36],
-  ])('%s', (_name, small, input, top) => {
-    expect(positionCascaderPanel(input, '600px', small, 36).top).toBe(top);
+    // A drawer body from 100 to 620 at 1280 x 720: the panel ends 4 px before the body's end, over neither the field nor the footer.
+    ['little room either way, more below: as tall as the room below', { top: 100, bottom: 620, width: 1280 }, box(260, 700), { top: 296, height: 320 }],
+    ['more room above: as tall as the room above, under the area\'s top', { top: 36, bottom: 560, width: 1366 }, box(420, 50), { top: 40, height: 376 }],
+  ])('%s', (_name, small, input, place) => {
+    expect(positionCascaderPanel(input, '600px', small)).toMatchObject(place);
   });
 });

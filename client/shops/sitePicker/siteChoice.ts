@@ -1,6 +1,6 @@
 import type { PlatformSite } from '../../../common/records/backend/platformSites';
 
-export const PANEL_HEIGHT = 450;
+const PANEL_HEIGHT = 450;
 const PANEL_GAP = 4;
 
 const same = (a: string | null | undefined, b: string) => String(a ?? '').toLowerCase() === b.toLowerCase();
@@ -59,17 +59,27 @@ export interface Box {
   right: number;
 }
 
+/** The room the panel may take: the window under the title bar, narrowed to the field's own scroll area. */
+export interface PanelArea {
+  top: number;
+  bottom: number;
+  width: number;
+}
+
 /**
- * The panel's viewport place against the input: below unless it fits better above, left-aligned
- * unless it overflows; then kept inside the window under the title bar (`topLimit`).
+ * The panel's viewport place against the input: below unless there is more room above, left-aligned
+ * unless it overflows. It is at most 450 px tall and never taller than the room on its side, so it
+ * covers neither its own field nor what lies past the area (a drawer's "保存").
  */
-export function positionCascaderPanel(input: Box, panelWidth: string, viewport: { width: number; height: number }, topLimit = 0) {
+export function positionCascaderPanel(input: Box, panelWidth: string, area: PanelArea) {
   const width = Number.parseFloat(panelWidth) || 600;
-  const below = viewport.height - input.bottom;
-  const above = input.top - topLimit;
-  const wanted = below >= PANEL_HEIGHT || below >= above ? input.bottom + PANEL_GAP : input.top - PANEL_HEIGHT - PANEL_GAP;
-  const top = Math.max(topLimit, Math.min(wanted, viewport.height - PANEL_HEIGHT));
-  const wantedLeft = viewport.width - input.left >= width ? input.left : input.right - width;
-  const left = Math.max(0, Math.min(wantedLeft, viewport.width - width));
-  return { top, left, width: panelWidth };
+  // A gap at the field and one at the area's edge.
+  const below = area.bottom - input.bottom - 2 * PANEL_GAP;
+  const above = input.top - area.top - 2 * PANEL_GAP;
+  const downward = below >= PANEL_HEIGHT || below >= above;
+  const height = Math.max(0, Math.min(PANEL_HEIGHT, downward ? below : above));
+  const top = downward ? input.bottom + PANEL_GAP : input.top - PANEL_GAP - height;
+  const wantedLeft = area.width - input.left >= width ? input.left : input.right - width;
+  const left = Math.max(0, Math.min(wantedLeft, area.width - width));
+  return { top, left, width: panelWidth, height };
 }

@@ -1,6 +1,6 @@
 import type { ShopBrowser, ShopBrowserStatus } from '../../../../common/records/backend';
 import { HttpRefusal, type Route, type RouteContext } from '../server';
-import { nextId, type BackendState } from '../state';
+import { findUser, nextId, type BackendState } from '../state';
 import { workspaceState } from '../workspaces';
 import { bodyOf, caller, idList, requireFound } from './routeHelpers';
 import { groupsOf, membersOf, requireMainAccount, requirePermission } from './teamRules';
@@ -256,7 +256,8 @@ export const shopBrowserRoutes: Route[] = [
       // Every status write is kept, also for shops the double does not hold (the host's write-back tests).
       state.kernelWriteBacks.statuses.push({ id: params.id, status: query.status, userId });
       const shop = state.shops.find((entry) => String(entry.id) === params.id);
-      if (shop) shop.status = query.status as ShopBrowserStatus;
+      // As the backend does: a running shop names the user whose browser runs it.
+      if (shop) Object.assign(shop, { status: query.status as ShopBrowserStatus, currentUserName: query.status === 'RUNNING' ? (findUser(state, userId)?.username ?? null) : null });
       return null;
     },
   },
