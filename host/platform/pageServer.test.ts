@@ -97,8 +97,9 @@ describe('the page server', () => {
     const lastModified = first.headers.get('last-modified') ?? '';
     expect(await first.text()).toBe('<p>ok</p>');
 
-    const conditional = (headers: Record<string, string>) => fetch(url, { headers, cache: 'no-store' });
-    for (const headers of [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", ${etag}` }, { 'If-Modified-Since': lastModified }]) {
+    const conditional = (headers: Record<string, string>) => fetch(url, { headers });
+    const matching: Record<string, string>[] = [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", ${etag}` }, { 'If-Modified-Since': lastModified }];
+    for (const headers of matching) {
       const again = await conditional(headers);
       expect([headers, again.status, await again.text()]).toEqual([headers, 304, '']);
       expect(again.headers.get('etag')).toBe(etag);
