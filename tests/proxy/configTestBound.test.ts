@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveProxyEngineOptions, defaultProxySettings } from '../../host/proxy/proxySettings';
-import { harnessPerTest, PROXY_CORE_DOUBLE, ssNode } from './engineHarness';
+import { harnessPerTest, PROXY_CORE_DOUBLE, ssNode, waitFor } from './engineHarness';
 
 const openHarness = harnessPerTest();
 
@@ -89,5 +89,13 @@ describe("the whole pool's configuration test", () => {
     expect((await harness.engine.syncAccelerateNodes(changed)).success).toBe(true);
     expect([testsRun(trace), reloads()]).toEqual([4, 4]);
     expect(harness.engine.getAcceleratePoolStatus()).toMatchObject({ running: true, nodeCount: 2, lastError: null });
+
+    // The core dies and comes back with the same nodes (the recovery, or the sync that finds it
+    // down): the configuration it ran with passed, so it starts without a test.
+    process.kill(await waitFor(() => harness.corePid(), 5000, 'the core pid'), 'SIGKILL');
+    await waitFor(() => !harness.engine.getAcceleratePoolStatus().running, 5000, 'the pool to notice the exit');
+    expect((await harness.engine.syncAccelerateNodes([])).success).toBe(true);
+    await waitFor(() => harness.engine.getAcceleratePoolStatus().running, 8000, 'the pool to run again');
+    expect(testsRun(trace)).toBe(4);
   });
 });
