@@ -35,6 +35,26 @@ export function contentTypeFor(file: string, types: Readonly<Record<string, stri
 
 export const BLANK_PAGE_PATH = '/__blank';
 
+/** The build's own files, named by their content ("assets/<name>-<8 hash characters>.<ext>"): they never change under their name. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** Cache headers of a served file: hashed assets are kept for good, everything else is asked again with its validators. */
+function cacheHeadersFor(relativePath: string, stat: fs.Stats): Record<string, string> {
+  const validators = { ETag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`, 'Last-Modified': stat.mtime.toUTCString() };
+  return { 'Cache-Control': HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache', ...validators };
+}
+
+/** Whether the request's validators still match the file (If-None-Match wins over If-Modified-Since). */
+function isNotModified(request: http.IncomingMessage, etag: string, stat: fs.Stats): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const strip = (tag: string) => tag.trim().replace(/^W\//, '');
+    return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || strip(tag) === strip(etag));
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
 export const pagePortTakenMessage = (port: number) =>
   `页面服务端口 ${port} 已被其他程序占用: 请关闭占用该端口的程序, 或在配置文件中用 pagePort 另选端口`;
 
@@ -117,15 +137,19 @@ export class PageServer {
       return;
     }
     const mount = this.mounts.find((entry) => url.pathname.startsWith(entry.prefix));
-    const file = mount ? resolveInside(mount.folder, url.pathname.slice(mount.prefix.length)) : null;
-    if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const relativePath = mount ? url.pathname.slice(mount.prefix.length) : '';
+    const file = mount ? resolveInside(mount.folder, relativePath) : null;
+    const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
+    if (!file || !stat?.isFile()) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': contentTypeFor(file),
-      'Cache-Control': 'no-cache',
-    });
+    const cacheHeaders = cacheHeadersFor(relativePath, stat);
+    if (isNotModified(request, cacheHeaders.ETag, stat)) {
+      response.writeHead(304, cacheHeaders).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': contentTypeFor(file), ...cacheHeaders });
     if (request.method === 'HEAD') response.end();
     // A file that cannot be read (gone meanwhile, a rebuild of the pages) ends this answer, not the host.
     else pipeline(fs.createReadStream(file), response, () => undefined);

@@ -1,10 +1,18 @@
-// The bare baseline of the host's start: Node with playwright-core and one Chromium loading the
-// built client UI (argv: Chromium path, page URL, the client UI's settings as JSON). Stays until killed.
-import { chromium } from 'playwright-core';
+// The bare baseline of the host's start: Node requiring playwright-core (as the host does: a
+// `require` does not scan its CommonJS bundles the way an `import` does) and opening the built
+// client UI as one app window of a persistent profile, the init script in before the page loads
+// (argv: Chromium path, page URL, the client UI's settings as JSON, the profile folder). Stays until killed.
+import { createRequire } from 'node:module';
 
-const [chromiumPath, url, clientConfig] = process.argv.slice(2);
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--no-sandbox'] });
-const page = await browser.newPage();
-await page.addInitScript(`window.korvoClientConfig = Object.freeze(${clientConfig});`);
+const { chromium } = createRequire(import.meta.url)('playwright-core');
+const [chromiumPath, url, clientConfig, profile] = process.argv.slice(2);
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath,
+  headless: true,
+  viewport: null,
+  args: ['--no-sandbox', '--app=data:text/html,<title></title>'],
+});
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+await context.addInitScript(`window.korvoClientConfig = Object.freeze(${clientConfig});`);
 await page.goto(url);
-process.on('SIGTERM', () => browser.close().then(() => process.exit(0)));
+process.on('SIGTERM', () => context.close().then(() => process.exit(0)));

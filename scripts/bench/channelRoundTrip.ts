@@ -8,7 +8,7 @@ import { pageDecodeLine } from './pageDecode';
 
 const SMALL_ROUNDS = 2000;
 const LARGE_ROUNDS = 30;
-const COOKIE_ROUNDS = 9;
+const COOKIE_ROUNDS = 15;
 const PAYLOAD = { browserId: 'b1', dataPath: '', note: '请求' };
 const us = (value: number) => `${value.toFixed(0)} µs`;
 
@@ -50,13 +50,15 @@ export async function channelLines(chromiumPath: string): Promise<BenchLine[]> {
   const bare = new WebSocketServer({ server: bareServer });
   const bareAnswers: Record<string, (args: unknown[]) => unknown> = {
     'bench:echo': (args) => args[0],
-    'bench:large': () => records,
     'bench:cookies': () => bareRead(cookies.file, cookies.key),
   };
+  // The hub re-sends the reader's JSON bytes as they came: the floor encodes the records once too.
+  const largeJson = JSON.stringify(records);
   bare.on('connection', (socket) =>
     socket.on('message', (data) => {
       const request = JSON.parse(String(data)) as { id: number; c: string; a: unknown[] };
-      socket.send(JSON.stringify({ t: 'r', id: request.id, ok: true, v: bareAnswers[request.c](request.a) }));
+      if (request.c === 'bench:large') socket.send(`{"t":"r","id":${request.id},"ok":true,"v":${largeJson}}`);
+      else socket.send(JSON.stringify({ t: 'r', id: request.id, ok: true, v: bareAnswers[request.c](request.a) }));
     }),
   );
   const bareAddress = await listen(bareServer);
@@ -80,10 +82,10 @@ export async function channelLines(chromiumPath: string): Promise<BenchLine[]> {
     const large = await interleaved(LARGE_ROUNDS, ...sides('bench:large', []), 3);
     const read = await interleaved(COOKIE_ROUNDS, ...sides('bench:cookies', []), 2);
     const page = await pageDecodeLine(chromiumPath, records);
-    const size = `${(Buffer.byteLength(JSON.stringify(records)) / 1024 / 1024).toFixed(1)} MB`;
+    const size = `${(Buffer.byteLength(largeJson) / 1024 / 1024).toFixed(1)} MB`;
     return [
       { measure: 'channel round trip, small request → answer', baseline: `bare ws server: ${spread(smallBare, us)}`, now: spread(smallHub, us), ratio: pairedRatio(smallHub, smallBare), goal: '–' },
-      { measure: `channel round trip, ${size} answer (10,000 cookies) → parsed`, baseline: `bare ws + JSON.parse: ${spread(large.a)}`, now: spread(large.b), ratio: pairedRatio(large.b, large.a), goal: 'within 1.3x' },
+      { measure: `channel round trip, ${size} answer (10,000 cookies) → parsed`, baseline: `bare ws sending it encoded once, + JSON.parse: ${spread(large.a)}`, now: spread(large.b), ratio: pairedRatio(large.b, large.a), goal: 'within 1.3x' },
       { measure: 'cookie read end to end (10,000 rows), request → parsed', baseline: `bare ws, the same read on its thread, + JSON.parse: ${spread(read.a)}`, now: spread(read.b), ratio: pairedRatio(read.b, read.a), goal: 'within 1.3x' },
       page,
     ];

@@ -6,13 +6,13 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { readKernelCookies } from '../../host/cookies/kernelCookieReader';
 import { ensureHostBuilt, ROOT } from '../builds.mjs';
-import { interleaved, pairedRatio, samples, spread, type BenchLine } from './measures';
+import { interleaved, median, pairedRatio, spread, type BenchLine } from './measures';
 
 type ThreadModule = typeof import('../../host/cookies/cookieReadThread');
 
 const ROWS = 10_000;
-const ROUNDS = 9;
-const FIRST_READS = 5;
+const ROUNDS = 15;
+const FIRST_READS = 15;
 const BUILD = path.join(ROOT, 'build');
 
 /**
@@ -109,13 +109,14 @@ export async function cookieReadLines(): Promise<BenchLine[]> {
     );
     const answers = await interleaved(ROUNDS, () => timed(() => bareRead(file, key)), () => timed(read), 2);
     // Taken on their own: between bare reads the host's thread would also be collecting their garbage, which no thread read leaves.
-    const stalls = await samples(ROUNDS + 1, () => longestStall(read));
-    stalls.shift();
+    // Its floor: the longest the same thread goes without turning while it only waits as long as a read takes.
+    const readMs = median(answers.b);
+    const stalls = await interleaved(ROUNDS, () => longestStall(() => new Promise((resolve) => setTimeout(resolve, readMs))), () => longestStall(read), 1);
     const rows = ROWS.toLocaleString('en');
     return [
       { measure: `cookie read, ${rows} rows (answer, warm thread)`, baseline: `the same read on one thread: ${spread(answers.a)}`, now: spread(answers.b), ratio: pairedRatio(answers.b, answers.a), goal: 'under 100 ms' },
       { measure: `cookie read, ${rows} rows (first read after start)`, baseline: `warm read: ${spread(firsts.b)}`, now: spread(firsts.a), ratio: pairedRatio(firsts.a, firsts.b), goal: 'within 1.2x' },
-      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `the whole bare read: ${spread(answers.a)}`, now: `longest stall ${spread(stalls)}`, ratio: pairedRatio(stalls, answers.a), goal: 'no channel waits on it' },
+      { measure: `cookie read, ${rows} rows (host thread held, to the answer in hand)`, baseline: `longest stall while idle as long: ${spread(stalls.a)}`, now: `longest stall ${spread(stalls.b)}`, ratio: pairedRatio(stalls.b, stalls.a), goal: 'no channel waits on it' },
     ];
   } finally {
     remove();

@@ -11,7 +11,7 @@ import { ensureClientBuilt, ensureHostBuilt, ROOT } from '../builds.mjs';
 import { interleaved, mb, pairedRatio, spread, type BenchLine } from './measures';
 import { serveFolder } from './staticFiles';
 
-const ROUNDS = 5;
+const ROUNDS = 15;
 const IDLE_MS = 3000;
 
 /** A backend line that notes the moment the client UI, running in Chromium, first asks it. */
@@ -55,7 +55,7 @@ async function timedRun(watch: Awaited<ReturnType<typeof lineWatch>>, start: () 
   return { startMs, rssBytes };
 }
 
-/** `npm start` to the main page loaded, and the host's idle memory, against Node + playwright-core + one Chromium. */
+/** `npm start` to the main page loaded, and the host's idle memory, against Node requiring playwright-core and opening one app window. */
 export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]> {
   await Promise.all([ensureClientBuilt(), ensureHostBuilt()]);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-start-'));
@@ -63,13 +63,19 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
   const files = await serveFolder(path.join(ROOT, 'dist'));
   const apiLinesJson = JSON.stringify([{ name: 'bench', url: watch.url }]);
   try {
+    let made = 0;
+    const freshFolder = (name: string) => path.join(folder, `${name}-${made++}`);
     const bareRun = () =>
       timedRun(
         watch,
-        () => spawn(process.execPath, [path.join(ROOT, 'scripts', 'bench', 'bareStart.mjs'), chromiumPath, `${files.origin}/index.html`, JSON.stringify({ ...DEFAULT_CLIENT_CONFIG, apiLinesJson })], { stdio: 'ignore' }),
+        () => spawn(
+            process.execPath,
+            [path.join(ROOT, 'scripts', 'bench', 'bareStart.mjs'), chromiumPath, `${files.origin}/index.html`, JSON.stringify({ ...DEFAULT_CLIENT_CONFIG, apiLinesJson }), freshFolder('bare-profile')],
+            { stdio: 'ignore' },
+          ),
       );
     const hostRun = (round: number) => {
-      const root = path.join(folder, `run-${round}`);
+      const root = freshFolder(`run-${round}`);
       fs.mkdirSync(path.join(root, 'tmp'), { recursive: true });
       const configFile = path.join(root, 'host-config.json');
       fs.writeFileSync(
@@ -95,8 +101,8 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
     const [bareRss, hostRss] = [runs.a, runs.b].map((side) => side.map((run) => run.rssBytes));
     const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
     return [
-      { measure: '`npm start` → main page loaded', baseline: `Node + playwright-core + one Chromium: ${spread(bareStart, seconds)}`, now: spread(hostStart, seconds), ratio: pairedRatio(hostStart, bareStart), goal: 'within 1.3x' },
-      { measure: 'start chain idle memory (RSS of its Node processes, npm aside)', baseline: `Node with playwright-core loaded: ${spread(bareRss, mb)}`, now: spread(hostRss, mb), ratio: pairedRatio(hostRss, bareRss), goal: 'within 1.1x' },
+      { measure: '`npm start` → main page loaded', baseline: `Node requiring playwright-core, one app window with a profile: ${spread(bareStart, seconds)}`, now: spread(hostStart, seconds), ratio: pairedRatio(hostStart, bareStart), goal: 'within 1.3x' },
+      { measure: 'start chain idle memory (RSS of its Node processes, npm aside)', baseline: `Node with playwright-core required: ${spread(bareRss, mb)}`, now: spread(hostRss, mb), ratio: pairedRatio(hostRss, bareRss), goal: 'within 1.1x' },
     ];
   } finally {
     await Promise.all([watch.close(), files.close()]);

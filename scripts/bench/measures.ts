@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** One line of the bench table: a measure, its bare baseline in the same run, and the goal. */
 export interface BenchLine {
   measure: string;
@@ -20,9 +22,13 @@ export async function samples<T = number>(times: number, sample: (round: number)
   return results;
 }
 
+/** Fewest counted rounds of a line: fewer cannot tell a 20% difference from a busy machine's noise. */
+export const MIN_ROUNDS = 15;
+
 /**
- * The two sides in turn, A B A B …, `rounds` times after `warmup` uncounted turns, so that a busy
- * moment of the machine falls on both alike.
+ * The two sides in turn, `rounds` times (at least 15) after `warmup` uncounted turns, so that a
+ * busy moment of the machine falls on both alike; which side goes first is drawn anew each round,
+ * so neither always runs right after the other's garbage or warm caches.
  */
 export async function interleaved<A, B>(rounds: number, a: (round: number) => Promise<A> | A, b: (round: number) => Promise<B> | B, warmup = 1): Promise<{ a: A[]; b: B[] }> {
   for (let round = 0; round < warmup; round++) {
@@ -30,12 +36,20 @@ export async function interleaved<A, B>(rounds: number, a: (round: number) => Pr
     await b(-1 - round);
   }
   const results = { a: [] as A[], b: [] as B[] };
-  for (let round = 0; round < rounds; round++) {
-    results.a.push(await a(round));
-    results.b.push(await b(round));
+  for (let round = 0; round < Math.max(rounds, MIN_ROUNDS); round++) {
+    if (Math.random() < 0.5) {
+      results.a.push(await a(round));
+      results.b.push(await b(round));
+    } else {
+      results.b.push(await b(round));
+      results.a.push(await a(round));
+    }
   }
   return results;
 }
+
+/** The machine's load average over 1, 5 and 15 minutes and its core count, as a run's heading. */
+export const loadLine = () => `load average ${os.loadavg().map((value) => value.toFixed(1)).join(' / ')} on ${os.availableParallelism()} cores`;
 
 /** "min / median / max" of the values, each written by `unit`. */
 export const spread = (values: number[], unit: (value: number) => string = ms) =>

@@ -29,8 +29,11 @@ async function buildTablePage(): Promise<string> {
 /** The largest region's cities into the city picker, opened, against a plain list of the same names. */
 async function citySelectLine(page: Page): Promise<BenchLine> {
   const count = await page.evaluate('loadCities()');
+  // The select draws only what shows: one open first, so the plain list writes as many items.
+  await page.evaluate('openCitySelect()');
+  const drawn = await page.evaluate('drawnItemCount()');
   const runs = await interleaved(ROUNDS, () => page.evaluate('openPlainList()') as Promise<number>, () => page.evaluate('openCitySelect()') as Promise<number>, 3);
-  return { measure: `city picker, US "Pennsylvania" (${count} cities): filled and opened`, baseline: `plain list of the same names: ${spread(runs.a)}`, now: spread(runs.b), ratio: pairedRatio(runs.b, runs.a), goal: 'within 1.5x' };
+  return { measure: `city picker, US "Pennsylvania" (${count} cities, ${drawn} drawn): filled and opened`, baseline: `plain list of the ${drawn} drawn names: ${spread(runs.a)}`, now: spread(runs.b), ratio: pairedRatio(runs.b, runs.a), goal: 'within 1.5x' };
 }
 
 /** The 100-row answer into the shop table against the same rows as a plain DOM table, in one headless Chromium. */

@@ -10,6 +10,7 @@ import { defaultProxySettings, resolveProxyEngineOptions, type ProxyEngineOption
 import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
 import { PROXY_CORE_DOUBLE, startNoContentServer } from '../doubles/noContentServer';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
+import { waitFor } from '../harness/waitFor';
 
 export { PROXY_CORE_DOUBLE, startNoContentServer };
 
@@ -77,7 +78,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
   const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
   const nodeServers: Socks5Server[] = [];
   const poolDir = getMihomoTmpDir(options.tempDir);
-  return {
+  const harness: EngineHarness = {
     get engine() {
       return engines[engines.length - 1];
     },
@@ -116,11 +117,19 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
       }
     },
     async close() {
+      const lastCore = harness.corePid();
       for (const engine of engines) engine.stopAllProxies();
+      // The stopped core's exit is logged when it has gone: wait for that record, so that no log
+      // file is written into the folder after it was removed.
+      if (lastCore !== null) {
+        const exitLogged = () => harness.logLines().some((line) => line.message === 'Mihomo 进程退出' && line.details?.pid === lastCore);
+        await waitFor(exitLogged, 10000, 'the stopped core to exit').catch(() => undefined);
+      }
       await Promise.all([geo.close(), check.close(), secondCheck.close(), ...nodeServers.map((server) => server.close())]);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
 
 /** Opens a harness for the current test (closing one opened before) and closes it after the test. */
@@ -151,4 +160,4 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-export { waitFor } from '../harness/waitFor';
+export { waitFor };

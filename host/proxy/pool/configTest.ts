@@ -1,13 +1,36 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { RejectedNode } from '../../../common/records/proxy';
 import { proxyLog } from '../log/proxyLog';
 import { collectMihomoDiagnostics, describeExitCode, runMihomoConfigTest, runMihomoOnce, type ConfigTestResult } from './coreRunner';
-import { writeMihomoConfig } from './mihomoConfig';
+import { mihomoConfigText, writeMihomoConfig } from './mihomoConfig';
 import type { PoolTunnel } from './nodeIdentity';
 import { mihomoConfigContext, poolWorkDir, removeFile, type EngineContext } from './poolState';
 
 export interface TunnelSplit {
   accepted: PoolTunnel[];
   rejected: { entry: PoolTunnel; reason: string }[];
+  /** The configuration text of the accepted entries, when they are all the entries given. */
+  acceptedText?: string;
+}
+
+/** Passed configurations remembered: enough for a few orders of the same nodes back and forth. */
+const PASSED_CONFIGS_KEPT = 8;
+
+/**
+ * The identity of a configuration text as the core judges it: the text and the core file (path,
+ * size, modification time), so a downloaded core tests everything again. Null without a core file.
+ */
+function configDigest(ctx: EngineContext, text: string): string | null {
+  const core = fs.statSync(ctx.options.corePath, { throwIfNoEntry: false });
+  if (!core) return null;
+  return crypto.createHash('sha256').update(`${ctx.options.corePath}\n${core.size}\n${core.mtimeMs}\n`).update(text).digest('hex');
+}
+
+function rememberPassed(ctx: EngineContext, digest: string): void {
+  const passed = ctx.state.passedConfigs.filter((known) => known !== digest);
+  passed.push(digest);
+  ctx.state.passedConfigs = passed.slice(-PASSED_CONFIGS_KEPT);
 }
 
 /** Runs `task` over the items, at most `limit` at once; the answers keep the items' order. */
@@ -27,8 +50,8 @@ async function mapAtMost<T, R>(items: T[], limit: number, task: (item: T) => Pro
 /** The node's name, else its kind, address and port: the rest of its key holds the node's secrets. */
 export const nameOrKey = (node: Pick<RejectedNode, 'name' | 'key'>) => node.name || node.key.split('|').slice(0, 3).join('|');
 
-async function testEntries(ctx: EngineContext, entries: PoolTunnel[]): Promise<ConfigTestResult> {
-  const file = writeMihomoConfig(entries, mihomoConfigContext(ctx));
+async function testEntries(ctx: EngineContext, entries: PoolTunnel[], text?: string): Promise<ConfigTestResult> {
+  const file = writeMihomoConfig(entries, mihomoConfigContext(ctx), text);
   try {
     return await runMihomoConfigTest(ctx.core, poolWorkDir(ctx), file, ctx.options.timings.configTestTimeoutMs);
   } finally {
@@ -67,14 +90,21 @@ export async function handleInconclusiveConfigTest(ctx: EngineContext, reason: s
 
 /**
  * Splits the entries by the core's own configuration test: the whole list first, then each entry
- * alone, `configTestConcurrency` of them at once.
+ * alone, `configTestConcurrency` of them at once. A whole list whose configuration is byte for
+ * byte one that passed lately on the same core file passes without running the core again.
  */
 export async function filterTunnelsByMihomoTest(ctx: EngineContext, entries: PoolTunnel[]): Promise<TunnelSplit> {
-  const whole = await testEntries(ctx, entries);
-  if (whole.ok) return { accepted: entries, rejected: [] };
+  const text = mihomoConfigText(entries, mihomoConfigContext(ctx));
+  const digest = configDigest(ctx, text);
+  if (digest !== null && ctx.state.passedConfigs.includes(digest)) return { accepted: entries, rejected: [], acceptedText: text };
+  const whole = await testEntries(ctx, entries, text);
+  if (whole.ok) {
+    if (digest !== null) rememberPassed(ctx, digest);
+    return { accepted: entries, rejected: [], acceptedText: text };
+  }
   if (whole.inconclusive) {
     await handleInconclusiveConfigTest(ctx, whole.reason);
-    return { accepted: entries, rejected: [] };
+    return { accepted: entries, rejected: [], acceptedText: text };
   }
   if (entries.length === 1) return { accepted: [], rejected: [{ entry: entries[0], reason: whole.reason }] };
 
@@ -84,7 +114,7 @@ export async function filterTunnelsByMihomoTest(ctx: EngineContext, entries: Poo
   if (firstInconclusive) await handleInconclusiveConfigTest(ctx, firstInconclusive.reason);
   const failed = singles.some((single) => !single.ok && !single.inconclusive);
   if (!failed) {
-    if (firstInconclusive) return { accepted: entries, rejected: [] };
+    if (firstInconclusive) return { accepted: entries, rejected: [], acceptedText: text };
     throw new Error(`Mihomo rejected the node pool config: ${whole.reason || 'unknown reason'}`);
   }
   const split: TunnelSplit = { accepted: [], rejected: [] };

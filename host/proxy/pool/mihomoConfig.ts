@@ -124,10 +124,15 @@ const healthCheck = (url: string, lazy: boolean) => ({
   'expected-status': 204,
 });
 
-/** The whole configuration object for the entries, in the order given. */
-export function buildMihomoConfig(entries: PoolTunnel[], context: MihomoConfigContext): Record<string, unknown> {
+/** A configuration is written only while the engine holds its ports (they are released at quit). */
+function requirePorts(context: MihomoConfigContext): void {
   if (!context.poolPort) throw new Error('Mihomo pool port is not allocated');
   if (!context.controllerPort) throw new Error('Mihomo controller port is not allocated');
+}
+
+/** The whole configuration object for the entries, in the order given. */
+export function buildMihomoConfig(entries: PoolTunnel[], context: MihomoConfigContext): Record<string, unknown> {
+  requirePorts(context);
   const names = assignNodeNames(entries);
   const listeners = entries.flatMap((entry) => {
     const port = context.listenerPorts.get(entry.key);
@@ -165,13 +170,16 @@ export function buildMihomoConfig(entries: PoolTunnel[], context: MihomoConfigCo
   };
 }
 
-/** Writes the configuration as JSON (YAML's subset, which the core reads) to a new file of the pool's folder. */
-export function writeMihomoConfig(entries: PoolTunnel[], context: MihomoConfigContext): string {
-  const config = buildMihomoConfig(entries, context);
+/** The configuration as the file holds it: JSON (YAML's subset, which the core reads). */
+export const mihomoConfigText = (entries: PoolTunnel[], context: MihomoConfigContext) => JSON.stringify(buildMihomoConfig(entries, context), null, 2);
+
+/** Writes the configuration to a new file of the pool's folder. */
+export function writeMihomoConfig(entries: PoolTunnel[], context: MihomoConfigContext, text = mihomoConfigText(entries, context)): string {
+  requirePorts(context);
   const dir = getMihomoTmpDir(context.tempDir);
   ensureOwnFolder(dir);
   const file = path.join(dir, `node-pool-${Date.now()}-${crypto.randomBytes(3).toString('hex')}.yaml`);
   // It holds the controller secret and the nodes' passwords: readable by this user only, also in a shared temp folder.
-  fs.writeFileSync(file, JSON.stringify(config, null, 2), { encoding: 'utf8', mode: 0o600 });
+  fs.writeFileSync(file, text, { encoding: 'utf8', mode: 0o600 });
   return file;
 }

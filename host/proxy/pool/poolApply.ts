@@ -62,7 +62,7 @@ async function applyNow(ctx: EngineContext, entries: PoolTunnel[]): Promise<{ re
     throw new Error(`所有加速节点的配置都被 Mihomo 拒绝，节点池无法启动：${rejected.map((node) => `${nameOrKey(node)}: ${node.reason}`).join('；')}`);
   }
 
-  const file = writeMihomoConfig(accepted, mihomoConfigContext(ctx));
+  const file = writeMihomoConfig(accepted, mihomoConfigContext(ctx), split.acceptedText);
   if (isSingBoxPoolRunning(ctx)) {
     proxyLog.info('mihomo-config', '开始热更新 Mihomo 节点池', {
       socksPort: state.poolPort,

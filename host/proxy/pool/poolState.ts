@@ -33,6 +33,8 @@ export interface PoolState {
   selectionLoaded: boolean;
   listenerPorts: Map<string, number>;
   rejections: Map<string, string>;
+  /** Digests of the configurations the core's test passed lately (newest last), with the core file they passed on. */
+  passedConfigs: string[];
   recoveryTimer: NodeJS.Timeout | null;
   /** Automatic recoveries since the pool last ran for a while; bounds the restarts of a core that keeps dying. */
   recoveriesInARow: number;
@@ -66,6 +68,7 @@ export function createEngineContext(options: ProxyEngineOptions): EngineContext 
       selectionLoaded: false,
       listenerPorts: new Map(),
       rejections: new Map(),
+      passedConfigs: [],
       recoveryTimer: null,
       recoveriesInARow: 0,
       applyQueue: Promise.resolve(),
@@ -123,7 +126,7 @@ async function ensurePort(ctx: EngineContext, field: 'poolPort' | 'controllerPor
 export const ensureSingBoxPoolPort = (ctx: EngineContext) => ensurePort(ctx, 'poolPort');
 export const ensureMihomoControllerPort = (ctx: EngineContext) => ensurePort(ctx, 'controllerPort');
 
-/** Frees the listener ports of keys no longer listed and gives every listed key one, in list order. */
+/** Frees the listener ports of keys no longer listed and gives every listed key one, in list order (their listen tests run side by side). */
 export async function ensureNodeListenerPorts(ctx: EngineContext, entries: PoolTunnel[]): Promise<void> {
   const keys = new Set(entries.map((entry) => entry.key));
   for (const [key, port] of ctx.state.listenerPorts) {
@@ -131,9 +134,9 @@ export async function ensureNodeListenerPorts(ctx: EngineContext, entries: PoolT
     ctx.ports.release(port);
     ctx.state.listenerPorts.delete(key);
   }
-  for (const entry of entries) {
-    if (!ctx.state.listenerPorts.has(entry.key)) ctx.state.listenerPorts.set(entry.key, await ctx.ports.getAvailablePort());
-  }
+  const missing = entries.filter((entry) => !ctx.state.listenerPorts.has(entry.key));
+  const ports = await ctx.ports.getAvailablePorts(missing.length);
+  missing.forEach((entry, index) => ctx.state.listenerPorts.set(entry.key, ports[index]));
 }
 
 export function killProcess(target: PoolProcess | null): void {

@@ -20,6 +20,8 @@ async function loadCities(): Promise<number> {
 }
 
 let unmount = () => {};
+/** How many items the select drew on its last open: the plain list draws as many. */
+let drawnItems = 0;
 
 /** Mounts the select with the cities and opens it: milliseconds until its list is laid out. */
 async function openCitySelect(): Promise<number> {
@@ -31,18 +33,20 @@ async function openCitySelect(): Promise<number> {
   document.querySelector<HTMLElement>('#city .el-select__wrapper')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   while (!document.querySelector('.el-select-dropdown__item')) await nextTick();
   layout();
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  drawnItems = document.querySelectorAll('.el-select-dropdown__item').length;
+  return elapsed;
 }
 
-/** The baseline: the same names as a plain list of as many items, written and laid out. */
+/** The baseline: a plain list of the items the select drew (its first names), written and laid out. */
 function openPlainList(): number {
   const started = performance.now();
   const list = document.createElement('ul');
   list.style.cssText = 'max-height: 274px; overflow: auto; width: 240px';
-  for (const city of cities) list.appendChild(document.createElement('li')).textContent = city.name;
+  for (const city of cities.slice(0, drawnItems)) list.appendChild(document.createElement('li')).textContent = city.name;
   host('plain-list').appendChild(list);
   layout();
   return performance.now() - started;
 }
 
-Object.assign(window, { loadCities, openCitySelect, openPlainList });
+Object.assign(window, { loadCities, openCitySelect, openPlainList, drawnItemCount: () => drawnItems });
