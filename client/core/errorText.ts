@@ -15,16 +15,24 @@ export function raisedErrorText(error: unknown): string {
   return failureMessage(error, '未知错误');
 }
 
-const shownFailures = new WeakSet<object>();
-
-/** The request layer has shown this failure's toast. */
-export function markFailureShown(error: unknown): void {
-  if (error !== null && typeof error === 'object') shownFailures.add(error);
+/** A toast that can be taken down again. */
+export interface ClosableToast {
+  close(): void;
 }
 
-/** A page's failure toast, left out when the request layer has already shown this failure. */
+const shownFailures = new WeakMap<object, ClosableToast>();
+
+/** The request layer has shown this failure's toast. */
+export function markFailureShown(error: unknown, toast: ClosableToast): void {
+  if (error !== null && typeof error === 'object') shownFailures.set(error, toast);
+}
+
+/** A page's own failure toast, shown in place of the request layer's toast of the same failure: one message a failure. */
 export function reportFailure(error: unknown, toast: (message: string) => void, message: string): void {
-  if (error !== null && typeof error === 'object' && shownFailures.has(error)) return;
+  if (error !== null && typeof error === 'object') {
+    shownFailures.get(error)?.close();
+    shownFailures.delete(error);
+  }
   toast(message);
 }
 

@@ -48,6 +48,8 @@ beforeAll(async () => {
   process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('shop-list') });
+  const seeded = doubles.backend.state.groups[0];
+  doubles.backend.state.groups.push({ ...seeded, id: 12, groupName: '欧洲店铺', shopCount: 0, sortOrder: 1 });
   ({ test, main } = await openShopListOnRoad(doubles, row(ROAD_SHOPS.direct), { headlessScreen: { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 768 } } }));
   await shown('[data-testid=quota-chip]');
 });
@@ -163,6 +165,50 @@ describe('the shop list toolbar and its selection', () => {
     expect(await totalText()).toBe(`总数: ${before - 2}`);
     expect(doubles.backend.state.shops.some((shop) => shop.id === ROAD_SHOPS.direct)).toBe(false);
     expect(await selectionText()).toBeNull();
+  });
+});
+
+describe('the header checkbox and a move', () => {
+  const shownIds = () => main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid^=shop-row-]')].map((entry) => entry.dataset.testid.slice(9))`);
+
+  it('selects exactly the shown rows when ticked, and empties the selection when cleared', async () => {
+    const model = doubles.backend.state.shops.find((shop) => shop.id === ROAD_SHOPS.static)!;
+    const added = Array.from({ length: 50 }, (_, index) => ({ ...model, id: 500 + index, userSeqNo: 500 + index, browserName: `续页店铺${index}` }));
+    doubles.backend.state.shops.push(...added);
+    await pressByPointer(main, '[data-testid=refresh-list]');
+    await shown(row(549));
+    await pressByPointer(main, '[data-testid=page-next]');
+    await gone(row(549));
+    const secondPage = await shownIds();
+    await tick(Number(secondPage[0]));
+    await pressByPointer(main, '[data-testid=page-prev]');
+    await shown(row(549));
+    const firstPage = await shownIds();
+    await pressByPointer(main, '[data-testid=select-all]');
+    expect(await selectionText()).toBe(`已选 ${firstPage.length} 个`);
+    expect(await ticked()).toEqual(firstPage);
+    await pressByPointer(main, '[data-testid=page-next]');
+    await gone(row(549));
+    expect(await ticked()).toEqual([]);
+    await pressByPointer(main, '[data-testid=page-prev]');
+    await shown(row(549));
+    await pressByPointer(main, '[data-testid=select-all]');
+    expect(await selectionText()).toBeNull();
+    expect(await ticked()).toEqual([]);
+  });
+
+  it('keeps the selection when a shop moves out of the group the list is filtered by', async () => {
+    await choose('全部分组', '默认分组');
+    await shown(row(549));
+    await tick(549);
+    await tick(548);
+    await rowMenu(549, 'move');
+    await pressByPointer(main, '[data-testid=move-dialog] [data-group-id="12"]');
+    await pressByPointer(main, '[data-testid=move-confirm]');
+    await toastShown(main, '移动成功');
+    await gone('[data-testid=move-dialog]');
+    expect(await selectionText()).toBe('已选 2 个');
+    expect(await ticked()).toEqual(expect.arrayContaining(['548', '549']));
   });
 });
 
