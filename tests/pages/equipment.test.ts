@@ -152,6 +152,18 @@ describe('device management', () => {
     await gone('[data-ip="203.0.113.9"]');
   });
 
+  it('shows a refused whitelist addition once, in the page\'s own words', async () => {
+    backend.addFault({ method: 'POST', path: '/api/qnproxy/dynamic-account/whitelist', envelope: { code: 400, message: '白名单已满' }, times: 1 });
+    await page.fill('[data-testid=whitelist-input]', '203.0.113.10');
+    await page.click('[data-testid=whitelist-add]');
+    await page.toastShown('添加白名单失败: 白名单已满');
+    // Toasts still standing (not fading out) that speak of this failure.
+    const standing = await main.evaluate<string[]>(`[...document.querySelectorAll('.el-message')]
+      .filter((toast) => !/leave/.test(toast.className) && toast.textContent.includes('白名单已满'))
+      .map((toast) => toast.textContent.trim())`);
+    expect(standing).toEqual(['添加白名单失败: 白名单已满']);
+  });
+
   it('changes the proxy password and buys traffic from the wallet', async () => {
     await page.click('[data-page=account]');
     await page.untilText('[data-testid=account-username]', 'dyn-user');

@@ -3,7 +3,7 @@ import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_PARTNER_ACCOUNT } from '../doubles/backend/teamSeeds';
 import { ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
 import { makeTempDir, type TestHost } from '../harness/testHost';
-import { pressByPointer, typeByKeyboard } from './pointer';
+import { pressByPointer, pressKey, typeByKeyboard } from './pointer';
 import { openShopListOnRoad } from './roadHost';
 import { waitInPage } from './shellPage';
 import { toastShown } from './teamPage';
@@ -198,7 +198,8 @@ describe('the header checkbox and a move', () => {
   });
 
   it('keeps the selection when a shop moves out of the group the list is filtered by', async () => {
-    await choose('全部分组', '默认分组');
+    await pressByPointer(main, { selector: '[data-testid=shop-filters] [data-testid=dropdown-trigger]', text: '全部分组' });
+    await pressByPointer(main, { selector: '[role=menuitem]', contains: '默认分组' });
     await shown(row(549));
     await tick(549);
     await tick(548);
@@ -209,6 +210,55 @@ describe('the header checkbox and a move', () => {
     await gone('[data-testid=move-dialog]');
     expect(await selectionText()).toBe('已选 2 个');
     expect(await ticked()).toEqual(expect.arrayContaining(['548', '549']));
+  });
+});
+
+describe('dialogs by keyboard', () => {
+  const focused = () => main.evaluate<string>(`(() => { const at = document.activeElement; return at?.dataset.testid ?? at?.textContent.trim() ?? ''; })()`);
+
+  it('takes the focus into a box, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    await pressByPointer(main, '[data-testid=export-shops]');
+    await shown('[data-testid=confirm-dialog]');
+    expect(await focused()).toBe('confirm-ok');
+    await pressKey(main, 'Tab');
+    expect(await focused()).toBe('confirm-cancel');
+    await pressKey(main, 'Tab');
+    expect(await focused()).toBe('confirm-ok');
+    await pressKey(main, 'Shift+Tab');
+    expect(await focused()).toBe('confirm-cancel');
+    await pressKey(main, 'Escape');
+    await gone('[data-testid=confirm-dialog]');
+    expect(await focused()).toBe('export-shops');
+  });
+
+  it('closes the row menu on Escape, back on its button', async () => {
+    await reach(548);
+    await pressByPointer(main, `${row(548)} [data-testid=row-menu-button]`);
+    await shown('[data-testid=row-menu]');
+    await pressKey(main, 'Escape');
+    await gone('[data-testid=row-menu]');
+    expect(await main.evaluate<boolean>(`document.activeElement === document.querySelector('${row(548)} [data-testid=row-menu-button]')`)).toBe(true);
+  });
+
+  it('answers Enter with the dialog\'s default button, never the control behind it', async () => {
+    await pressByPointer(main, '[data-testid=batch-move]');
+    await shown('[data-testid=batch-move-dialog]');
+    expect(await focused()).toBe('group-search');
+    // No group chosen: the default button is disabled and Enter does nothing, here or behind.
+    await pressKey(main, 'Enter');
+    expect(await main.evaluate<number>(`document.querySelectorAll('[data-testid=batch-move-dialog]').length`)).toBe(1);
+    await pressByPointer(main, '[data-testid=batch-move-dialog] [data-group-id="11"]');
+    await pressKey(main, 'Enter');
+    await toastShown(main, '成功移动 2 个店铺');
+    await gone('[data-testid=batch-move-dialog]');
+  });
+
+  afterAll(async () => {
+    const shops = doubles.backend.state.shops;
+    shops.splice(0, shops.length, ...shops.filter((shop) => shop.id < 500 || shop.id > 549));
+    await pressByPointer(main, { selector: '[data-testid=shop-filters] [data-testid=dropdown-trigger]', contains: '默认分组' });
+    await pressByPointer(main, { selector: '[role=menuitem]', text: '全部分组' });
+    await gone(row(549));
   });
 });
 
