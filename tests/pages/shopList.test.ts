@@ -248,6 +248,8 @@ describe('dialogs by keyboard', () => {
     await pressKey(main, 'Enter');
     expect(await main.evaluate<number>(`document.querySelectorAll('[data-testid=batch-move-dialog]').length`)).toBe(1);
     await pressByPointer(main, '[data-testid=batch-move-dialog] [data-group-id="11"]');
+    // A focused button answers Enter itself; from the search field Enter is the dialog's.
+    await pressByPointer(main, '[data-testid=batch-move-dialog] [data-testid=group-search]');
     await pressKey(main, 'Enter');
     await toastShown(main, '成功移动 2 个店铺');
     await gone('[data-testid=batch-move-dialog]');
