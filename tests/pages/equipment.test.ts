@@ -77,6 +77,8 @@ describe('device management', () => {
   it('buys two regions from the wallet: placeholders wait for their IPs, then the devices show', async () => {
     await page.click('[data-testid=device-buy]');
     await page.until(`Boolean(document.querySelector('[data-testid=region-grid] [data-region="10"]'))`);
+    // Every flag drawn from the shipped pictures once the flag service fails.
+    await page.until(`[...document.querySelectorAll('[data-testid=offer-flag]')].every((flag) => flag.complete && flag.naturalWidth > 0 && flag.src.includes('/assets/flags/'))`);
     await page.click('[data-region="10"]');
     await page.click('[data-region="9"]');
     await page.click('[data-region="11"]');
