@@ -46,12 +46,14 @@ describe('device management', () => {
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-device]').length === 2`);
     expect(await activeCategory()).toBe('expiring');
     expect(await deviceIds()).toEqual(['dev-501', 'dev-502']);
-    expect(await page.text('[data-testid=device-categories]')).toMatch(/全部设备\s*5[\s\S]*即将过期\s*2[\s\S]*已过期\s*1/);
+    // "全部设备" counts the rows its list shows: five devices and the two orders waiting for their IPs.
+    expect(await page.text('[data-testid=device-categories]')).toMatch(/全部设备\s*7[\s\S]*即将过期\s*2[\s\S]*已过期\s*1/);
     expect(await rowText('dev-502')).toContain('2个店铺');
     expect(await main.evaluate(`sessionStorage.getItem('equipmentManagement.autoSelectExpiring')`)).toBeNull();
 
     await page.click('[data-category=all]');
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-pending]').length === 2`);
+    expect(await page.text('[data-testid=pagination] span')).toBe('总数: 7');
     expect(await rowText('pending-801')).toContain('分配中...');
     expect(await rowText('pending-802')).toContain('联系客服');
     await page.showMenu('1');
@@ -102,6 +104,7 @@ describe('device management', () => {
   it('renews one device from the wallet, and the shop list reloads its page', async () => {
     const before = backend.state.devices.find((device) => device.id === 'dev-503')!.daysRemaining;
     const listLoads = backend.requestsTo('/api/shop-browsers/lite').length;
+    const bannerLoads = backend.requestsTo('/api/proxy/expiring').length;
     // The seeded failed allocation is announced once by a message box over the page.
     await page.answerBox('设备分配失败', '我知道了');
     await page.click('[data-device=dev-503] [data-testid=device-renew]');
@@ -115,6 +118,8 @@ describe('device management', () => {
     await page.until(`Boolean(localStorage.getItem('korvo.staticProxyRenewedAt'))`);
     await page.until(`!document.querySelector('[data-testid=device-selected]')`);
     await waitFor(() => backend.requestsTo('/api/shop-browsers/lite').length > listLoads, 10000, 'the shop list reloading its page');
+    // The expiring-device banner reads the days left again.
+    await waitFor(() => backend.requestsTo('/api/proxy/expiring').length > bannerLoads, 10000, 'the expiring-device banner reloading');
   });
 
   it('opens the dynamic account, generates sticky lines in both formats and keeps the whitelist', async () => {
