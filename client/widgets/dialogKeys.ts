@@ -29,7 +29,7 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
 export function defaultButtonOf(root: HTMLElement): HTMLButtonElement | null {
   const marked = root.querySelector<HTMLButtonElement>('[data-dialog-default]');
   if (marked) return marked;
-  const footer = [...root.querySelectorAll<HTMLButtonElement>('[data-dialog-footer] button, .el-dialog__footer button')];
+  const footer = [...root.querySelectorAll<HTMLButtonElement>('[data-dialog-footer] button, .el-dialog__footer button, .el-message-box__btns button')];
   return footer.filter(isShown).at(-1) ?? null;
 }
 
@@ -58,7 +58,7 @@ function cycleTab(root: HTMLElement, event: KeyboardEvent): void {
 function answerEnter(root: HTMLElement, event: KeyboardEvent): boolean {
   if (event.key !== 'Enter' || event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return false;
   const from = event.target as HTMLElement;
-  if (from !== root && from.closest(OWN_ENTER)) return false;
+  if (root.contains(from) && from !== root && from.closest(OWN_ENTER)) return false;
   const button = defaultButtonOf(root);
   if (!button) return false;
   event.preventDefault();
@@ -119,14 +119,24 @@ export const vDialogKeys: Directive<HTMLElement, DialogKeys | undefined> = {
   },
 };
 
+const LIBRARY_DIALOGS = '.el-dialog, .el-message-box';
+
+/** The message box on top: it is modal, so a key pressed outside it (the focus left behind) is its own. */
+function topMessageBox(root: Document): HTMLElement | null {
+  const boxes = [...root.querySelectorAll<HTMLElement>('.el-overlay-message-box')].filter(isShown);
+  const top = boxes.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex)).at(-1);
+  return top?.querySelector<HTMLElement>('.el-message-box') ?? null;
+}
+
 /**
- * The library's dialogs take, keep and give back the focus and answer Escape themselves; this adds
- * Enter as their default button, for all of them at once.
+ * The library's dialogs and message boxes take, keep and give back the focus and answer Escape
+ * themselves; this adds Enter as their default button, for all of them at once.
  */
 export function answerLibraryDialogEnter(root: Document = document): void {
   root.addEventListener('keydown', (event) => {
     if (event.defaultPrevented || event.isComposing) return;
-    const dialog = (event.target as Element | null)?.closest?.<HTMLElement>('.el-dialog');
+    const from = event.target as Element | null;
+    const dialog = topMessageBox(root) ?? from?.closest?.<HTMLElement>(LIBRARY_DIALOGS);
     if (dialog) answerEnter(dialog, event);
   });
 }
