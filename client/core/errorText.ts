@@ -20,18 +20,23 @@ export interface ClosableToast {
   close(): void;
 }
 
-const shownFailures = new WeakMap<object, ClosableToast>();
+const shownFailures = new WeakMap<object, { text: string; toast: ClosableToast | undefined }>();
 
-/** The request layer has shown this failure's toast. */
-export function markFailureShown(error: unknown, toast: ClosableToast): void {
-  if (error !== null && typeof error === 'object') shownFailures.set(error, toast);
+/** The request layer has shown this failure's toast, with this text. */
+export function markFailureShown(error: unknown, text: string, toast: ClosableToast | undefined): void {
+  if (error !== null && typeof error === 'object') shownFailures.set(error, { text, toast });
 }
 
-/** A page's own failure toast, shown in place of the request layer's toast of the same failure: one message a failure. */
+/**
+ * A page's own failure toast, in place of the request layer's toast of the same failure: one
+ * message a failure. When both say the same, the one already standing stays.
+ */
 export function reportFailure(error: unknown, toast: (message: string) => void, message: string): void {
-  if (error !== null && typeof error === 'object') {
-    shownFailures.get(error)?.close();
-    shownFailures.delete(error);
+  const shown = error !== null && typeof error === 'object' ? shownFailures.get(error) : undefined;
+  if (shown?.text === message) return;
+  if (shown) {
+    shown.toast?.close();
+    shownFailures.delete(error as object);
   }
   toast(message);
 }

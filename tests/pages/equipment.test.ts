@@ -53,7 +53,7 @@ describe('device management', () => {
 
     await page.click('[data-category=all]');
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-pending]').length === 2`);
-    expect(await page.text('[data-testid=pagination] span')).toBe('总数: 7');
+    await page.untilText('[data-testid=pagination] span', '总数: 7');
     expect(await rowText('pending-801')).toContain('分配中...');
     expect(await rowText('pending-802')).toContain('联系客服');
     await page.showMenu('1');

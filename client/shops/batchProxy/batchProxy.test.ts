@@ -102,7 +102,7 @@ describe('testing in the batch dialog', () => {
   it.each([
     ['a service that names the country', EXIT, '日本'],
     ['a service that answers only its code', { ...EXIT, country: 'JP', countryCode: undefined }, '日本'],
-    ['a country the catalogue does not hold', { ...EXIT, country: 'Atlantis', countryCode: 'ZZ' }, 'Atlantis'],
+    ['a country the names table does not hold', { ...EXIT, country: 'Atlantis', countryCode: 'ZZ' }, 'Atlantis'],
   ])('shows the exit country as the pickers name it for %s', async (_, exit, shown) => {
     const { batch } = harness({ testProxyConnection: vi.fn(async () => exit) });
     batch.switchSource('manual');

@@ -16,12 +16,6 @@ const byDefaultLocale = new Intl.Collator();
 const COUNTRIES: ReadonlyMap<string, CountryEntry> = new Map(COUNTRY_LIST.map((country) => [country.code, country]));
 const loaded = new Map<string, Promise<CountryCities>>();
 
-/** A country's name as the pickers show it (Chinese, else English), from its code in any case; "" when unknown. */
-export function countryNameOf(code: string | null | undefined): string {
-  const country = code ? COUNTRIES.get(code.toUpperCase()) : undefined;
-  return country ? country.nameCn || country.name : '';
-}
-
 // Sorting copies: the catalogue's own order is shared by every reader and never changes.
 const sortedNames = (names: Iterable<string>): LocationOption[] =>
   [...names].sort(byDefaultLocale.compare).map((name) => ({ code: name, name }));

@@ -6,8 +6,8 @@ import type { ProxyTestResult } from '../../../common/records/proxy';
 import { buildAreaCode, buildDynamicUsername, parseGatewayAddress } from '../dynamicProxy/dynamicUsername';
 import { testProxyWithChain, type ChainTestDeps } from '../launch/proxyChecks';
 import { shownFailureText } from '../../core/errorText';
+import { chineseCountryName } from '../country/countryTables';
 import { exitCountryName } from '../country/exitCountryName';
-import { countryNameOf } from '../dynamicProxy/locationOptions';
 import type { Notifier } from '../notifier';
 import { readExtractionAnswer, type ExtractionVariant } from './extractionReader';
 import { canTestProxy, type ShopEditorForm } from './editorForm';
@@ -337,7 +337,7 @@ export function createProxySource(
       return false;
     }
     // The country as the pickers name it; a service's own word where the code is unknown.
-    const country = countryNameOf(result.countryCode) || countryNameOf(/^[A-Za-z]{2}$/.test(result.country ?? '') ? result.country : '') || exitCountryName(result);
+    const country = chineseCountryName(result.countryCode) || chineseCountryName(result.country) || exitCountryName(result);
     testResult.value = { success: true, ip: result.ip ?? '', country, regionName: result.regionName ?? '', city: result.city ?? '' };
     return true;
   }
