@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
+import { shippedFlags } from './scripts/vite/shippedFlags';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -10,7 +11,7 @@ export default defineConfig({
   root: here('./client'),
   base: './',
   publicDir: here('./pages'),
-  plugins: [vue(), tailwindcss()],
+  plugins: [vue(), tailwindcss(), shippedFlags()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { applyInitialApiLine, resolveApiLineInBackground } from './core/http/apiLines';
 import { restoreStoredToken } from './core/http/tokenStorage';
+import { answerLibraryDialogEnter } from './widgets/dialogKeys';
 import { LAYERS, publishLayers, TOAST_OFFSET } from './widgets/layers';
 import './styles.css';
 
@@ -18,6 +19,7 @@ function startRenderer(): void {
   provideGlobalConfig({ locale: zhCn, zIndex: LAYERS.overlayBase }, app, true);
   messageConfig.offset = TOAST_OFFSET;
   publishLayers();
+  answerLibraryDialogEnter();
   applyInitialApiLine();
   restoreStoredToken();
   app.mount('#app');

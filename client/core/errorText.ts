@@ -15,16 +15,29 @@ export function raisedErrorText(error: unknown): string {
   return failureMessage(error, '未知错误');
 }
 
-const shownFailures = new WeakSet<object>();
-
-/** The request layer has shown this failure's toast. */
-export function markFailureShown(error: unknown): void {
-  if (error !== null && typeof error === 'object') shownFailures.add(error);
+/** A toast that can be taken down again. */
+export interface ClosableToast {
+  close(): void;
 }
 
-/** A page's failure toast, left out when the request layer has already shown this failure. */
+const shownFailures = new WeakMap<object, { text: string; toast: ClosableToast | undefined }>();
+
+/** The request layer has shown this failure's toast, with this text. */
+export function markFailureShown(error: unknown, text: string, toast: ClosableToast | undefined): void {
+  if (error !== null && typeof error === 'object') shownFailures.set(error, { text, toast });
+}
+
+/**
+ * A page's own failure toast, in place of the request layer's toast of the same failure: one
+ * message a failure. When both say the same, the one already standing stays.
+ */
 export function reportFailure(error: unknown, toast: (message: string) => void, message: string): void {
-  if (error !== null && typeof error === 'object' && shownFailures.has(error)) return;
+  const shown = error !== null && typeof error === 'object' ? shownFailures.get(error) : undefined;
+  if (shown?.text === message) return;
+  if (shown) {
+    shown.toast?.close();
+    shownFailures.delete(error as object);
+  }
   toast(message);
 }
 

@@ -1,9 +1,12 @@
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import { parseWebAddress } from '../../common/webAddress';
 import { desktopBridge } from '../core/bridge/desktopBridge';
 
 /**
  * Opens a web address outside the application window: in the desktop shell through the host
  * (the system browser), on a plain page in a new tab. The main window never navigates away.
+ * A link that does not open tells the user so.
  */
 export async function openExternalUrl(url: string): Promise<void> {
   const address = parseWebAddress(url);
@@ -16,5 +19,7 @@ export async function openExternalUrl(url: string): Promise<void> {
     return;
   }
   const result = await desktopBridge.openExternalUrl(address.href);
-  if (!result.success) console.warn('[link] 打开链接失败:', result.error);
+  if (result.success) return;
+  console.warn('[link] 打开链接失败:', result.error);
+  ElMessage.error('打开链接失败');
 }

@@ -2,7 +2,7 @@
 export { claimCoupon, couponDiscount, getClaimableCoupons, getMyCoupons, redeemCouponCdk, usableCoupons } from './coupons';
 export { walletService } from './walletService';
 export { STATIC_PROXY_RENEWED_AT_KEY, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
-export { countryFlagUrl, resolveCountryCode } from './country/countryFlags';
+export { countryFlagUrl, onFlagError, resolveCountryCode, shippedFlagUrl } from './country/countryFlags';
 export {
   buildAreaCode, buildDynamicUsername, DEFAULT_DYNAMIC_GATEWAY, DYNAMIC_PROVIDER_ACCOUNT_ID, parseGatewayAddress, randomSessionId,
 } from './dynamicProxy/dynamicUsername';

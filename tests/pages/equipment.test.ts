@@ -46,12 +46,14 @@ describe('device management', () => {
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-device]').length === 2`);
     expect(await activeCategory()).toBe('expiring');
     expect(await deviceIds()).toEqual(['dev-501', 'dev-502']);
-    expect(await page.text('[data-testid=device-categories]')).toMatch(/全部设备\s*5[\s\S]*即将过期\s*2[\s\S]*已过期\s*1/);
+    // "全部设备" counts the rows its list shows: five devices and the two orders waiting for their IPs.
+    expect(await page.text('[data-testid=device-categories]')).toMatch(/全部设备\s*7[\s\S]*即将过期\s*2[\s\S]*已过期\s*1/);
     expect(await rowText('dev-502')).toContain('2个店铺');
     expect(await main.evaluate(`sessionStorage.getItem('equipmentManagement.autoSelectExpiring')`)).toBeNull();
 
     await page.click('[data-category=all]');
     await page.until(`document.querySelectorAll('[data-testid=device-table] tbody tr[data-pending]').length === 2`);
+    await page.untilText('[data-testid=pagination] span', '总数: 7');
     expect(await rowText('pending-801')).toContain('分配中...');
     expect(await rowText('pending-802')).toContain('联系客服');
     await page.showMenu('1');
@@ -77,6 +79,8 @@ describe('device management', () => {
   it('buys two regions from the wallet: placeholders wait for their IPs, then the devices show', async () => {
     await page.click('[data-testid=device-buy]');
     await page.until(`Boolean(document.querySelector('[data-testid=region-grid] [data-region="10"]'))`);
+    // Every flag drawn from the shipped pictures once the flag service fails.
+    await page.until(`[...document.querySelectorAll('[data-testid=offer-flag]')].every((flag) => flag.complete && flag.naturalWidth > 0 && flag.src.includes('/assets/flags/'))`);
     await page.click('[data-region="10"]');
     await page.click('[data-region="9"]');
     await page.click('[data-region="11"]');
@@ -100,6 +104,7 @@ describe('device management', () => {
   it('renews one device from the wallet, and the shop list reloads its page', async () => {
     const before = backend.state.devices.find((device) => device.id === 'dev-503')!.daysRemaining;
     const listLoads = backend.requestsTo('/api/shop-browsers/lite').length;
+    const bannerLoads = backend.requestsTo('/api/proxy/expiring').length;
     // The seeded failed allocation is announced once by a message box over the page.
     await page.answerBox('设备分配失败', '我知道了');
     await page.click('[data-device=dev-503] [data-testid=device-renew]');
@@ -113,6 +118,8 @@ describe('device management', () => {
     await page.until(`Boolean(localStorage.getItem('korvo.staticProxyRenewedAt'))`);
     await page.until(`!document.querySelector('[data-testid=device-selected]')`);
     await waitFor(() => backend.requestsTo('/api/shop-browsers/lite').length > listLoads, 10000, 'the shop list reloading its page');
+    // The expiring-device banner reads the days left again.
+    await waitFor(() => backend.requestsTo('/api/proxy/expiring').length > bannerLoads, 10000, 'the expiring-device banner reloading');
   });
 
   it('opens the dynamic account, generates sticky lines in both formats and keeps the whitelist', async () => {
@@ -150,6 +157,18 @@ describe('device management', () => {
     await page.click('[data-ip="203.0.113.9"] [data-testid=whitelist-remove]');
     await page.toastShown('白名单已删除');
     await gone('[data-ip="203.0.113.9"]');
+  });
+
+  it('shows a refused whitelist addition once, in the page\'s own words', async () => {
+    backend.addFault({ method: 'POST', path: '/api/qnproxy/dynamic-account/whitelist', envelope: { code: 400, message: '白名单已满' }, times: 1 });
+    await page.fill('[data-testid=whitelist-input]', '203.0.113.10');
+    await page.click('[data-testid=whitelist-add]');
+    await page.toastShown('添加白名单失败: 白名单已满');
+    // Toasts still standing (not fading out) that speak of this failure.
+    const standing = await main.evaluate<string[]>(`[...document.querySelectorAll('.el-message')]
+      .filter((toast) => !/leave/.test(toast.className) && toast.textContent.includes('白名单已满'))
+      .map((toast) => toast.textContent.trim())`);
+    expect(standing).toEqual(['添加白名单失败: 白名单已满']);
   });
 
   it('changes the proxy password and buys traffic from the wallet', async () => {

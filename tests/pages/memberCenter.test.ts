@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { payOrder } from '../doubles/backend/routes/payEffects';
 import { waitFor } from '../harness/testHost';
 import { useMoneyHost } from './moneyPage';
+import { pressByPointer, pressKey } from './pointer';
 
 const money = useMoneyHost((backend) => (backend.state.membership = null));
 
@@ -84,9 +85,14 @@ describe('member centre', () => {
     await money.page.click('.el-dialog__headerbtn');
     await money.page.click('[data-testid=cdk-open]');
     await money.page.fill('[data-testid=cdk-input]', '  KX-CDK-2026 ');
-    await money.page.click('[data-testid=cdk-redeem]');
+    // Enter in the field is the dialog's "立即兑换", once; the focus goes back to the button that opened it.
+    await pressByPointer(money.main, '[data-testid=cdk-input]');
+    await pressKey(money.main, 'Enter');
     await money.page.toastShown('兑换成功！优惠券已添加到您的账户');
+    await money.page.until(`!document.querySelector('[data-testid=cdk-input]')?.checkVisibility()`);
+    expect(money.backend.requestsTo('/api/coupons/cdk/redeem', 'POST')).toHaveLength(1);
     expect(money.backend.requestsTo('/api/coupons/cdk/redeem', 'POST')[0].query).toEqual({ cdkCode: 'KX-CDK-2026' });
+    await money.page.until(`document.activeElement === document.querySelector('[data-testid=cdk-open]')`);
     await money.page.until(`Boolean(document.querySelector('[data-testid=my-coupons] [data-coupon=CDK20]'))`);
   });
 });

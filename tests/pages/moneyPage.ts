@@ -8,7 +8,8 @@ import { click, logIn, waitInPage } from './shellPage';
 
 /** The host with the system browser replaced by a recorder, logged in to the backend double. */
 export async function startMoneyHost(backend: BackendDouble, account: { username: string; password: string } = SEEDED_MAIN_ACCOUNT) {
-  const test: TestHost = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
+  // The flag service is a closed loopback port: the pages fall back to the flags shipped beside them.
+  const test: TestHost = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), client: { flagImageBaseUrl: 'http://127.0.0.1:9' } });
   const openedOutside: string[] = [];
   test.host.shell.ipc.removeHandler('open-external-url');
   test.host.shell.ipc.handle('open-external-url', (url) => {

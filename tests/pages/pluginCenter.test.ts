@@ -159,7 +159,7 @@ describe('installed and team plugins', () => {
 });
 
 describe('adding a custom extension', () => {
-  it('imports from the store after a preview, drops the preview when the address changes, and opens the team tab it went to', async () => {
+  it('imports from the store after a preview, drops the preview when the address changes, and lands on the installed tab whatever its scope', async () => {
     const url = `https://chromewebstore.google.com/detail/seller-helper/${STORE_EXTENSION_ID}`;
     await click(main, '[data-testid=add-extension]');
     await click(main, '[data-testid=add-store]');
@@ -195,10 +195,10 @@ describe('adding a custom extension', () => {
       ['name', '运营助手'],
       ['scope', 'team'],
     ]);
-    // Added for the team, it shows where it went: the team tab, reloaded.
+    // Added for the team, the page still turns to "我的插件".
     const added = pluginCentreOf(backend.state).plugins.at(-1)!;
-    await waitInPage(main, `document.querySelector('[data-testid=plugin-tab-team]').className.includes('border-blue-500')`);
-    await waitInPage(main, `Boolean(document.querySelector('[data-testid=team-row-${added.id}]'))`);
+    await waitInPage(main, `document.querySelector('[data-testid=plugin-tab-installed]').className.includes('border-blue-500')`);
+    await waitInPage(main, `Boolean(document.querySelector('[data-testid=plugin-installed]'))`);
     await vi.waitFor(() => expect(preheated.at(-1)).toBe(added.id));
   });
 

@@ -4,7 +4,7 @@ import { SEEDED_PARTNER_ACCOUNT } from '../doubles/backend/teamSeeds';
 import { workspaceState } from '../doubles/backend/workspaces';
 import { ROAD_SHOPS, startLaunchRoadDoubles, type LaunchRoadDoubles } from '../doubles/launchRoad';
 import { makeTempDir, type TestHost } from '../harness/testHost';
-import { pressByPointer, typeByKeyboard } from './pointer';
+import { pressByPointer, pressKey, typeByKeyboard } from './pointer';
 import { openShopListOnRoad } from './roadHost';
 import { waitInPage } from './shellPage';
 import { toastShown } from './teamPage';
@@ -49,6 +49,8 @@ beforeAll(async () => {
   process.env.KORVO_PIPE_DIR ??= makeTempDir('kp');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   doubles = await startLaunchRoadDoubles({ folder: makeTempDir('shop-list') });
+  const seeded = doubles.backend.state.groups[0];
+  doubles.backend.state.groups.push({ ...seeded, id: 12, groupName: '欧洲店铺', shopCount: 0, sortOrder: 1 });
   ({ test, main } = await openShopListOnRoad(doubles, row(ROAD_SHOPS.direct), { headlessScreen: { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 768 } } }));
   await shown('[data-testid=quota-chip]');
 });
@@ -165,6 +167,102 @@ describe('the shop list toolbar and its selection', () => {
     expect(await totalText()).toBe(`总数: ${before - 2}`);
     expect(doubles.backend.state.shops.some((shop) => shop.id === ROAD_SHOPS.direct)).toBe(false);
     expect(await selectionText()).toBeNull();
+  });
+});
+
+describe('the header checkbox and a move', () => {
+  const shownIds = () => main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid^=shop-row-]')].map((entry) => entry.dataset.testid.slice(9))`);
+
+  it('selects exactly the shown rows when ticked, and empties the selection when cleared', async () => {
+    const model = doubles.backend.state.shops.find((shop) => shop.id === ROAD_SHOPS.static)!;
+    const added = Array.from({ length: 50 }, (_, index) => ({ ...model, id: 500 + index, userSeqNo: 500 + index, browserName: `续页店铺${index}` }));
+    doubles.backend.state.shops.push(...added);
+    await pressByPointer(main, '[data-testid=refresh-list]');
+    await shown(row(549));
+    await pressByPointer(main, '[data-testid=page-next]');
+    await gone(row(549));
+    const secondPage = await shownIds();
+    await tick(Number(secondPage[0]));
+    await pressByPointer(main, '[data-testid=page-prev]');
+    await shown(row(549));
+    const firstPage = await shownIds();
+    await pressByPointer(main, '[data-testid=select-all]');
+    expect(await selectionText()).toBe(`已选 ${firstPage.length} 个`);
+    expect(await ticked()).toEqual(firstPage);
+    await pressByPointer(main, '[data-testid=page-next]');
+    await gone(row(549));
+    expect(await ticked()).toEqual([]);
+    await pressByPointer(main, '[data-testid=page-prev]');
+    await shown(row(549));
+    await pressByPointer(main, '[data-testid=select-all]');
+    expect(await selectionText()).toBeNull();
+    expect(await ticked()).toEqual([]);
+  });
+
+  it('keeps the selection when a shop moves out of the group the list is filtered by', async () => {
+    await pressByPointer(main, { selector: '[data-testid=shop-filters] [data-testid=dropdown-trigger]', text: '全部分组' });
+    await pressByPointer(main, { selector: '[role=menuitem]', contains: '默认分组' });
+    await shown(row(549));
+    await tick(549);
+    await tick(548);
+    await rowMenu(549, 'move');
+    await pressByPointer(main, '[data-testid=move-dialog] [data-group-id="12"]');
+    await pressByPointer(main, '[data-testid=move-confirm]');
+    await toastShown(main, '移动成功');
+    await gone('[data-testid=move-dialog]');
+    expect(await selectionText()).toBe('已选 2 个');
+    expect(await ticked()).toEqual(expect.arrayContaining(['548', '549']));
+  });
+});
+
+describe('dialogs by keyboard', () => {
+  const focused = () => main.evaluate<string>(`(() => { const at = document.activeElement; return at?.dataset.testid ?? at?.textContent.trim() ?? ''; })()`);
+
+  it('takes the focus into a box, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    await pressByPointer(main, '[data-testid=export-shops]');
+    await shown('[data-testid=confirm-dialog]');
+    expect(await focused()).toBe('confirm-ok');
+    await pressKey(main, 'Tab');
+    expect(await focused()).toBe('confirm-cancel');
+    await pressKey(main, 'Tab');
+    expect(await focused()).toBe('confirm-ok');
+    await pressKey(main, 'Shift+Tab');
+    expect(await focused()).toBe('confirm-cancel');
+    await pressKey(main, 'Escape');
+    await gone('[data-testid=confirm-dialog]');
+    expect(await focused()).toBe('export-shops');
+  });
+
+  it('closes the row menu on Escape, back on its button', async () => {
+    await reach(548);
+    await pressByPointer(main, `${row(548)} [data-testid=row-menu-button]`);
+    await shown('[data-testid=row-menu]');
+    await pressKey(main, 'Escape');
+    await gone('[data-testid=row-menu]');
+    expect(await main.evaluate<boolean>(`document.activeElement === document.querySelector('${row(548)} [data-testid=row-menu-button]')`)).toBe(true);
+  });
+
+  it('answers Enter with the dialog\'s default button, never the control behind it', async () => {
+    await pressByPointer(main, '[data-testid=batch-move]');
+    await shown('[data-testid=batch-move-dialog]');
+    expect(await focused()).toBe('group-search');
+    // No group chosen: the default button is disabled and Enter does nothing, here or behind.
+    await pressKey(main, 'Enter');
+    expect(await main.evaluate<number>(`document.querySelectorAll('[data-testid=batch-move-dialog]').length`)).toBe(1);
+    await pressByPointer(main, '[data-testid=batch-move-dialog] [data-group-id="11"]');
+    // A focused button answers Enter itself; from the search field Enter is the dialog's.
+    await pressByPointer(main, '[data-testid=batch-move-dialog] [data-testid=group-search]');
+    await pressKey(main, 'Enter');
+    await toastShown(main, '成功移动 2 个店铺');
+    await gone('[data-testid=batch-move-dialog]');
+  });
+
+  afterAll(async () => {
+    const shops = doubles.backend.state.shops;
+    shops.splice(0, shops.length, ...shops.filter((shop) => shop.id < 500 || shop.id > 549));
+    await pressByPointer(main, { selector: '[data-testid=shop-filters] [data-testid=dropdown-trigger]', contains: '默认分组' });
+    await pressByPointer(main, { selector: '[role=menuitem]', text: '全部分组' });
+    await gone(row(549));
   });
 });
 

@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { SubAccount, SubAccountGroup, SubAccountGroupInput } from '../../../common/records/backend';
+import { reportFailure } from '../../core/errorText';
 import { createLoadTurns } from '../../core/loadTurns';
 import type { AdminToasts } from '../adminToasts';
 import type { SubAccountGroupApi } from './subAccountGroupApi';
@@ -103,7 +104,7 @@ export function createMemberGroups(deps: MemberGroupDeps) {
       void deps.loadMembers();
     } catch (error) {
       console.error('移动失败:', error);
-      notify.error('移动失败');
+      reportFailure(error, notify.error, '移动失败');
       // Some moves may have landed: both lists show what the backend now holds; dialog and choice stay.
       void loadMemberGroups();
       void deps.loadMembers();

@@ -54,7 +54,7 @@ export function createMemberManagement(sources: MemberSources) {
     } catch (error) {
       if (!isNewest()) return false;
       console.error('加载成员列表失败:', error);
-      notify.error('加载成员列表失败');
+      reportFailure(error, notify.error, '加载成员列表失败');
       return false;
     } finally {
       if (isNewest()) membersLoading.value = false;
@@ -104,7 +104,7 @@ export function createMemberManagement(sources: MemberSources) {
       form.shown = true;
     } catch (error) {
       console.error('获取账号详情失败:', error);
-      notify.error('获取账号详情失败');
+      reportFailure(error, notify.error, '获取账号详情失败');
     }
   }
   async function saveMember(): Promise<void> {
@@ -157,7 +157,7 @@ export function createMemberManagement(sources: MemberSources) {
       void loadMembers();
     } catch (error) {
       console.error('操作失败:', error);
-      notify.error('操作失败');
+      reportFailure(error, notify.error, '操作失败');
     } finally {
       confirm.busy = false;
     }

@@ -172,11 +172,11 @@ export function usePluginCenter() {
     }
   }
 
-  /** A finished addition shows on the tab of the scope it went to: a team one is not on "我的插件". */
-  async function onPluginUploaded(plugin: PluginInfo, scope: PluginScope = 'personal'): Promise<void> {
+  /** A finished addition, of either scope, shows on "我的插件". */
+  async function onPluginUploaded(plugin: PluginInfo): Promise<void> {
     adminToasts.success(`已上传并安装: ${plugin.name}`);
-    center.tab = scope === 'team' ? 'team' : 'installed';
-    await (scope === 'team' ? loadTeamPlugins() : loadInstalledPlugins());
+    center.tab = 'installed';
+    await loadInstalledPlugins();
     desktopBridge.preheatPluginDownload(plugin.id);
   }
 

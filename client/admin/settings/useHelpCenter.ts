@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
-import { desktopBridge } from '../../core/bridge/desktopBridge';
 import { getClientConfig } from '../../core/clientConfig';
+import { openExternalUrl } from '../../shell/externalLinks';
 import { useServiceQrCode } from '../../widgets/useServiceQrCode';
 import { faqEntriesOf, type FaqCategory } from './helpContent';
 
@@ -33,7 +33,7 @@ export function useHelpCenter() {
 
   function openSupportPage(): void {
     help.faqShown = false;
-    void desktopBridge.openExternalUrl(getClientConfig().supportPageUrl);
+    void openExternalUrl(getClientConfig().supportPageUrl);
   }
 
   return { help, serviceQr, faqEntries, openFaq, closeFaq, openTutorial, chooseFaqCategory, toggleFaqEntry, openContactService, openSupportPage };

@@ -13,8 +13,11 @@ function cell(value: string): string {
 }
 
 export const durationLabel = (type: string) => BILLING_CYCLE_LABELS[type as keyof typeof BILLING_CYCLE_LABELS]?.label ?? type;
+// Orders paid from the wallet name it as the checkout's choice does.
+const ORDER_PAYMENT_LABELS: Readonly<Record<string, string>> = { ...PAYMENT_METHOD_LABELS, wallet: '钱包' };
+/** An order's payment method in words (membership and traffic orders), as sent when unknown, "-" when empty. */
 export const paymentMethodLabel = (method: string | null | undefined) =>
-  method ? (PAYMENT_METHOD_LABELS[method as keyof typeof PAYMENT_METHOD_LABELS] ?? method) : '-';
+  method ? (Object.hasOwn(ORDER_PAYMENT_LABELS, method) ? ORDER_PAYMENT_LABELS[method] : method) : '-';
 export const orderStatusBadge = (status: string) =>
   MEMBERSHIP_ORDER_STATUS_LABELS[status as keyof typeof MEMBERSHIP_ORDER_STATUS_LABELS] ?? { label: status, colour: 'grey' as const };
 /** The table's date-time, "-" when empty. */

@@ -42,7 +42,7 @@ export function useMemberCentre() {
       if (code) chosenPlanCode.value = code;
     } catch (error) {
       console.error('加载套餐失败:', error);
-      toasts.error('加载套餐数据失败');
+      reportFailure(error, toasts.error, '加载套餐数据失败');
     } finally {
       plansLoading.value = false;
     }

@@ -205,8 +205,8 @@ export class ApiClient {
   private handleError(error: unknown): void {
     const status = (error as AxiosError | undefined)?.response?.status ?? (error as ApiError | undefined)?.statusCode;
     if (status === 401 || status === 403) return;
-    ElMessage.error(error instanceof Error && error.message ? error.message : '请求出错');
-    markFailureShown(error);
+    const text = error instanceof Error && error.message ? error.message : '请求出错';
+    markFailureShown(error, text, ElMessage.error(text));
   }
 
   private raiseLogout(): void {

@@ -19,8 +19,11 @@ function grouped(cents: number, keepZeros: boolean): string {
 /** Two decimals with digit grouping: 1,234.50. */
 export const groupedYuan = (cents: number): string => grouped(cents, true);
 
-/** A backend amount in yuan as the order tables show it: ¥1,234.50. */
-export const yuanText = (yuan: unknown): string => `¥${groupedYuan(toCents(yuan))}`;
+/** "¥" before a formatted amount, a minus sign before both: ¥1,234.50, -¥251.50. */
+export const withYuanSign = (cents: number, format: (cents: number) => string): string => `${cents < 0 ? '-' : ''}¥${format(Math.abs(cents))}`;
+
+/** A backend amount in yuan as the order tables show it: ¥1,234.50, -¥251.50. */
+export const yuanText = (yuan: unknown): string => withYuanSign(toCents(yuan), groupedYuan);
 
 /** Digit grouping, at most two decimals, no trailing zeros: 1,234.5. */
 export const groupedShortYuan = (cents: number): string => grouped(cents, false);

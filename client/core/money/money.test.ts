@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { binaryToCents, fromCents, scaledHalfUp, toCents } from './cents';
-import { chineseDate, countdownText, groupedShortYuan, groupedYuan, ledgerTime, minuteTime, plainYuan, secondTime, utcDay, yuanText } from './formats';
+import { chineseDate, countdownText, groupedShortYuan, groupedYuan, ledgerTime, minuteTime, plainYuan, secondTime, utcDay, withYuanSign, yuanText } from './formats';
 
 describe('amounts in cents', () => {
   it.each([
@@ -45,6 +45,8 @@ describe('shown forms', () => {
     [groupedYuan(-3000), '-30.00'],
     [yuanText('1234.5'), '¥1,234.50'],
     [yuanText(null), '¥0.00'],
+    [yuanText(-251.5), '-¥251.50'],
+    [withYuanSign(-123450, groupedShortYuan), '-¥1,234.5'],
     [groupedShortYuan(123450), '1,234.5'],
     [groupedShortYuan(0), '0'],
     [groupedShortYuan(100000000), '1,000,000'],

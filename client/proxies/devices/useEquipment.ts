@@ -48,6 +48,8 @@ export function useEquipment(options: { toasts: CheckoutToasts; confirmOpenAccou
   let listLoad = 0;
 
   const pendingRows = computed(() => pendingDeviceRows(pendingStore.pendingOrders));
+  // "全部设备" lists the paid orders still waiting for their IPs too, so its count holds them.
+  const allCount = computed(() => state.stats.totalCount + pendingRows.value.length);
   const rows = computed<DeviceRow[]>(() =>
     visibleDeviceRows({ devices: state.devices, search: state.search, sortKey: state.sortKey, ascending: state.ascending, category: state.category, pending: pendingRows.value }),
   );
@@ -249,6 +251,7 @@ export function useEquipment(options: { toasts: CheckoutToasts; confirmOpenAccou
     selection,
     selectedIds,
     regionPrices,
+    allCount,
     rows,
     pageRows,
     searchText,

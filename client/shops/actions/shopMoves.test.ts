@@ -62,7 +62,7 @@ describe('move dialogs', () => {
   it.each([
     { filter: null, kept: ['1', '2'] },
     { filter: 13, kept: ['1', '2'] },
-    { filter: 11, kept: [] },
+    { filter: 11, kept: ['1', '2'] },
   ])('move the selection and reload the page; filtered by group $filter the selection keeps $kept', async ({ filter, kept }) => {
     const { moves, list, rowOf, batchMoveToGroup, notify, loadPage } = await setup();
     list.filters.groupId = filter;
@@ -79,7 +79,7 @@ describe('move dialogs', () => {
 
   it.each([
     { filter: null, kept: ['1', '2'] },
-    { filter: 11, kept: ['2'] },
+    { filter: 11, kept: ['1', '2'] },
   ])('move one shop out of group filter $filter: the selection keeps $kept', async ({ filter, kept }) => {
     const { moves, list, rowOf } = await setup();
     list.filters.groupId = filter;

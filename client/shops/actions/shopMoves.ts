@@ -64,12 +64,6 @@ export function createShopMoves(deps: MoveDeps) {
     }
   }
 
-  // Shops moved out of the group the list is filtered by leave the list, so they leave the selection at once.
-  function dropIfOutOfFilter(ids: readonly string[], groupId: string): void {
-    const filtered = list.filters.groupId;
-    if (filtered !== null && String(filtered) !== groupId) list.dropFromSelection(ids);
-  }
-
   function openMove(row: ShopListRow): void {
     const current = list.groups.value.find((group) => group.groupName === row.group);
     isCurrentMove = moveOpenings.take();
@@ -87,7 +81,6 @@ export function createShopMoves(deps: MoveDeps) {
     try {
       await deps.moveToGroup(row.id, groupId);
       notify.success('移动成功');
-      dropIfOutOfFilter([row.id], groupId);
       if (current()) closeMove();
       await list.refreshSingleShop(row.id);
     } catch (error) {
@@ -112,7 +105,6 @@ export function createShopMoves(deps: MoveDeps) {
       const ids = list.selectedRows.value.map((row) => row.id);
       const count = await deps.batchMoveToGroup(ids, groupId);
       notify.success(`成功移动 ${count} 个店铺`);
-      dropIfOutOfFilter(ids, groupId);
       closeBatchMove();
       await list.loadShopPage();
     } catch (error) {

@@ -100,15 +100,28 @@ describe('testing in the batch dialog', () => {
   });
 
   it.each([
-    ['a service that names the country', EXIT],
-    ['a service that answers only its code', { ...EXIT, country: 'JP' }],
-  ])('names the exit country for %s', async (_, exit) => {
+    ['a service that names the country', EXIT, '日本'],
+    ['a service that answers only its code', { ...EXIT, country: 'JP', countryCode: undefined }, '日本'],
+    ['a country the names table does not hold', { ...EXIT, country: 'Atlantis', countryCode: 'ZZ' }, 'Atlantis'],
+  ])('shows the exit country as the pickers name it for %s', async (_, exit, shown) => {
     const { batch } = harness({ testProxyConnection: vi.fn(async () => exit) });
     batch.switchSource('manual');
     Object.assign(batch.form.proxyConfig, { host: '198.51.100.2', port: 3128 });
     await batch.proxy.testConfiguredProxy();
-    expect(batch.proxy.testResult.value).toMatchObject({ success: true, country: 'Japan' });
-    expect(batch.form.proxyConfig).toMatchObject({ lastCountryCode: 'JP', lastCountry: 'Japan' });
+    expect(batch.proxy.testResult.value).toMatchObject({ success: true, country: shown });
+    // The record keeps the service's English name, as it always stored.
+    if (exit.countryCode === 'JP') expect(batch.form.proxyConfig).toMatchObject({ lastCountryCode: 'JP', lastCountry: 'Japan' });
+  });
+
+  // The editor switches through the proxy source alone.
+  it('drops the last test result when the proxy source changes', async () => {
+    const { batch } = harness({ testProxyConnection: vi.fn(async () => EXIT) });
+    batch.switchSource('manual');
+    Object.assign(batch.form.proxyConfig, { host: '198.51.100.2', port: 3128 });
+    await batch.proxy.testConfiguredProxy();
+    expect(batch.proxy.testResult.value).toMatchObject({ success: true });
+    batch.proxy.switchProxySource('apiExtract');
+    expect(batch.proxy.testResult.value).toBeNull();
   });
 
   it('shows a refused extraction as a network failure and keeps the system text in the log', async () => {

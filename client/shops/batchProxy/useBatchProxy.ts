@@ -9,6 +9,7 @@ import { getCurrentUser } from '../../core/services/userService';
 import type { ShopList } from '../list/shopListModel';
 import { toasts } from '../shopNotifier';
 import { createBatchProxy, type BatchProxyChoice } from './batchProxy';
+import { batchProxyRequests } from './batchProxyRequests';
 
 /** The batch menu's "修改代理": the dialog, kept with the page so that its last choice survives closing, and the save. */
 export function useBatchProxy(list: ShopList) {
@@ -39,7 +40,10 @@ export function useBatchProxy(list: ShopList) {
     saving.value = true;
     try {
       const ids = list.selectedRows.value.map((row) => row.id);
-      const count = await shopBrowserService.batchUpdateProxy(ids, choice.useProxy, choice.proxyConfig ?? null);
+      const counts = await Promise.all(
+        batchProxyRequests(ids, choice).map((request) => shopBrowserService.batchUpdateProxy(request.shopIds, request.useProxy, request.proxyConfig)),
+      );
+      const count = counts.reduce((sum, changed) => sum + Number(changed ?? 0), 0);
       toasts.success(`成功修改 ${count} 个环境的代理`);
       visible.value = false;
       await list.loadShopPage();

@@ -27,3 +27,24 @@ export function countryFlagUrl(name: string | null | undefined, regionCode?: str
   if (!code) return '';
   return `${getClientConfig().flagImageBaseUrl.replace(/\/+$/, '')}/${size}/${code}.png`;
 }
+
+/** The flag shipped beside the page (from the flag-icons package), or "" when no country code resolves. */
+export function shippedFlagUrl(name: string | null | undefined, regionCode?: string | null): string {
+  const code = resolveCountryCode(name, regionCode);
+  return code ? `./assets/flags/${code}.svg` : '';
+}
+
+/**
+ * A flag picture that failed to load: from the flag service it turns to the shipped flag named in
+ * its `data-fallback`; failing that too, it hides.
+ */
+export function onFlagError(event: Event): void {
+  const image = event.target as HTMLImageElement;
+  const fallback = image.dataset.fallback;
+  if (fallback && !image.dataset.fellBack) {
+    image.dataset.fellBack = '1';
+    image.src = fallback;
+    return;
+  }
+  image.style.visibility = 'hidden';
+}

@@ -30,6 +30,14 @@ export const COUNTRY_LABELS: Readonly<Record<string, string>> = lookupTable(
   COUNTRY_NAMES.map(([code, name]) => [code, `${name}(${code})`]),
 );
 
+const CHINESE_NAMES: Readonly<Record<string, string>> = lookupTable(COUNTRY_NAMES);
+
+/** The Chinese name of a two-letter country code in any case; "" when the table has none. */
+export function chineseCountryName(code: string | null | undefined): string {
+  const upper = (code ?? '').toUpperCase();
+  return /^[A-Z]{2}$/.test(upper) ? (CHINESE_NAMES[upper] ?? '') : '';
+}
+
 /** The label of a country code, the bare code when the table has none, "未知" without a code. */
 export function exitCountryLabel(code: string | null | undefined): string {
   if (!code) return '未知';

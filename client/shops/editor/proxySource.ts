@@ -6,6 +6,7 @@ import type { ProxyTestResult } from '../../../common/records/proxy';
 import { buildAreaCode, buildDynamicUsername, parseGatewayAddress } from '../dynamicProxy/dynamicUsername';
 import { testProxyWithChain, type ChainTestDeps } from '../launch/proxyChecks';
 import { shownFailureText } from '../../core/errorText';
+import { chineseCountryName } from '../country/countryTables';
 import { exitCountryName } from '../country/exitCountryName';
 import type { Notifier } from '../notifier';
 import { readExtractionAnswer, type ExtractionVariant } from './extractionReader';
@@ -207,6 +208,8 @@ export function createProxySource(
   function switchProxySource(next: ProxySource): void {
     source.value = next;
     chosenDeviceId.value = null;
+    // A result speaks of the proxy it tested, not of the next source.
+    testResult.value = null;
     const earlierUrl = form.proxyConfig?.proxyApiUrl ?? '';
     if (next === 'static') {
       form.proxyConfig = { type: 'socks5', host: '', port: 0 };
@@ -333,7 +336,9 @@ export function createProxySource(
       testResult.value = { success: false, error: result.error || '代理连接失败' };
       return false;
     }
-    testResult.value = { success: true, ip: result.ip ?? '', country: exitCountryName(result), regionName: result.regionName ?? '', city: result.city ?? '' };
+    // The country as the pickers name it; a service's own word where the code is unknown.
+    const country = chineseCountryName(result.countryCode) || chineseCountryName(result.country) || exitCountryName(result);
+    testResult.value = { success: true, ip: result.ip ?? '', country, regionName: result.regionName ?? '', city: result.city ?? '' };
     return true;
   }
 

@@ -17,23 +17,32 @@ function table(props: { loading?: boolean; rows?: ShopListRow[]; columns?: ShopC
 }
 
 describe('the shop table', () => {
-  it('spans its empty row over the checkbox, the shown columns and the actions, and veils it while loading', () => {
+  /** The body rows a person sees: those of a tbody that is not hidden. */
+  const shownRows = (wrapper: ReturnType<typeof table>) =>
+    wrapper.findAll('tbody').filter((body) => (body.element as HTMLElement).style.display !== 'none').flatMap((body) => body.findAll('tr'));
+
+  it('spans its single rows over the checkbox, the shown columns and the actions; loading is one row with a spinner', async () => {
     const empty = table().get('[data-testid=shop-table-empty]');
     expect(empty.attributes('colspan')).toBe('11');
     expect(empty.text()).toBe('暂无数据');
-    const loading = table({ loading: true });
-    expect(loading.get('[data-testid=shop-table-loading]').text()).toBe('加载中...');
-    expect(loading.get('[data-testid=shop-table-empty]').text()).toBe('');
+    const loading = table({ loading: true, rows: [shopRecord({ id: 1 }), shopRecord({ id: 2 })].map(toShopRow) });
+    const seen = shownRows(loading);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].text()).toBe('加载中...');
+    expect(seen[0].get('td').attributes('colspan')).toBe('11');
+    expect(seen[0].find('svg.animate-spin').exists()).toBe(true);
+    await loading.setProps({ loading: false });
+    expect(shownRows(loading).map((entry) => entry.attributes('data-testid'))).toEqual(['shop-row-1', 'shop-row-2']);
   });
 
-  it('keeps the row elements of the shops still listed across a reload, under a veil', async () => {
+  it('keeps the row elements of the shops still listed across a reload, hidden behind the loading row', async () => {
     const shops = [1, 2, 3].map((id) => shopRecord({ id, browserName: `店铺${id}` }));
     const wrapper = table({ rows: shops.map(toShopRow) });
     const before = [1, 2].map((id) => wrapper.get(`[data-testid=shop-row-${id}]`).element);
     const statusBefore = wrapper.get('[data-testid=shop-row-1] [data-testid=shop-status]').element;
     await wrapper.setProps({ loading: true });
     expect(wrapper.find('[data-testid=shop-table-loading]').exists()).toBe(true);
-    expect(wrapper.findAll('tbody tr')).toHaveLength(3);
+    expect(shownRows(wrapper)).toHaveLength(1);
     // The answer brings new records: the same shops, one renamed and running, one gone.
     const answer = [shopRecord({ id: 2, browserName: '店铺2' }), shopRecord({ id: 1, browserName: '新名字', status: 'RUNNING' })];
     await wrapper.setProps({ loading: false, rows: answer.map(toShopRow) });

@@ -5,18 +5,20 @@ import { applyHeaderCheck, headerCheckState, toggleRowSelection } from './select
 const rows = (...ids: string[]) => ids.map((id) => ({ id }));
 
 describe('the header checkbox', () => {
-  it('reflects only the shown rows', () => {
-    const otherPage = rows('a', 'b', 'c');
-    expect(headerCheckState(otherPage, rows('x', 'y', 'z'))).toEqual({ checked: false, indeterminate: false });
-    expect(headerCheckState([...otherPage, ...rows('x')], rows('x', 'y'))).toEqual({ checked: false, indeterminate: true });
-    expect(headerCheckState([...otherPage, ...rows('x', 'y')], rows('x', 'y'))).toEqual({ checked: true, indeterminate: false });
-    expect(headerCheckState([], [])).toEqual({ checked: false, indeterminate: false });
+  it.each([
+    { selected: [], shown: ['x', 'y'], state: { checked: false, indeterminate: false } },
+    { selected: ['x'], shown: ['x', 'y'], state: { checked: false, indeterminate: true } },
+    { selected: ['y', 'x'], shown: ['x', 'y'], state: { checked: true, indeterminate: false } },
+    { selected: ['a', 'b'], shown: ['x', 'y'], state: { checked: false, indeterminate: true } },
+    { selected: ['a', 'x', 'y'], shown: ['x', 'y'], state: { checked: false, indeterminate: true } },
+    { selected: [], shown: [], state: { checked: false, indeterminate: false } },
+  ])('with $selected selected and $shown shown reads $state', ({ selected, shown, state }) => {
+    expect(headerCheckState(rows(...selected), rows(...shown))).toEqual(state);
   });
 
-  it('adds and removes the shown rows and keeps the selections of other pages', () => {
-    const ticked = applyHeaderCheck(rows('a', 'x'), rows('x', 'y'), true);
-    expect(ticked.map((row) => row.id).sort()).toEqual(['a', 'x', 'y']);
-    expect(applyHeaderCheck(ticked, rows('x', 'y'), false)).toEqual(rows('a'));
+  it('selects exactly the shown rows when ticked and empties the selection when cleared', () => {
+    expect(applyHeaderCheck(rows('x', 'y'), true)).toEqual(rows('x', 'y'));
+    expect(applyHeaderCheck(rows('x', 'y'), false)).toEqual([]);
   });
 
   it('toggles one row by id', () => {

@@ -7,18 +7,19 @@ interface Identified {
   id: string;
 }
 
-/** The header checkbox as the shown rows are selected; selections on other pages do not count. */
+/**
+ * The header checkbox: checked while the selection is exactly the shown rows, mixed while it holds anything else
+ * (fewer shown rows, or rows kept from other pages).
+ */
 export function headerCheckState(selected: readonly Identified[], shown: readonly Identified[]): HeaderCheckState {
   const ids = new Set(selected.map((row) => row.id));
-  const picked = shown.filter((row) => ids.has(row.id)).length;
-  return { checked: shown.length > 0 && picked === shown.length, indeterminate: picked > 0 && picked < shown.length };
+  const exact = shown.length > 0 && selected.length === shown.length && shown.every((row) => ids.has(row.id));
+  return { checked: exact, indeterminate: !exact && selected.length > 0 };
 }
 
-/** Ticking the header adds the shown rows, clearing it removes them; rows of other pages stay selected. */
-export function applyHeaderCheck<T extends Identified>(selected: readonly T[], shown: readonly T[], checked: boolean): T[] {
-  const shownIds = new Set(shown.map((row) => row.id));
-  const others = selected.filter((row) => !shownIds.has(row.id));
-  return checked ? [...others, ...shown] : others;
+/** Ticking the header makes the selection exactly the shown rows; clearing it empties the selection. */
+export function applyHeaderCheck<T extends Identified>(shown: readonly T[], checked: boolean): T[] {
+  return checked ? [...shown] : [];
 }
 
 /** A row's checkbox adds the row or removes the row with the same id. */
