@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countryData, type CityOfAllTheCities, type CityOfCitiesJson, type CountryRows } from './places';
+import { cities500Rows, countryData, type CityOfAllTheCities, type CityOfCitiesJson, type CountryRows } from './places';
 
 const first = (cityId: number, name: string, adminCode: string, lat: number, population = 1000): CityOfAllTheCities => ({
   cityId, name, country: 'ZZ', adminCode, population, loc: { coordinates: [10, lat] },
@@ -47,5 +47,30 @@ describe('one code system per country', () => {
     }));
     expect(data.places.map((place) => place.name)).toEqual(["Nazran'", 'Neu Isenburg', 'Nazran']);
     expect(data.places[2].lat).toBe(44);
+  });
+});
+
+describe('GeoNames\' cities of 500 or more', () => {
+  it('reads id, name, country, codes, population and position from the tab-separated rows', () => {
+    const line = ['2950159', 'Berlin', 'Berlin', 'Berlino,Berlín', '52.52437', '13.41053', 'P', 'PPLC', 'DE', '', '16', '00', '11000', '11000000', '3426354', '74', '43', 'Europe/Berlin', '2022-01-01'].join('\t');
+    const bare = ['7', 'Kleinort', 'Kleinort', '', '1', '2', 'P', 'PPL', 'ZZ', '', '03', '', '', '', '', '', '0', 'UTC', '2020-01-01'].join('\t');
+    expect(cities500Rows(`${line}\n${bare}\n`)).toEqual([
+      { cityId: 2950159, name: 'Berlin', country: 'DE', adminCode: '16', admin2: '00', population: 3426354, loc: { coordinates: [13.41053, 52.52437] } },
+      { cityId: 7, name: 'Kleinort', country: 'ZZ', adminCode: '03', admin2: undefined, population: 0, loc: { coordinates: [2, 1] } },
+    ]);
+  });
+
+  it('gives a place the second data set lacks its own second-level code, where its first-level code needs no translation', () => {
+    const data = countryData(rows({
+      first: [
+        first(1, 'Alphaville', '01', 1), { ...first(2, 'Alphaburg', '01', 5), admin2: '9' },
+        first(3, 'Gammaford', '07', 3), { ...first(4, 'Gammahill', '07', 6), admin2: '6' },
+      ],
+      second: [second('Alphaville', '01', 1), second('Gammaford', '03', 3)],
+      secondAdmin1: [{ code: '01', name: 'Alpha' }, { code: '02', name: 'Beta' }, { code: '03', name: 'Gamma' }],
+    }));
+    expect(Object.fromEntries(data.places.map((place) => [place.name, place.admins]))).toEqual({
+      Alphaville: ['01', '01.1'], Alphaburg: ['01', '01.9'], Gammaford: ['03', '03.1'], Gammahill: ['03'],
+    });
   });
 });

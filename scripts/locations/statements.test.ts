@@ -76,7 +76,7 @@ describe('the catalogue keeps what the source table states', () => {
     }
     // The data sets hold a second TR "Kapakli", two more hyphenated NL names and one more name
     // repeated in PH and in ID nowhere: fills can keep a count from growing, not make it grow.
-    expect(faults).toEqual(['PH 52 names repeated, not 53', 'NL 14 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8']);
+    expect(faults).toEqual(['PH 52 names repeated, not 53', 'NL 13 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8']);
   });
 
   it('holds no region whose fills look like another region\'s, but the one the data sets code so', () => {
