@@ -60,14 +60,16 @@ function build(source: SourceCountry, aliases: Record<string, string[]> = {}) {
 }
 
 describe('building a record from place data', () => {
-  it('fills by rank, folds, refuses odd characters and names the records give elsewhere', () => {
-    const { regions } = build(country({}));
-    // "Westmark" is the records' city of Sudland, "Ost-Tal (Alt)" has brackets; a pin the data lacks goes after.
-    expect(regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Nordland', 'Sudland']);
+  it('fills by rank, folds, takes brackets where the records have no word on them and refuses names the records give elsewhere', () => {
+    // "Westmark" is the records' city of Sudland; a pin the data lacks goes after.
+    expect(build(country({})).regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Ost-Tal (Alt)', 'Sudland']);
+    // Records that give no bracketed name take none.
+    const noBrackets = build(country({ facts: { marks: { '(': 0 } } })).regions.Nordland;
+    expect(noBrackets).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Nordland', 'Sudland']);
   });
 
   it('gives no region a city of its own name where the records list those, and no name they exclude', () => {
-    const listed = build(country({ ownNamesListed: true, exclude: ['North Vale'] }));
+    const listed = build(country({ ownNamesListed: true, exclude: ['North Vale'], facts: { marks: { '(': 0 } } }));
     expect(listed.regions.Nordland).not.toContain('North Vale');
     expect(listed.regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'Sudbrook', 'Achdorf', 'Kleindorf', 'Sudland']);
   });

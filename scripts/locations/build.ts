@@ -41,11 +41,12 @@ function rankedCandidates(country: SourceCountry, data: (code: string) => Countr
     const [other, own] = code.includes(':') ? code.split(':') : [country.code, code];
     byCountry.set(other, (byCountry.get(other) ?? new Set()).add(own));
   }
+  const rare = { slashes: (country.facts?.marks?.['/'] ?? 0) > 0, digits: (country.facts?.digits ?? 0) > 0 };
   return [...byCountry]
     .flatMap(([code, wanted]) => data(code).places.filter((place) => place.admins.some((admin) => wanted.has(admin))))
     .sort(byRank)
     .map((place) => ({ name: withoutPrefix(foldName(place.name, country.code), country.code), place }))
-    .filter((candidate) => acceptsName(candidate.name, country.code));
+    .filter((candidate) => acceptsName(candidate.name, country.code, rare));
 }
 
 function refusedNames(country: SourceCountry, region: SourceRegion | null, regionName: string): Set<string> {

@@ -33,11 +33,25 @@ export function withoutPrefix(name: string, country: string): string {
   return prefix ? name.replace(prefix, '') : name;
 }
 
-const ACCEPTED = /^[A-Z](?:[A-Za-z' -]*[A-Za-z'])?$/;
-const ODD_JOINS = / {2}|--|''|- | -|' '|'-|-'/;
+// Words of letters, "-" and "'", a full stop after a letter ("St. Louis"), and at the end one
+// bracketed addition ("Halle (Saale)", "Seen (Kreis 3)").
+const ACCEPTED = /^[A-Z](?:[A-Za-z'. -]*[A-Za-z'.])?(?: \([A-Za-z0-9](?:[A-Za-z0-9'. -]*[A-Za-z0-9.])?\))?$/;
+const ODD_JOINS = / {2}|--|''|- | -|' '|'-|-'|\.\.|[ '(-]\.|\.[A-Za-z0-9'-]/;
 
-/** Whether a folded data-set name may fill a slot: letters, single blanks, "-" and "'", a capital first. */
-export function acceptsName(name: string, country: string): boolean {
+/** Characters a country's records give in only a few names, so its data names may hold them. */
+export interface RareMarks {
+  slashes?: boolean;
+  digits?: boolean;
+}
+
+/**
+ * Whether a folded data-set name may fill a slot: the form above, a capital first; digits (in the
+ * brackets) and a slash between such names ("Uster / Nieder-Uster", "Ado Odo/Ota") only where the
+ * records give names with them.
+ */
+export function acceptsName(name: string, country: string, rare: RareMarks = {}): boolean {
   if (country === 'AR' && name.includes("'")) return false;
-  return ACCEPTED.test(name) && !ODD_JOINS.test(name);
+  if (!rare.digits && /[0-9]/.test(name)) return false;
+  const parts = rare.slashes ? name.split(/ ?\/ ?/) : [name];
+  return parts.every((part) => ACCEPTED.test(part) && !ODD_JOINS.test(part));
 }

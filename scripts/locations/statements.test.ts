@@ -69,14 +69,19 @@ describe('the catalogue keeps what the source table states', () => {
         if (twoCapitals.join('|') !== [...facts.twoCapitals].sort().join('|')) faults.push(`${country.code} two capitals ${twoCapitals.join(', ')}`);
       }
       if (facts.longest !== undefined && Math.max(...distinct.map((city) => city.length)) > facts.longest) faults.push(`${country.code} longer names`);
+      const digits = distinct.filter((city) => /[0-9]/.test(city)).length;
+      if (facts.digits !== undefined && digits !== facts.digits) faults.push(`${country.code} ${digits} names with digits, not ${facts.digits}`);
       for (const [mark, count] of Object.entries(facts.marks ?? {})) {
         const marked = distinct.filter((city) => city.includes(mark)).length;
         if (marked !== count) faults.push(`${country.code} ${marked} names with "${mark}", not ${count}`);
       }
     }
-    // The data sets hold a second TR "Kapakli", two more hyphenated NL names and one more name
-    // repeated in PH and in ID nowhere: fills can keep a count from growing, not make it grow.
-    expect(faults).toEqual(['PH 52 names repeated, not 53', 'NL 13 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8']);
+    // The data sets hold a second TR "Kapakli", one more slashed CH quarter, two more hyphenated NL
+    // names and one more name repeated in PH and in ID nowhere: fills can keep a count from growing,
+    // not make it grow.
+    expect(faults).toEqual([
+      'PH 52 names repeated, not 53', 'CH 28 names with "/", not 29', 'NL 13 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
+    ]);
   });
 
   it('holds no region whose fills look like another region\'s, but the one the data sets code so', () => {
