@@ -1,4 +1,5 @@
 import type { CountryRecord, RegionEntry } from '../../data/locations/types';
+import { cityUnitHomes } from './cityUnits';
 import { factGuard } from './facts';
 import { fillRegion } from './fill';
 import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
@@ -110,11 +111,18 @@ export function buildCountry(
   // Each name's places anywhere in the country.
   const placesNamed = (names: readonly string[]) =>
     names.map((name) => data(country.code).places.filter((place) => nameKey(withoutPrefix(foldName(place.name, country.code), country.code)) === nameKey(name)));
-  for (const region of country.regions) {
+  const own = data(country.code);
+  const matches = country.regions.map((region) => {
     const alias = tables.aliases[country.code]?.[region.name];
-    const own = data(country.code);
-    const matched = alias ? { codes: alias, source: 'alias' } : matchRegion(region.name, own.firstLevel, own.secondLevel);
-    const codes = matched?.codes ?? [];
+    return alias ? { codes: alias, source: 'alias' } : matchRegion(region.name, own.firstLevel, own.secondLevel);
+  });
+  // A city that is a unit of its own in the data goes to its region; a record with further regions lists it as one.
+  const cityUnits = country.furtherRegions
+    ? new Map<number, string[]>()
+    : cityUnitHomes(country.regions.map((region, index) => ({ name: region.name, codes: matches[index]?.codes ?? [] })), own);
+  for (const [index, region] of country.regions.entries()) {
+    const matched = matches[index];
+    const codes = [...(matched?.codes ?? []), ...(cityUnits.get(index) ?? [])];
     codes.forEach((code) => usedAdmins.add(code));
     if (region.whole) {
       regions.push([region.name, region.whole]);
