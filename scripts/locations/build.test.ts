@@ -128,6 +128,43 @@ describe('building a record from place data', () => {
     expect(regions([['NeuIsenburg', null]])).toEqual(['Ostdorf', 'NeuIsenburg']);
   });
 
+  it('takes places with a population before those without, most populous first, whatever their names', () => {
+    fixture.ZX = {
+      ...fixture.ZZ,
+      places: [place('Akabane', ['01']), place('Akasaka', ['01']), place('Zentrum', ['01'], 40), place('Mitte', ['01'], 900), place('Aoi', ['01']), place('Yoyogi', ['01'], 41)],
+    };
+    const { regions } = build(country({ code: 'ZX', regions: [{ name: 'Nordland', count: 5 }] }));
+    expect(regions.Nordland).toEqual(['Mitte', 'Yoyogi', 'Zentrum', 'Akabane', 'Akasaka']);
+  });
+
+  it('keeps the stated spelling of a place and drops the data\'s spelling or other name of it', () => {
+    fixture.ZW = {
+      ...fixture.ZZ,
+      places: [
+        place('Würzburg', ['01'], 9000), { ...place('Nürnberg', ['01'], 8000), alternates: ['nuremberg'] }, place('Köln', ['01'], 7000), place('Groznyy', ['01'], 6000),
+        place('Saint Johnsbury', ['01'], 5000), place('Wurzen', ['01'], 3000),
+      ],
+    };
+    const pins: [string, null][] = [['Wuerzburg', null], ['Koeln', null], ['Grozny', null], ['St Johnsbury', null]];
+    const nordland = (more: [string, null][]) => build(country({ code: 'ZW', regions: [{ name: 'Nordland', count: 7, pins: [...pins, ...more] }] })).regions.Nordland;
+    expect(nordland([])).toEqual(['Nurnberg', 'Wurzen', 'Wuerzburg', 'Koeln', 'Grozny', 'St Johnsbury']);
+    // A stated English name stands for the place that GeoNames also calls so.
+    expect(nordland([['Nuremberg', null]])).toEqual(['Wurzen', 'Wuerzburg', 'Koeln', 'Grozny', 'St Johnsbury', 'Nuremberg']);
+  });
+
+  it('drops the administrative words before a place\'s own name, but not before a stated one', () => {
+    fixture.ZV = {
+      ...fixture.ZZ,
+      places: [
+        place('Gorod Shebekino', ['01'], 9000), place('City of Sammamish', ['01'], 8000), place('Village of Campton Hills', ['01'], 7000),
+        place('Fraccionamiento los Angeles', ['01'], 6000), place('Amphoe Sikhiu', ['01'], 5000), place('Shebekino', ['01'], 4000), place('City Of Industry', ['01'], 3000),
+      ],
+    };
+    const { regions } = build(country({ code: 'ZV', regions: [{ name: 'Nordland', count: 7, pins: [['Village of Campton Hills', null]] }] }));
+    // "Gorod Shebekino" is Shebekino; the lower-case "los Angeles" is no place's own name, "Of" no administrative word.
+    expect(regions.Nordland).toEqual(['Shebekino', 'Sammamish', 'Fraccionamiento los Angeles', 'Sikhiu', 'City Of Industry', 'Village of Campton Hills']);
+  });
+
   it('follows the records with the remaining subdivisions in ISO code order, under folded or hand-given names', () => {
     const { regions } = build(country({ furtherRegions: true }));
     expect(Object.keys(regions)).toEqual(['Nordland', 'Sudland', 'Ostland Province', 'Weissland']);

@@ -5,7 +5,7 @@ import { fillRegion } from './fill';
 import { acceptsName, foldName, nameKey, withoutPrefix } from './fold';
 import { matchRegion } from './match';
 import { overlappingRegions, shapeWarning } from './shape';
-import { spellingKey, type CountryData, type Place } from './places';
+import { looseKey, spellingKey, type CountryData, type Place } from './places';
 import { givenNames, type SourceCountry, type SourceRegion } from './source';
 
 export interface Shortfall {
@@ -32,6 +32,15 @@ export interface Candidate {
   place: Place;
 }
 
+/** A place's name as a record takes it: folded, without administrative words unless the records state it with them. */
+function dataName(country: SourceCountry, place: Place): string {
+  const folded = foldName(place.name, country.code);
+  let stated = statedKeys.get(country);
+  if (!stated) statedKeys.set(country, (stated = new Set(givenNames(country).map(nameKey))));
+  return stated.has(nameKey(folded)) ? folded : withoutPrefix(folded, country.code);
+}
+const statedKeys = new WeakMap<SourceCountry, Set<string>>();
+
 /**
  * The places under the given admin codes as folded, accepted names, best ranked first. A code
  * "XK:07" reaches into another country's data (Serbia's Kosovo districts).
@@ -46,7 +55,7 @@ function rankedCandidates(country: SourceCountry, data: (code: string) => Countr
   return [...byCountry]
     .flatMap(([code, wanted]) => data(code).places.filter((place) => place.admins.some((admin) => wanted.has(admin))))
     .sort(byRank)
-    .map((place) => ({ name: withoutPrefix(foldName(place.name, country.code), country.code), place }))
+    .map((place) => ({ name: dataName(country, place), place }))
     .filter((candidate) => acceptsName(candidate.name, country.code, rare));
 }
 
@@ -84,13 +93,19 @@ export function buildCountry(
   const filledPlaces: { name: string; fills: Place[] }[] = [];
   // The names a region may take, best first: up to `wanted` of them, each keeping the record's facts.
   // A name spelled like one the region already holds is another spelling of that place.
+  // A stated name wins over the data's spelling of it ("Wuerzburg", "Wurzburg") and over another
+  // name the data gives the same place ("Nuremberg", "Nurnberg").
   const offer = (candidates: Candidate[], refused: Set<string>, region: string, given: readonly string[], wanted = Infinity) => {
     const names: string[] = [];
-    const seen = new Set(given.map(spellingKey));
+    const stated = new Set(given.map(spellingKey));
+    const seen = new Set([...stated, ...given.map(looseKey)]);
+    const spelledBefore = (name: string) => seen.has(spellingKey(name)) || seen.has(looseKey(name));
     for (const { name, place } of candidates) {
       if (names.length >= wanted) break;
-      if (placed.has(place.id) || refused.has(nameKey(name)) || seen.has(spellingKey(name)) || !guard.accepts(name, region)) continue;
+      if (placed.has(place.id) || refused.has(nameKey(name)) || spelledBefore(name)) continue;
+      if (place.alternates?.some((key) => stated.has(key)) || !guard.accepts(name, region)) continue;
       seen.add(spellingKey(name));
+      seen.add(looseKey(name));
       guard.note(name, region);
       names.push(name);
     }
@@ -110,7 +125,7 @@ export function buildCountry(
   };
   // Each name's places anywhere in the country.
   const placesNamed = (names: readonly string[]) =>
-    names.map((name) => data(country.code).places.filter((place) => nameKey(withoutPrefix(foldName(place.name, country.code), country.code)) === nameKey(name)));
+    names.map((name) => data(country.code).places.filter((place) => nameKey(dataName(country, place)) === nameKey(name)));
   const own = data(country.code);
   const matches = country.regions.map((region) => {
     const alias = tables.aliases[country.code]?.[region.name];
@@ -134,7 +149,7 @@ export function buildCountry(
     const names = offer(ranked, refusedNames(country, region, region.name), region.name, given, wanted);
     const filled = fillRegion({ count: region.count, more: region.more, pins: region.pins ?? [] }, names);
     const pinned = new Set((region.pins ?? []).map(([city]) => nameKey(city)));
-    const fills = take(ranked, filled.cities).filter((place) => !pinned.has(nameKey(withoutPrefix(foldName(place.name, country.code), country.code))));
+    const fills = take(ranked, filled.cities).filter((place) => !pinned.has(nameKey(dataName(country, place))));
     filledPlaces.push({ name: region.name, fills });
     const shape = shapeWarning(fills, placesNamed((region.pins ?? []).map(([city]) => city)));
     if (shape) warnings.push(`${country.code} "${region.name}": ${shape}`);

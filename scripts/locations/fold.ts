@@ -18,7 +18,12 @@ const PAIRS: Record<string, Record<string, string>> = {
 export function foldName(name: string, country: string): string {
   const pairs = PAIRS[country] ?? {};
   let out = '';
-  for (const ch of name.normalize('NFC')) out += pairs[ch] ?? LETTERS[ch] ?? ch;
+  const chars = [...name.normalize('NFC')];
+  chars.forEach((ch, at) => {
+    // Denmark's "Å" keeps the case of its word: "Aarhus", but "AALBORG".
+    if (country === 'DK' && ch === 'Å' && /[a-zæøå]/.test(chars[at + 1] ?? '')) out += 'Aa';
+    else out += pairs[ch] ?? LETTERS[ch] ?? ch;
+  });
   return out.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
@@ -26,11 +31,12 @@ export function foldName(name: string, country: string): string {
 const PREFIXES: Record<string, RegExp> = {
   VN: /^(?:Thi Tran|Thanh Pho|Thi Xa) +/i,
 };
+const ANY_PREFIX = /^(?:Gorod|City of|Ejido|Poselok|Municipio|Amphoe|District of|Village of|Fraccionamiento) +(?=[A-Z])/;
 
-/** A folded data-set name without the administrative prefix its country's data puts before it. */
+/** A folded data-set name without the administrative words its data puts before the place's own name. */
 export function withoutPrefix(name: string, country: string): string {
   const prefix = PREFIXES[country];
-  return prefix ? name.replace(prefix, '') : name;
+  return (prefix ? name.replace(prefix, '') : name).replace(ANY_PREFIX, '');
 }
 
 // Words of letters, "-" and "'", a full stop after a letter ("St. Louis"), and at the end one

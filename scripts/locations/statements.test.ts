@@ -76,11 +76,10 @@ describe('the catalogue keeps what the source table states', () => {
         if (marked !== count) faults.push(`${country.code} ${marked} names with "${mark}", not ${count}`);
       }
     }
-    // The data sets hold a second TR "Kapakli", one more slashed CH quarter, two more hyphenated NL
-    // names and one more name repeated in PH and in ID nowhere: fills can keep a count from growing,
-    // not make it grow.
+    // The data sets hold a second TR "Kapakli", more hyphenated TH and NL names and one more name
+    // repeated in PH and in ID nowhere: fills can keep a count from growing, not make it grow.
     expect(faults).toEqual([
-      'PH 52 names repeated, not 53', 'CH 28 names with "/", not 29', 'NL 13 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
+      'TH 11 names with "-", not 12', 'PH 52 names repeated, not 53', 'NL 13 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
     ]);
   });
 
