@@ -99,6 +99,21 @@ describe('building a record from place data', () => {
     expect(repeating.Sudland).toEqual(['Sudbrook']);
   });
 
+  it('reaches a stated count of marked names and of regions for a most repeated name with the most populous places that have them', () => {
+    fixture.ZU = {
+      ...fixture.ZZ,
+      places: [
+        place('Big', ['01'], 9000), place('Mid', ['01'], 5000), place('Low-Town', ['01'], 100), place('Small', ['01'], 80), place('Far-End', ['01'], 50),
+        place('Tiny-Dorf', ['01'], 40), place('Salem', ['01'], 10), place('Port', ['02'], 900), place('Salem', ['02'], 5),
+      ],
+    };
+    const regions = [{ name: 'Nordland', count: 3 }, { name: 'Sudland', count: 1 }];
+    const marked = build(country({ code: 'ZU', regions, facts: { marks: { '-': 2 } } })).regions;
+    expect(marked.Nordland).toEqual(['Big', 'Low-Town', 'Far-End']);
+    const repeated = build(country({ code: 'ZU', regions, facts: { mostRepeated: { names: ['Salem'], regions: 2 } } })).regions;
+    expect([repeated.Nordland, repeated.Sudland]).toEqual([['Big', 'Mid', 'Salem'], ['Salem']]);
+  });
+
   it('reports a region it cannot map', () => {
     const { warnings, regions } = build(country({ regions: [{ name: 'Atlantis', count: 2, pins: [['Gate', 1]] }] }));
     expect(regions.Atlantis).toEqual(['Gate']);

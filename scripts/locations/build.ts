@@ -77,6 +77,8 @@ export interface HandTables {
 /**
  * One country's record: the records' regions in their order, each filled from the place data, then
  * (where the record goes on) one region per remaining subdivision in ISO code order with all its places.
+ * Where the fills leave fewer names with a mark than the records state, a second build gives the
+ * most populous such names of the listed regions their slots first.
  */
 export function buildCountry(
   country: SourceCountry,
@@ -84,7 +86,61 @@ export function buildCountry(
   tables: HandTables,
   report: BuildReport,
 ): CountryRecord {
+  const fresh = (): BuildReport => ({ shortfalls: [], warnings: [], ownNamed: [] });
+  let built = buildPass(country, data, tables, fresh(), new Map());
+  const promoted = markPromotions(country, built.record, built.ranked);
+  if (promoted.size) built = buildPass(country, data, tables, fresh(), promoted);
+  report.shortfalls.push(...built.report.shortfalls);
+  report.warnings.push(...built.report.warnings);
+  report.ownNamed.push(...built.report.ownNamed);
+  return built.record;
+}
+
+/** Per listed region, the names to take first so that each mark, and each most repeated name, reaches the count the records state. */
+function markPromotions(country: SourceCountry, record: CountryRecord, ranked: Map<string, Candidate[]>): Map<string, Set<string>> {
+  const promoted = new Map<string, Set<string>>();
+  const lists = new Map(record.regions);
+  const listed = country.regions.flatMap((region) => lists.get(region.name) ?? []);
+  for (const [mark, count] of Object.entries(country.facts?.marks ?? {})) {
+    const have = new Set(listed.filter((name) => name.includes(mark)));
+    let missing = count - have.size;
+    if (missing <= 0) continue;
+    const promote = (region: string, name: string) => promoted.set(region, (promoted.get(region) ?? new Set()).add(nameKey(name)));
+    for (const region of country.regions) {
+      // The marked names a region holds keep their slots beside the new ones.
+      for (const name of lists.get(region.name) ?? []) if (name.includes(mark)) promote(region.name, name);
+      const held = new Set((lists.get(region.name) ?? []).map(nameKey));
+      for (const { name } of ranked.get(region.name) ?? []) {
+        if (missing <= 0) break;
+        if (!name.includes(mark) || have.has(name) || held.has(nameKey(name))) continue;
+        have.add(name);
+        promote(region.name, name);
+        missing -= 1;
+      }
+    }
+  }
+  const most = country.facts?.mostRepeated;
+  for (const name of most?.names ?? []) {
+    let missing = most!.regions - country.regions.filter((region) => lists.get(region.name)?.includes(name)).length;
+    for (const region of country.regions) {
+      if (missing <= 0) break;
+      if (lists.get(region.name)?.includes(name) || !ranked.get(region.name)?.some((candidate) => candidate.name === name)) continue;
+      promoted.set(region.name, (promoted.get(region.name) ?? new Set()).add(nameKey(name)));
+      missing -= 1;
+    }
+  }
+  return promoted;
+}
+
+function buildPass(
+  country: SourceCountry,
+  data: (code: string) => CountryData,
+  tables: HandTables,
+  report: BuildReport,
+  promoted: Map<string, Set<string>>,
+): { record: CountryRecord; report: BuildReport; ranked: Map<string, Candidate[]> } {
   const { shortfalls, warnings } = report;
+  const rankedOf = new Map<string, Candidate[]>();
   const regions: RegionEntry[] = [];
   const usedAdmins = new Set<string>();
   // A place stands in one region of a record; a second region that reaches it passes it over.
@@ -95,21 +151,25 @@ export function buildCountry(
   // A name spelled like one the region already holds is another spelling of that place.
   // A stated name wins over the data's spelling of it ("Wuerzburg", "Wurzburg") and over another
   // name the data gives the same place ("Nuremberg", "Nurnberg").
+  // Names the region takes before the others, to reach a stated count; they keep their rank.
   const offer = (candidates: Candidate[], refused: Set<string>, region: string, given: readonly string[], wanted = Infinity) => {
-    const names: string[] = [];
+    const chosen: [index: number, name: string][] = [];
     const stated = new Set(given.map(spellingKey));
     const seen = new Set([...stated, ...given.map(looseKey)]);
     const spelledBefore = (name: string) => seen.has(spellingKey(name)) || seen.has(looseKey(name));
-    for (const { name, place } of candidates) {
-      if (names.length >= wanted) break;
+    const first = promoted.get(region);
+    const order = first ? [...candidates.keys()].sort((a, b) => Number(!first.has(nameKey(candidates[a].name))) - Number(!first.has(nameKey(candidates[b].name))) || a - b) : [...candidates.keys()];
+    for (const index of order) {
+      const { name, place } = candidates[index];
+      if (chosen.length >= wanted) break;
       if (placed.has(place.id) || refused.has(nameKey(name)) || spelledBefore(name)) continue;
       if (place.alternates?.some((key) => stated.has(key)) || !guard.accepts(name, region)) continue;
       seen.add(spellingKey(name));
       seen.add(looseKey(name));
       guard.note(name, region);
-      names.push(name);
+      chosen.push([index, name]);
     }
-    return names;
+    return chosen.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
   };
   // Marks the places behind a region's cities as placed; gives the first place of each name.
   const take = (candidates: Candidate[], cities: readonly string[]) => {
@@ -144,6 +204,7 @@ export function buildCountry(
       continue;
     }
     const ranked = rankedCandidates(country, data, codes);
+    rankedOf.set(region.name, ranked);
     const wanted = region.count === undefined || region.more ? Infinity : region.count - (region.pins?.length ?? 0);
     const given = (region.pins ?? []).map(([city]) => city);
     const names = offer(ranked, refusedNames(country, region, region.name), region.name, given, wanted);
@@ -181,6 +242,6 @@ export function buildCountry(
       if (filled.cities.length) regions.push([name, filled.cities]);
     }
   }
-  return { code: country.code, name: country.name, nameCn: country.nameCn, regions };
+  return { record: { code: country.code, name: country.name, nameCn: country.nameCn, regions }, report, ranked: rankedOf };
 }
 

@@ -14,6 +14,8 @@ export interface RecordFacts {
   marks?: Record<string, number>;
   /** How many distinct city names hold a digit. */
   digits?: number;
+  /** The names that stand under the most regions, and under how many; no other name stands under as many. */
+  mostRepeated?: { names: string[]; regions: number };
 }
 
 const TWO_CAPITALS = /^[A-Z]{2}/;
@@ -50,6 +52,10 @@ export function factGuard(country: SourceCountry) {
     }
     if (twoCapitals && TWO_CAPITALS.test(name) && !twoCapitals.has(name)) return false;
     if (facts.longest !== undefined && name.length > facts.longest) return false;
+    if (facts.mostRepeated && !regionsOf.get(name)?.has(region)) {
+      const { names, regions } = facts.mostRepeated;
+      if ((regionsOf.get(name)?.size ?? 0) + 1 > (names.includes(name) ? regions : regions - 1)) return false;
+    }
     for (const [mark, names] of marked) {
       if (name.includes(mark) && !names.has(name) && names.size >= facts.marks![mark]) return false;
     }

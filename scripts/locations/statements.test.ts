@@ -69,6 +69,14 @@ describe('the catalogue keeps what the source table states', () => {
         if (twoCapitals.join('|') !== [...facts.twoCapitals].sort().join('|')) faults.push(`${country.code} two capitals ${twoCapitals.join(', ')}`);
       }
       if (facts.longest !== undefined && Math.max(...distinct.map((city) => city.length)) > facts.longest) faults.push(`${country.code} longer names`);
+      if (facts.mostRepeated) {
+        const regionsOf = (city: string) => country.regions.filter((region) => recordOf(country).regions.get(region.name)!.includes(city)).length;
+        const most = Math.max(...distinct.map(regionsOf));
+        const names = distinct.filter((city) => regionsOf(city) === most).sort();
+        if (most !== facts.mostRepeated.regions || names.join('|') !== [...facts.mostRepeated.names].sort().join('|')) {
+          faults.push(`${country.code} most repeated ${names.join(', ')} under ${most}`);
+        }
+      }
       const digits = distinct.filter((city) => /[0-9]/.test(city)).length;
       if (facts.digits !== undefined && digits !== facts.digits) faults.push(`${country.code} ${digits} names with digits, not ${facts.digits}`);
       for (const [mark, count] of Object.entries(facts.marks ?? {})) {
@@ -76,10 +84,11 @@ describe('the catalogue keeps what the source table states', () => {
         if (marked !== count) faults.push(`${country.code} ${marked} names with "${mark}", not ${count}`);
       }
     }
-    // The data sets hold a second TR "Kapakli", more hyphenated TH and NL names and one more name
-    // repeated in PH and in ID nowhere: fills can keep a count from growing, not make it grow.
+    // The data sets hold a second TR "Kapakli", a US "Monroe" in no ninth listed region, too few
+    // England "Saint" names (they write "St"), and one more name repeated in PH and in ID nowhere:
+    // fills can reach a count only with the places the data sets have.
     expect(faults).toEqual([
-      'TH 11 names with "-", not 12', 'PH 52 names repeated, not 53', 'NL 13 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
+      'US most repeated Salem, Washington under 9', 'PH 52 names repeated, not 53', 'GB 22 names with "Saint", not 50', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
     ]);
   });
 
