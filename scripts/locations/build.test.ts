@@ -110,8 +110,14 @@ describe('building a record from place data', () => {
     const regions = [{ name: 'Nordland', count: 3 }, { name: 'Sudland', count: 1 }];
     const marked = build(country({ code: 'ZU', regions, facts: { marks: { '-': 2 } } })).regions;
     expect(marked.Nordland).toEqual(['Big', 'Low-Town', 'Far-End']);
-    const repeated = build(country({ code: 'ZU', regions, facts: { mostRepeated: { names: ['Salem'], regions: 2 } } })).regions;
+    const repeated = build(country({ code: 'ZU', regions, facts: { regionCounts: { Salem: 2 } } })).regions;
     expect([repeated.Nordland, repeated.Sudland]).toEqual([['Big', 'Mid', 'Salem'], ['Salem']]);
+    // No other name stands under more than one region, nor more entries than stated.
+    const capped = (facts: SourceCountry['facts']) => build(country({ code: 'ZU', regions: [{ name: 'Nordland', count: 7 }, { name: 'Sudland', count: 2 }], facts })).regions.Sudland;
+    expect(capped({})).toEqual(['Port', 'Salem']);
+    expect(capped({ othersAtMost: 1 })).toEqual(['Port']);
+    expect(capped({ repeatEntries: 1 })).toEqual(['Port']);
+    expect(capped({ repeatEntries: 2 })).toEqual(['Port', 'Salem']);
   });
 
   it('reports a region it cannot map', () => {

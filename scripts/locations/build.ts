@@ -60,7 +60,9 @@ function rankedCandidates(country: SourceCountry, data: (code: string) => Countr
 }
 
 function refusedNames(country: SourceCountry, region: SourceRegion | null, regionName: string): Set<string> {
-  const refused = new Set(givenNames(country).map(nameKey));
+  // A name the records give elsewhere stands there only, unless they say under how many regions it stands.
+  const counted = new Set(Object.keys(country.facts?.regionCounts ?? {}).map(nameKey));
+  const refused = new Set(givenNames(country).map(nameKey).filter((key) => !counted.has(key)));
   const own = nameKey(regionName);
   const ownPinned = region?.pins?.some(([city]) => nameKey(city) === own) ?? false;
   if (!ownPinned && !(region && country.ownNamesListed)) refused.delete(own);
@@ -96,7 +98,7 @@ export function buildCountry(
   return built.record;
 }
 
-/** Per listed region, the names to take first so that each mark, and each most repeated name, reaches the count the records state. */
+/** Per listed region, the names to take first so that each mark, and each name with a stated number of regions, reaches the count the records state. */
 function markPromotions(country: SourceCountry, record: CountryRecord, ranked: Map<string, Candidate[]>): Map<string, Set<string>> {
   const promoted = new Map<string, Set<string>>();
   const lists = new Map(record.regions);
@@ -119,9 +121,8 @@ function markPromotions(country: SourceCountry, record: CountryRecord, ranked: M
       }
     }
   }
-  const most = country.facts?.mostRepeated;
-  for (const name of most?.names ?? []) {
-    let missing = most!.regions - country.regions.filter((region) => lists.get(region.name)?.includes(name)).length;
+  for (const [name, under] of Object.entries(country.facts?.regionCounts ?? {})) {
+    let missing = under - country.regions.filter((region) => lists.get(region.name)?.includes(name)).length;
     for (const region of country.regions) {
       if (missing <= 0) break;
       if (lists.get(region.name)?.includes(name) || !ranked.get(region.name)?.some((candidate) => candidate.name === name)) continue;

@@ -14,8 +14,12 @@ export interface RecordFacts {
   marks?: Record<string, number>;
   /** How many distinct city names hold a digit. */
   digits?: number;
-  /** The names that stand under the most regions, and under how many; no other name stands under as many. */
-  mostRepeated?: { names: string[]; regions: number };
+  /** Under how many regions each of these names stands ("Richmond": 4). */
+  regionCounts?: Record<string, number>;
+  /** Every other name stands under at most this many regions. */
+  othersAtMost?: number;
+  /** Entries of the names that stand under more than one region, all counted. */
+  repeatEntries?: number;
 }
 
 const TWO_CAPITALS = /^[A-Z]{2}/;
@@ -52,9 +56,13 @@ export function factGuard(country: SourceCountry) {
     }
     if (twoCapitals && TWO_CAPITALS.test(name) && !twoCapitals.has(name)) return false;
     if (facts.longest !== undefined && name.length > facts.longest) return false;
-    if (facts.mostRepeated && !regionsOf.get(name)?.has(region)) {
-      const { names, regions } = facts.mostRepeated;
-      if ((regionsOf.get(name)?.size ?? 0) + 1 > (names.includes(name) ? regions : regions - 1)) return false;
+    if (!regionsOf.get(name)?.has(region)) {
+      const under = (regionsOf.get(name)?.size ?? 0) + 1;
+      if (under > (facts.regionCounts?.[name] ?? facts.othersAtMost ?? Infinity)) return false;
+      if (facts.repeatEntries !== undefined && under > 1) {
+        const entries = [...regionsOf.values()].reduce((sum, regions) => sum + (regions.size > 1 ? regions.size : 0), 0);
+        if (entries + (under === 2 ? 2 : 1) > facts.repeatEntries) return false;
+      }
     }
     for (const [mark, names] of marked) {
       if (name.includes(mark) && !names.has(name) && names.size >= facts.marks![mark]) return false;

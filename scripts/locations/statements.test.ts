@@ -69,14 +69,14 @@ describe('the catalogue keeps what the source table states', () => {
         if (twoCapitals.join('|') !== [...facts.twoCapitals].sort().join('|')) faults.push(`${country.code} two capitals ${twoCapitals.join(', ')}`);
       }
       if (facts.longest !== undefined && Math.max(...distinct.map((city) => city.length)) > facts.longest) faults.push(`${country.code} longer names`);
-      if (facts.mostRepeated) {
-        const regionsOf = (city: string) => country.regions.filter((region) => recordOf(country).regions.get(region.name)!.includes(city)).length;
-        const most = Math.max(...distinct.map(regionsOf));
-        const names = distinct.filter((city) => regionsOf(city) === most).sort();
-        if (most !== facts.mostRepeated.regions || names.join('|') !== [...facts.mostRepeated.names].sort().join('|')) {
-          faults.push(`${country.code} most repeated ${names.join(', ')} under ${most}`);
-        }
+      const regionsOf = (city: string) => cities.filter((other) => other === city).length;
+      for (const [city, under] of Object.entries(facts.regionCounts ?? {})) {
+        if (regionsOf(city) !== under) faults.push(`${country.code} "${city}" under ${regionsOf(city)} regions, not ${under}`);
       }
+      const others = distinct.filter((city) => !(city in (facts.regionCounts ?? {})) && regionsOf(city) > (facts.othersAtMost ?? Infinity));
+      if (others.length) faults.push(`${country.code} ${others.join(', ')} under more than ${facts.othersAtMost} regions`);
+      const entries = distinct.reduce((sum, city) => sum + (regionsOf(city) > 1 ? regionsOf(city) : 0), 0);
+      if (facts.repeatEntries !== undefined && entries !== facts.repeatEntries) faults.push(`${country.code} ${entries} repeated entries, not ${facts.repeatEntries}`);
       const digits = distinct.filter((city) => /[0-9]/.test(city)).length;
       if (facts.digits !== undefined && digits !== facts.digits) faults.push(`${country.code} ${digits} names with digits, not ${facts.digits}`);
       for (const [mark, count] of Object.entries(facts.marks ?? {})) {
@@ -84,11 +84,16 @@ describe('the catalogue keeps what the source table states', () => {
         if (marked !== count) faults.push(`${country.code} ${marked} names with "${mark}", not ${count}`);
       }
     }
-    // The data sets hold a second TR "Kapakli", a US "Monroe" in no ninth listed region, too few
-    // England "Saint" names (they write "St"), and one more name repeated in PH and in ID nowhere:
-    // fills can reach a count only with the places the data sets have.
+    // What the data sets lack in the listed regions: a second TR "Kapakli", US "Monroe" beyond seven
+    // regions, third AU "Campbelltown", "Gladstone", "Kelso", "Lilydale", "Rosebery" (so five AU
+    // entries), IN "Pali" and CO "El Carmen", England "Saint" names (the data write "St"), and one more
+    // name repeated in ID. Fills reach a count only with the places the data sets have.
     expect(faults).toEqual([
-      'US most repeated Salem, Washington under 9', 'PH 52 names repeated, not 53', 'GB 22 names with "Saint", not 50', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
+      'US "Monroe" under 7 regions, not 9',
+      'AU "Campbelltown" under 2 regions, not 3', 'AU "Gladstone" under 2 regions, not 3', 'AU "Kelso" under 2 regions, not 3',
+      'AU "Lilydale" under 2 regions, not 3', 'AU "Rosebery" under 2 regions, not 3', 'AU 139 repeated entries, not 144',
+      'IN "Pali" under 2 regions, not 3', 'GB 22 names with "Saint", not 50', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
+      'CO "El Carmen" under 2 regions, not 3',
     ]);
   });
 
