@@ -60,14 +60,16 @@ function build(source: SourceCountry, aliases: Record<string, string[]> = {}) {
 }
 
 describe('building a record from place data', () => {
-  it('fills by rank, folds, refuses odd characters and names the records give elsewhere', () => {
-    const { regions } = build(country({}));
-    // "Westmark" is the records' city of Sudland, "Ost-Tal (Alt)" has brackets; a pin the data lacks goes after.
-    expect(regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Nordland', 'Sudland']);
+  it('fills by rank, folds, takes brackets where the records have no word on them and refuses names the records give elsewhere', () => {
+    // "Westmark" is the records' city of Sudland; a pin the data lacks goes after.
+    expect(build(country({})).regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Ost-Tal (Alt)', 'Sudland']);
+    // Records that give no bracketed name take none.
+    const noBrackets = build(country({ facts: { marks: { '(': 0 } } })).regions.Nordland;
+    expect(noBrackets).toEqual(['Nordhafen', 'Grunstadt', 'North Vale', 'Sudbrook', 'Nordland', 'Sudland']);
   });
 
   it('gives no region a city of its own name where the records list those, and no name they exclude', () => {
-    const listed = build(country({ ownNamesListed: true, exclude: ['North Vale'] }));
+    const listed = build(country({ ownNamesListed: true, exclude: ['North Vale'], facts: { marks: { '(': 0 } } }));
     expect(listed.regions.Nordland).not.toContain('North Vale');
     expect(listed.regions.Nordland).toEqual(['Nordhafen', 'Grunstadt', 'Sudbrook', 'Achdorf', 'Kleindorf', 'Sudland']);
   });
@@ -97,6 +99,27 @@ describe('building a record from place data', () => {
     expect(repeating.Sudland).toEqual(['Sudbrook']);
   });
 
+  it('reaches a stated count of marked names and of regions for a most repeated name with the most populous places that have them', () => {
+    fixture.ZU = {
+      ...fixture.ZZ,
+      places: [
+        place('Big', ['01'], 9000), place('Mid', ['01'], 5000), place('Low-Town', ['01'], 100), place('Small', ['01'], 80), place('Far-End', ['01'], 50),
+        place('Tiny-Dorf', ['01'], 40), place('Salem', ['01'], 10), place('Port', ['02'], 900), place('Salem', ['02'], 5),
+      ],
+    };
+    const regions = [{ name: 'Nordland', count: 3 }, { name: 'Sudland', count: 1 }];
+    const marked = build(country({ code: 'ZU', regions, facts: { marks: { '-': 2 } } })).regions;
+    expect(marked.Nordland).toEqual(['Big', 'Low-Town', 'Far-End']);
+    const repeated = build(country({ code: 'ZU', regions, facts: { regionCounts: { Salem: 2 } } })).regions;
+    expect([repeated.Nordland, repeated.Sudland]).toEqual([['Big', 'Mid', 'Salem'], ['Salem']]);
+    // No other name stands under more than one region, nor more entries than stated.
+    const capped = (facts: SourceCountry['facts']) => build(country({ code: 'ZU', regions: [{ name: 'Nordland', count: 7 }, { name: 'Sudland', count: 2 }], facts })).regions.Sudland;
+    expect(capped({})).toEqual(['Port', 'Salem']);
+    expect(capped({ othersAtMost: 1 })).toEqual(['Port']);
+    expect(capped({ repeatEntries: 1 })).toEqual(['Port']);
+    expect(capped({ repeatEntries: 2 })).toEqual(['Port', 'Salem']);
+  });
+
   it('reports a region it cannot map', () => {
     const { warnings, regions } = build(country({ regions: [{ name: 'Atlantis', count: 2, pins: [['Gate', 1]] }] }));
     expect(regions.Atlantis).toEqual(['Gate']);
@@ -124,6 +147,43 @@ describe('building a record from place data', () => {
     const regions = (pins: [string, null][]) => build(country({ code: 'ZY', regions: [{ name: 'Nordland', count: 3, pins }] })).regions.Nordland;
     expect(regions([])).toEqual(['Neu-Isenburg', 'Ostdorf']);
     expect(regions([['NeuIsenburg', null]])).toEqual(['Ostdorf', 'NeuIsenburg']);
+  });
+
+  it('takes places with a population before those without, most populous first, whatever their names', () => {
+    fixture.ZX = {
+      ...fixture.ZZ,
+      places: [place('Akabane', ['01']), place('Akasaka', ['01']), place('Zentrum', ['01'], 40), place('Mitte', ['01'], 900), place('Aoi', ['01']), place('Yoyogi', ['01'], 41)],
+    };
+    const { regions } = build(country({ code: 'ZX', regions: [{ name: 'Nordland', count: 5 }] }));
+    expect(regions.Nordland).toEqual(['Mitte', 'Yoyogi', 'Zentrum', 'Akabane', 'Akasaka']);
+  });
+
+  it('keeps the stated spelling of a place and drops the data\'s spelling or other name of it', () => {
+    fixture.ZW = {
+      ...fixture.ZZ,
+      places: [
+        place('Würzburg', ['01'], 9000), { ...place('Nürnberg', ['01'], 8000), alternates: ['nuremberg'] }, place('Köln', ['01'], 7000), place('Groznyy', ['01'], 6000),
+        place('Saint Johnsbury', ['01'], 5000), place('Wurzen', ['01'], 3000),
+      ],
+    };
+    const pins: [string, null][] = [['Wuerzburg', null], ['Koeln', null], ['Grozny', null], ['St Johnsbury', null]];
+    const nordland = (more: [string, null][]) => build(country({ code: 'ZW', regions: [{ name: 'Nordland', count: 7, pins: [...pins, ...more] }] })).regions.Nordland;
+    expect(nordland([])).toEqual(['Nurnberg', 'Wurzen', 'Wuerzburg', 'Koeln', 'Grozny', 'St Johnsbury']);
+    // A stated English name stands for the place that GeoNames also calls so.
+    expect(nordland([['Nuremberg', null]])).toEqual(['Wurzen', 'Wuerzburg', 'Koeln', 'Grozny', 'St Johnsbury', 'Nuremberg']);
+  });
+
+  it('drops the administrative words before a place\'s own name, but not before a stated one', () => {
+    fixture.ZV = {
+      ...fixture.ZZ,
+      places: [
+        place('Gorod Shebekino', ['01'], 9000), place('City of Sammamish', ['01'], 8000), place('Village of Campton Hills', ['01'], 7000),
+        place('Fraccionamiento los Angeles', ['01'], 6000), place('Amphoe Sikhiu', ['01'], 5000), place('Shebekino', ['01'], 4000), place('City Of Industry', ['01'], 3000),
+      ],
+    };
+    const { regions } = build(country({ code: 'ZV', regions: [{ name: 'Nordland', count: 7, pins: [['Village of Campton Hills', null]] }] }));
+    // "Gorod Shebekino" is Shebekino; the lower-case "los Angeles" is no place's own name, "Of" no administrative word.
+    expect(regions.Nordland).toEqual(['Shebekino', 'Sammamish', 'Fraccionamiento los Angeles', 'Sikhiu', 'City Of Industry', 'Village of Campton Hills']);
   });
 
   it('follows the records with the remaining subdivisions in ISO code order, under folded or hand-given names', () => {

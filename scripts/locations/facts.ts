@@ -12,9 +12,18 @@ export interface RecordFacts {
   longest?: number;
   /** Mark → how many distinct city names hold it ("-": 27, "'": 0). */
   marks?: Record<string, number>;
+  /** How many distinct city names hold a digit. */
+  digits?: number;
+  /** Under how many regions each of these names stands ("Richmond": 4). */
+  regionCounts?: Record<string, number>;
+  /** Every other name stands under at most this many regions. */
+  othersAtMost?: number;
+  /** Entries of the names that stand under more than one region, all counted. */
+  repeatEntries?: number;
 }
 
 const TWO_CAPITALS = /^[A-Z]{2}/;
+const DIGIT = /[0-9]/;
 
 /**
  * Guards a record's stated facts while its regions fill: the given names count first, then each
@@ -28,10 +37,12 @@ export function factGuard(country: SourceCountry) {
   const twoCapitals = facts.twoCapitals && new Set(facts.twoCapitals);
   const regionsOf = new Map<string, Set<string>>();
   const marked = new Map<string, Set<string>>(Object.keys(facts.marks ?? {}).map((mark) => [mark, new Set<string>()]));
+  const digitNames = new Set<string>();
   const note = (name: string, region: string) => {
     if (!listed.has(region)) return;
     regionsOf.set(name, (regionsOf.get(name) ?? new Set()).add(region));
     for (const [mark, names] of marked) if (name.includes(mark)) names.add(name);
+    if (DIGIT.test(name)) digitNames.add(name);
   };
   for (const region of country.regions) {
     for (const name of [...(region.whole ?? []), ...(region.pins ?? []).map(([city]) => city)]) note(name, region.name);
@@ -45,9 +56,18 @@ export function factGuard(country: SourceCountry) {
     }
     if (twoCapitals && TWO_CAPITALS.test(name) && !twoCapitals.has(name)) return false;
     if (facts.longest !== undefined && name.length > facts.longest) return false;
+    if (!regionsOf.get(name)?.has(region)) {
+      const under = (regionsOf.get(name)?.size ?? 0) + 1;
+      if (under > (facts.regionCounts?.[name] ?? facts.othersAtMost ?? Infinity)) return false;
+      if (facts.repeatEntries !== undefined && under > 1) {
+        const entries = [...regionsOf.values()].reduce((sum, regions) => sum + (regions.size > 1 ? regions.size : 0), 0);
+        if (entries + (under === 2 ? 2 : 1) > facts.repeatEntries) return false;
+      }
+    }
     for (const [mark, names] of marked) {
       if (name.includes(mark) && !names.has(name) && names.size >= facts.marks![mark]) return false;
     }
+    if (facts.digits !== undefined && DIGIT.test(name) && !digitNames.has(name) && digitNames.size >= facts.digits) return false;
     return true;
   };
   return { accepts, note };

@@ -11,7 +11,9 @@ describe('folding data-set names', () => {
     ['Ängelholm', 'SE', 'AEngelholm'],
     ['Åre', 'SE', 'Are'],
     ['Ærøskøbing', 'DK', 'AEroskobing'],
-    ['Århus', 'DK', 'AArhus'],
+    ['Århus', 'DK', 'Aarhus'],
+    ['Åbybro', 'DK', 'Aabybro'],
+    ['ÅRUP', 'DK', 'AARUP'],
     ['Køge', 'DK', 'Koge'],
     ['Žďár nad Sázavou', 'CZ', "Zd'ar nad Sazavou"],
     ['Unhošť', 'CZ', "Unhost'"],
@@ -21,13 +23,21 @@ describe('folding data-set names', () => {
     expect(foldName(name, country)).toBe(folded);
   });
 
-  it('accepts only letters, single blanks, hyphens and apostrophes after a capital', () => {
-    expect(acceptsName("Coeur d'Alene", 'US')).toBe(true);
-    expect(acceptsName('Winston-Salem', 'US')).toBe(true);
-    expect(acceptsName("Ta' Xbiex", 'MT')).toBe(true);
-    for (const name of ['kon Hono', 'Two  Blanks', 'Fort St. John', '100 Mile House', 'A/B', 'Trailing ', 'Bad-', 'Ciudad (Centro)', 'A--B']) {
-      expect(acceptsName(name, 'US')).toBe(false);
+  it('accepts letters, single blanks, hyphens, apostrophes, full stops after a letter and one bracketed end after a capital', () => {
+    for (const name of ["Coeur d'Alene", 'Winston-Salem', 'St. Louis', 'Sault Ste. Marie', 'Saturnino M. Laspiur', 'Halle (Saale)', 'Roethgen b. Eschweiler']) {
+      expect(acceptsName(name, 'US'), name).toBe(true);
     }
+    expect(acceptsName("Ta' Xbiex", 'MT')).toBe(true);
+    for (const name of ['kon Hono', 'Two  Blanks', 'St.Louis', 'St..Louis', 'A .B', '100 Mile House', 'Seen (Kreis 3)', 'A/B', 'Trailing ', 'Bad-', 'Ciudad (Centro', 'Ciudad (Centro) Sur', 'Ciudad ()', 'A--B', 'Aa / Bb']) {
+      expect(acceptsName(name, 'US'), name).toBe(false);
+    }
+    // Digits and slashes only where the records give names with them.
+    expect(acceptsName('Seen (Kreis 3)', 'CH', { digits: true })).toBe(true);
+    expect(acceptsName('Stadt Winterthur (Kreis 1) / Altstadt', 'CH', { slashes: true })).toBe(false);
+    expect(acceptsName('Stadt Winterthur (Kreis 1) / Altstadt', 'CH', { slashes: true, digits: true })).toBe(true);
+    expect(acceptsName('Glattbrugg / Rohr/Platten-Balsberg', 'CH', { slashes: true })).toBe(true);
+    expect(acceptsName('Ado Odo/Ota', 'NG', { slashes: true })).toBe(true);
+    expect(acceptsName('Aa / bb', 'CH', { slashes: true })).toBe(false);
     expect(acceptsName("O'Higgins", 'AR')).toBe(false);
   });
 });

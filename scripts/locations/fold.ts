@@ -18,7 +18,12 @@ const PAIRS: Record<string, Record<string, string>> = {
 export function foldName(name: string, country: string): string {
   const pairs = PAIRS[country] ?? {};
   let out = '';
-  for (const ch of name.normalize('NFC')) out += pairs[ch] ?? LETTERS[ch] ?? ch;
+  const chars = [...name.normalize('NFC')];
+  chars.forEach((ch, at) => {
+    // Denmark's "Å" keeps the case of its word: "Aarhus", but "AALBORG".
+    if (country === 'DK' && ch === 'Å' && /[a-zæøå]/.test(chars[at + 1] ?? '')) out += 'Aa';
+    else out += pairs[ch] ?? LETTERS[ch] ?? ch;
+  });
   return out.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
@@ -26,18 +31,33 @@ export function foldName(name: string, country: string): string {
 const PREFIXES: Record<string, RegExp> = {
   VN: /^(?:Thi Tran|Thanh Pho|Thi Xa) +/i,
 };
+const ANY_PREFIX = /^(?:Gorod|City of|Ejido|Poselok|Municipio|Amphoe|District of|Village of|Fraccionamiento) +(?=[A-Z])/;
 
-/** A folded data-set name without the administrative prefix its country's data puts before it. */
+/** A folded data-set name without the administrative words its data puts before the place's own name. */
 export function withoutPrefix(name: string, country: string): string {
   const prefix = PREFIXES[country];
-  return prefix ? name.replace(prefix, '') : name;
+  return (prefix ? name.replace(prefix, '') : name).replace(ANY_PREFIX, '');
 }
 
-const ACCEPTED = /^[A-Z](?:[A-Za-z' -]*[A-Za-z'])?$/;
-const ODD_JOINS = / {2}|--|''|- | -|' '|'-|-'/;
+// Words of letters, "-" and "'", a full stop after a letter ("St. Louis"), and at the end one
+// bracketed addition ("Halle (Saale)", "Seen (Kreis 3)").
+const ACCEPTED = /^[A-Z](?:[A-Za-z'. -]*[A-Za-z'.])?(?: \([A-Za-z0-9](?:[A-Za-z0-9'. -]*[A-Za-z0-9.])?\))?$/;
+const ODD_JOINS = / {2}|--|''|- | -|' '|'-|-'|\.\.|[ '(-]\.|\.[A-Za-z0-9'-]/;
 
-/** Whether a folded data-set name may fill a slot: letters, single blanks, "-" and "'", a capital first. */
-export function acceptsName(name: string, country: string): boolean {
+/** Characters a country's records give in only a few names, so its data names may hold them. */
+export interface RareMarks {
+  slashes?: boolean;
+  digits?: boolean;
+}
+
+/**
+ * Whether a folded data-set name may fill a slot: the form above, a capital first; digits (in the
+ * brackets) and a slash between such names ("Uster / Nieder-Uster", "Ado Odo/Ota") only where the
+ * records give names with them.
+ */
+export function acceptsName(name: string, country: string, rare: RareMarks = {}): boolean {
   if (country === 'AR' && name.includes("'")) return false;
-  return ACCEPTED.test(name) && !ODD_JOINS.test(name);
+  if (!rare.digits && /[0-9]/.test(name)) return false;
+  const parts = rare.slashes ? name.split(/ ?\/ ?/) : [name];
+  return parts.every((part) => ACCEPTED.test(part) && !ODD_JOINS.test(part));
 }

@@ -69,14 +69,32 @@ describe('the catalogue keeps what the source table states', () => {
         if (twoCapitals.join('|') !== [...facts.twoCapitals].sort().join('|')) faults.push(`${country.code} two capitals ${twoCapitals.join(', ')}`);
       }
       if (facts.longest !== undefined && Math.max(...distinct.map((city) => city.length)) > facts.longest) faults.push(`${country.code} longer names`);
+      const regionsOf = (city: string) => cities.filter((other) => other === city).length;
+      for (const [city, under] of Object.entries(facts.regionCounts ?? {})) {
+        if (regionsOf(city) !== under) faults.push(`${country.code} "${city}" under ${regionsOf(city)} regions, not ${under}`);
+      }
+      const others = distinct.filter((city) => !(city in (facts.regionCounts ?? {})) && regionsOf(city) > (facts.othersAtMost ?? Infinity));
+      if (others.length) faults.push(`${country.code} ${others.join(', ')} under more than ${facts.othersAtMost} regions`);
+      const entries = distinct.reduce((sum, city) => sum + (regionsOf(city) > 1 ? regionsOf(city) : 0), 0);
+      if (facts.repeatEntries !== undefined && entries !== facts.repeatEntries) faults.push(`${country.code} ${entries} repeated entries, not ${facts.repeatEntries}`);
+      const digits = distinct.filter((city) => /[0-9]/.test(city)).length;
+      if (facts.digits !== undefined && digits !== facts.digits) faults.push(`${country.code} ${digits} names with digits, not ${facts.digits}`);
       for (const [mark, count] of Object.entries(facts.marks ?? {})) {
         const marked = distinct.filter((city) => city.includes(mark)).length;
         if (marked !== count) faults.push(`${country.code} ${marked} names with "${mark}", not ${count}`);
       }
     }
-    // The data sets hold a second TR "Kapakli", two more hyphenated NL names and one more name
-    // repeated in PH and in ID nowhere: fills can keep a count from growing, not make it grow.
-    expect(faults).toEqual(['PH 52 names repeated, not 53', 'NL 14 names with "-", not 16', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8']);
+    // What the data sets lack in the listed regions: a second TR "Kapakli", US "Monroe" beyond seven
+    // regions, third AU "Campbelltown", "Gladstone", "Kelso", "Lilydale", "Rosebery" (so five AU
+    // entries), IN "Pali" and CO "El Carmen", England "Saint" names (the data write "St"), and one more
+    // name repeated in ID. Fills reach a count only with the places the data sets have.
+    expect(faults).toEqual([
+      'US "Monroe" under 7 regions, not 9',
+      'AU "Campbelltown" under 2 regions, not 3', 'AU "Gladstone" under 2 regions, not 3', 'AU "Kelso" under 2 regions, not 3',
+      'AU "Lilydale" under 2 regions, not 3', 'AU "Rosebery" under 2 regions, not 3', 'AU 139 repeated entries, not 144',
+      'IN "Pali" under 2 regions, not 3', 'GB 22 names with "Saint", not 50', 'TR "Kapakli" in one region', 'ID 7 names repeated, not 8',
+      'CO "El Carmen" under 2 regions, not 3',
+    ]);
   });
 
   it('holds no region whose fills look like another region\'s, but the one the data sets code so', () => {
