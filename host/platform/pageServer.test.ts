@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, onTestFinished, expect, it, vi } from 'vitest';
 import { PageServer, pagePortTakenMessage } from './pageServer';
 
 let pages: PageServer | null = null;
@@ -16,6 +16,7 @@ afterEach(async () => {
 
 async function servePages(): Promise<PageServer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'page-server-'));
+  onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
   fs.writeFileSync(path.join(folder, 'index.html'), '<p>ok</p>');
   pages = new PageServer();
   pages.mount('/app/', folder);

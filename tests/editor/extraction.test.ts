@@ -1,16 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readExtractionAnswer } from '../../client/shops/editor/extractionReader';
 import { fetchProxyApi } from '../../host/proxy/extractionFetch';
 import { setProxyLogUserDataDir } from '../../host/proxy/log/proxyLog';
 import { startExtractionServer } from '../doubles/extraction/extractionServer';
+import { makeTempDir } from '../harness/tempDir';
 
 let server: Awaited<ReturnType<typeof startExtractionServer>>;
 
 beforeAll(async () => {
-  setProxyLogUserDataDir(mkdtempSync(path.join(tmpdir(), 'editor-extraction-')));
+  setProxyLogUserDataDir(makeTempDir('editor-extraction'));
   server = await startExtractionServer({
     '/json': '{"code":0,"data":[{"ip":"127.0.0.1","port":"1080","user":"u","pass":"p","protocol":"socks5"}]}',
     '/lines': '127.0.0.1:1081:u2:p2\r\n127.0.0.1:1082:u3:p3\r\n',

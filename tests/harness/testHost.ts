@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { loadHostConfig, type HostConfig } from '../../host/config';
 import { startHost, type HostHandle, type HostSeams } from '../../host/main';
 import { getMainWindow } from '../../host/windows/windowState';
 
+import { makeTempDir } from './tempDir';
 import { waitFor } from './waitFor';
 
-export { waitFor };
+export { makeTempDir, waitFor };
 
 type Overrides = Parameters<typeof loadHostConfig>[1];
 
@@ -23,11 +23,6 @@ export interface TestHost {
 
 /** The screen page tests run on unless they give their own. */
 export const SMALL_SCREEN = { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 728 } };
-
-/** A temporary folder that the test removes itself. */
-export function makeTempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
-}
 
 /** Without the built client every page condition would only time out: say what is missing at once. */
 function assertClientBuilt(config: HostConfig): void {

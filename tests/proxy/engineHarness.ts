@@ -17,11 +17,12 @@ let windowsHanded = 0;
 
 /**
  * A window of loopback ports of its own: each test worker has a slice of 1000 ports below the
- * ephemeral range, so engines of test files running at the same time never meet.
+ * ephemeral range, shifted by the test run (the worker's parent), so engines of test files and
+ * of two runs going on at the same time rarely meet; the engine skips a port it cannot take.
  */
 export function testPortRange(): { first: number; last: number } {
-  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 12;
-  const first = 20000 + worker * 1000 + (windowsHanded++ % 10) * 100;
+  const slice = (Number(process.env.VITEST_POOL_ID ?? 0) + process.ppid) % 12;
+  const first = 20000 + slice * 1000 + (windowsHanded++ % 10) * 100;
   return { first, last: first + 99 };
 }
 

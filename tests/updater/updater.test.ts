@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostIpc } from '../../host/ipc/hostIpc';
@@ -8,6 +6,7 @@ import { createUpdater } from '../../host/updater/updater';
 import { setLatestRelease } from '../doubles/backend/releases';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startPackageServer, type PackageServer } from '../doubles/packageServer';
+import { makeTempDir } from '../harness/tempDir';
 
 let backend: BackendDouble;
 let packages: PackageServer;
@@ -26,7 +25,7 @@ function updater() {
   hub = new ChannelHub();
   return createUpdater({
     appVersion: '2.5.2',
-    tempDir: fs.mkdtempSync(path.join(os.tmpdir(), 'updater-')),
+    tempDir: makeTempDir('updater'),
     candidates: () => [backend.url],
     currentLine: () => backend.url,
     setApiBaseUrl: () => undefined,
