@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readExtractionAnswer } from '../../client/shops/editor/extractionReader';
 import { fetchProxyApi } from '../../host/proxy/extractionFetch';
 import { setProxyLogUserDataDir } from '../../host/proxy/log/proxyLog';
 import { startExtractionServer } from '../doubles/extraction/extractionServer';
+import { captureConsole, type ConsoleCapture } from '../harness/consoleCapture';
 import { makeTempDir } from '../harness/tempDir';
 
 let server: Awaited<ReturnType<typeof startExtractionServer>>;
+let printed: ConsoleCapture;
 
 beforeAll(async () => {
   setProxyLogUserDataDir(makeTempDir('editor-extraction'));
@@ -17,6 +19,9 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
+beforeEach(() => {
+  printed = captureConsole();
+});
 
 describe('an extraction answer fetched by the host is read into a proxy or a reason', () => {
   it.each([
@@ -33,5 +38,6 @@ describe('an extraction answer fetched by the host is read into a proxy or a rea
   it('an empty answer reaches the caller as no data', async () => {
     const answer = await fetchProxyApi(server.url('/blank'), null, null, 5000);
     expect(answer).toMatchObject({ success: true, data: '' });
+    expect(printed.lines('log')).toContain(`[代理API提取] 提取成功：${new URL(server.url('/blank')).host}/blank`);
   });
 });

@@ -16,6 +16,14 @@ let test: TestHost;
 let mainWhileSplash: string[] = [];
 const display = process.env.DISPLAY;
 
+/** Ends a child and waits until it has exited. */
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill();
+  return exited;
+}
+
 /** The windows of that title the screen shows (mapped, not minimised). */
 function windowsOnScreen(title: string): string[] {
   const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
@@ -28,7 +36,8 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     DISPLAY = `:${(await new Promise<string>((resolve) => screen!.stdio[3]!.once('data', (data) => resolve(String(data))))).trim()}`;
     windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY }, stdio: 'ignore' });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The window manager has taken the screen once it names its desktops.
+    await waitFor(() => spawnSync('xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY }, encoding: 'utf8' }).status === 0, 15000, 'the window manager');
     process.env.DISPLAY = DISPLAY;
     backend = await startBackendDouble();
     test = await startTestHost({ headless: false, apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
@@ -44,8 +53,7 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
   afterAll(async () => {
     await test?.quit();
     await backend?.close();
-    windowManager?.kill();
-    screen?.kill();
+    await Promise.all([windowManager, screen].map((child) => child && stopped(child)));
     process.env.DISPLAY = display;
   });
 

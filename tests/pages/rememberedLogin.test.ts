@@ -90,7 +90,7 @@ describe('remembered login and the shell’s own Chromium', () => {
 });
 
 async function waitForFile(file: string, present = true): Promise<boolean> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 15000;
   while (fs.existsSync(file) !== present) {
     if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 50));

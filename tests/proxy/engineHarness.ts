@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,19 +11,17 @@ import { defaultProxySettings, resolveProxyEngineOptions, type ProxyEngineOption
 import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
 import { PROXY_CORE_DOUBLE, startNoContentServer } from '../doubles/noContentServer';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
+import { captureConsole, type ConsoleCapture } from '../harness/consoleCapture';
 
 export { PROXY_CORE_DOUBLE, startNoContentServer };
 
-let windowsHanded = 0;
-
 /**
- * A window of loopback ports of its own: each test worker has a slice of 1000 ports below the
- * ephemeral range, shifted by the test run (the worker's parent), so engines of test files and
- * of two runs going on at the same time rarely meet; the engine skips a port it cannot take.
+ * A window of 100 loopback ports of its own, below the ephemeral range (10000 to 31999), drawn at
+ * random: engines of test files running at the same time, in this run or in another run beside
+ * it, rarely share one, and the engine skips a port that another has taken.
  */
 export function testPortRange(): { first: number; last: number } {
-  const slice = (Number(process.env.VITEST_POOL_ID ?? 0) + process.ppid) % 12;
-  const first = 20000 + slice * 1000 + (windowsHanded++ % 10) * 100;
+  const first = 10000 + crypto.randomInt(220) * 100;
   return { first, last: first + 99 };
 }
 
@@ -45,6 +44,8 @@ export interface EngineHarness {
   /** Another engine on the same folders and settings, as after a restart of the host. */
   restartEngine(): AccelerateProxyManager;
   logLines(): ProxyLogLine[];
+  /** What the engine printed to the console, which the harness keeps from the test output. */
+  printed: ConsoleCapture;
   poolFiles(): string[];
   corePid(): number | null;
   close(): Promise<void>;
@@ -56,6 +57,7 @@ export type HarnessSettings = Partial<Omit<ProxySettings, 'timings'>> & {
 };
 
 export async function createEngineHarness(overrides: HarnessSettings = {}): Promise<EngineHarness> {
+  const printed = captureConsole();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-proxy-test-'));
   const userDataDir = path.join(dir, 'user-data');
   setProxyLogUserDataDir(userDataDir);
@@ -87,6 +89,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
     geo,
     check,
     secondCheck,
+    printed,
     async startNodeServer(serverOptions) {
       const server = await startSocks5Server(serverOptions);
       nodeServers.push(server);
