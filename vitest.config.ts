@@ -9,6 +9,7 @@ const elementPlusStyles = { server: { deps: { inline: [/element-plus\/es\/compon
 const leavesNothing = { setupFiles: ['tests/harness/setup.ts'], env: { TSX_DISABLE_CACHE: '1' } };
 
 // A page test file runs a host with headless Chromium and its doubles: about four cores' worth.
+// The page files run as a group of their own after the others, with that many side by side.
 const pageWorkers = Math.max(1, Math.floor(os.availableParallelism() / 4));
 
 export default defineConfig({
@@ -47,6 +48,7 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 90000,
           maxWorkers: pageWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
@@ -32,6 +32,7 @@ function windowsOnScreen(title: string): string[] {
 
 describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window manager', () => {
   beforeAll(async () => {
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
     // The server picks a free display and writes its number on the given descriptor.
     screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     DISPLAY = `:${(await new Promise<string>((resolve) => screen!.stdio[3]!.once('data', (data) => resolve(String(data))))).trim()}`;

@@ -31,7 +31,7 @@ function clientPageWithProbe(): string {
 }
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation((...args) => void consoleLines.push(args.join(' ')));
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void consoleLines.push(args.join(' ')));
   backend = await startBackendDouble();
   otherOrigin = http.createServer((request, response) => {
     otherRequests.push(request.headers);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
@@ -46,6 +46,7 @@ async function transfer(id: number, choice: 'clear' | 'transfer', toast: string)
 }
 
 beforeAll(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
   seedTeamShops(backend.state, 3);
   test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '本地', url: backend.url }]) });

@@ -12,6 +12,7 @@ import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
 import { PROXY_CORE_DOUBLE, startNoContentServer } from '../doubles/noContentServer';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
 import { captureConsole, type ConsoleCapture } from '../harness/consoleCapture';
+import { waitFor } from '../harness/waitFor';
 
 export { PROXY_CORE_DOUBLE, startNoContentServer };
 
@@ -80,7 +81,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
   const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
   const nodeServers: Socks5Server[] = [];
   const poolDir = getMihomoTmpDir(options.tempDir);
-  return {
+  const harness: EngineHarness = {
     get engine() {
       return engines[engines.length - 1];
     },
@@ -120,11 +121,16 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
       }
     },
     async close() {
+      // A core ends after the stop and its engine logs that: the folder goes once it has.
+      const core = harness.corePid();
+      const ended = () => core === null || harness.logLines().some((line) => line.message === 'Mihomo 进程退出' && line.details?.pid === core);
       for (const engine of engines) engine.stopAllProxies();
+      if (core !== null && isProcessAlive(core)) await waitFor(ended, 15000, 'the proxy core to end');
       await Promise.all([geo.close(), check.close(), secondCheck.close(), ...nodeServers.map((server) => server.close())]);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
 
 /** Opens a harness for the current test (closing one opened before) and closes it after the test. */
@@ -155,4 +161,4 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-export { waitFor } from '../harness/waitFor';
+export { waitFor };
