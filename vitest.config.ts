@@ -35,6 +35,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           ...elementPlusStyles,
+          setupFiles: leavesNothing.setupFiles,
           include: ['client/**/*.test.ts'],
           exclude: ['client/core/**'],
         },
