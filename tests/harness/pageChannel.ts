@@ -11,8 +11,8 @@ export interface PageChannel {
   /**
    * Runs the work while a "ping" goes round every 10 ms, each counted from the start of the pause
    * before it so a hold-up during the pause counts too; answers its result and how much the work
-   * held the round trips up: the slowest less the slowest of a second without the work, which a
-   * busy machine takes on its own.
+   * held the round trips up: the slowest less the slowest of as long again without the work (at
+   * most 10 s), which a busy machine takes on its own.
    */
   slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; heldUpMs: number }>;
   close(): Promise<void>;
@@ -74,9 +74,10 @@ export async function openPageChannel(): Promise<PageChannel> {
   async function slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; heldUpMs: number }> {
     let done = false;
     const settled = work.finally(() => (done = true));
+    const started = performance.now();
     const slowestMs = await slowestWhile(() => !done);
     const result = await settled;
-    const idleUntil = performance.now() + 1000;
+    const idleUntil = performance.now() + Math.min(performance.now() - started, 10000);
     const idleMs = await slowestWhile(() => performance.now() < idleUntil);
     return { result, heldUpMs: Math.max(0, slowestMs - idleMs) };
   }
