@@ -14,8 +14,10 @@ const pageWorkers = Math.max(1, Math.floor(os.availableParallelism() / 4));
 
 export default defineConfig({
   test: {
-    // A passing test's console output is dropped; a failing one's is shown with its failure.
+    // A passing test's console output is dropped; a failing one's is shown with its failure. The
+    // reporter names only failing files, then the summary.
     silent: 'passed-only',
+    reporters: ['minimal'],
     projects: [
       {
         test: {
