@@ -47,7 +47,10 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     const main = await waitFor(() => getMainWindow());
     const title = await waitFor(() => main.evaluate<string>('document.readyState === "complete" && document.title').catch(() => ''));
     expect(main.isVisible()).toBe(false);
-    mainWhileSplash = windowsOnScreen(title);
+    // Chromium maps its window at launch; the window manager hides it once asked, on a busy
+    // machine a moment later. Out of sight before it is shown, or its windows are recorded.
+    await waitFor(() => windowsOnScreen(title).length === 0 || main.isVisible(), 15000, 'the main window out of sight or shown');
+    mainWhileSplash = main.isVisible() ? ['shown before it was out of sight'] : windowsOnScreen(title);
     await waitForMainWindowShown();
   }, 60_000);
 
