@@ -63,12 +63,15 @@ describe('a host that was killed', () => {
     const first = spawn(process.execPath, ['--import', 'tsx', path.join(APP_ROOT, 'tests/harness/hostWithChildren.ts'), JSON.stringify(shops), JSON.stringify([ssNode('a', node.port)])], {
       cwd: APP_ROOT,
       env: { ...process.env, KORVO_HOST_CONFIG: configFile, TMPDIR: firstTemp },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let errors = '';
     first.stdout.on('data', (chunk) => (output += chunk));
+    // Its warnings (no API line, no token) are expected here; they show only with a failure.
+    first.stderr.on('data', (chunk) => (errors += chunk));
     await waitFor(() => output.includes('ready') || first.exitCode !== null, 60000, 'the first host to run its children');
-    expect(output).toContain('ready');
+    expect(output, errors).toContain('ready');
     const entries = await waitFor(() => (readRunFile().length === 3 ? readRunFile() : null), 15000, 'the run file');
     leftovers.push(...entries.map((entry) => entry.pid));
     const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(tempDir), 'kxproxy-double.pid'), 'utf8'));
