@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { CREDENTIALS_FILE, createCredentialStore, defaultCredentialConfig } from './credentialStore';
 
@@ -23,6 +23,7 @@ beforeEach(() => {
   file = path.join(dir, CREDENTIALS_FILE);
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('a file written by an earlier version on a known machine', () => {
   // Made once outside this code for this machine GUID and the default store text, and checked with

@@ -2,19 +2,24 @@ import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lockAddress, requestSingleInstanceLock } from './singleInstance';
+
+function lockDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 describe('single-instance lock', () => {
   it('refuses a second start and hands its arguments to the first', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    const dir = lockDir();
     const received: string[][] = [];
     const first = await requestSingleInstanceLock(dir, (argv) => received.push(argv), ['first']);
     expect(first).not.toBeNull();
     const second = await requestSingleInstanceLock(dir, () => undefined, ['node', 'second']);
     expect(second).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(received).toEqual([['node', 'second']]);
+    await vi.waitFor(() => expect(received).toEqual([['node', 'second']]));
     await first!.release();
     const again = await requestSingleInstanceLock(dir, () => undefined);
     expect(again).not.toBeNull();
@@ -22,7 +27,7 @@ describe('single-instance lock', () => {
   });
 
   it.skipIf(process.platform === 'win32')('replaces a socket file left behind by a crash', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    const dir = lockDir();
     const address = lockAddress(dir);
     // A killed holder leaves its socket file behind.
     const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`]);

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchInstaller } from './installerLaunch';
 import { installerVerifier } from './installerVerification';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'installer-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const fileOf = (name: string, size: number) => {
   const file = path.join(dir, name);
   fs.writeFileSync(file, Buffer.alloc(size));

@@ -1,16 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readExtractionAnswer } from '../../client/shops/editor/extractionReader';
 import { fetchProxyApi } from '../../host/proxy/extractionFetch';
 import { setProxyLogUserDataDir } from '../../host/proxy/log/proxyLog';
 import { startExtractionServer } from '../doubles/extraction/extractionServer';
+import { captureConsole, type ConsoleCapture } from '../harness/consoleCapture';
+import { makeTempDir } from '../harness/tempDir';
 
 let server: Awaited<ReturnType<typeof startExtractionServer>>;
+let printed: ConsoleCapture;
 
 beforeAll(async () => {
-  setProxyLogUserDataDir(mkdtempSync(path.join(tmpdir(), 'editor-extraction-')));
+  setProxyLogUserDataDir(makeTempDir('editor-extraction'));
   server = await startExtractionServer({
     '/json': '{"code":0,"data":[{"ip":"127.0.0.1","port":"1080","user":"u","pass":"p","protocol":"socks5"}]}',
     '/lines': '127.0.0.1:1081:u2:p2\r\n127.0.0.1:1082:u3:p3\r\n',
@@ -19,6 +19,9 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
+beforeEach(() => {
+  printed = captureConsole();
+});
 
 describe('an extraction answer fetched by the host is read into a proxy or a reason', () => {
   it.each([
@@ -35,5 +38,6 @@ describe('an extraction answer fetched by the host is read into a proxy or a rea
   it('an empty answer reaches the caller as no data', async () => {
     const answer = await fetchProxyApi(server.url('/blank'), null, null, 5000);
     expect(answer).toMatchObject({ success: true, data: '' });
+    expect(printed.lines('log')).toContain(`[代理API提取] 提取成功：${new URL(server.url('/blank')).host}/blank`);
   });
 });

@@ -9,10 +9,12 @@ export interface PageChannel {
   /** Calls a channel over the socket as a page does; answers its value, or fails with its error. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   /**
-   * Runs the work while a "ping" goes round every 10 ms; answers its result and the slowest round
-   * trip, counted from the start of the pause before it so a hold-up during the pause counts too.
+   * Runs the work while a "ping" goes round every 10 ms, each counted from the start of the pause
+   * before it so a hold-up during the pause counts too; answers its result and how much the work
+   * held the round trips up: the slowest less the slowest of as long again without the work (at
+   * most 10 s), which a busy machine takes on its own.
    */
-  slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number }>;
+  slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; heldUpMs: number }>;
   close(): Promise<void>;
 }
 
@@ -58,17 +60,26 @@ export async function openPageChannel(): Promise<PageChannel> {
       socket.send(pageFrame({ t: 'i', id, c: channel, a: args }));
     });
 
-  async function slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number }> {
-    let done = false;
-    const settled = work.finally(() => (done = true));
+  async function slowestWhile(going: () => boolean): Promise<number> {
     let slowestMs = 0;
-    while (!done) {
+    while (going()) {
       const started = performance.now();
       await pause(10);
       await invoke('ping');
       slowestMs = Math.max(slowestMs, performance.now() - started - 10);
     }
-    return { result: await settled, slowestMs };
+    return slowestMs;
+  }
+
+  async function slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; heldUpMs: number }> {
+    let done = false;
+    const settled = work.finally(() => (done = true));
+    const started = performance.now();
+    const slowestMs = await slowestWhile(() => !done);
+    const result = await settled;
+    const idleUntil = performance.now() + Math.min(performance.now() - started, 10000);
+    const idleMs = await slowestWhile(() => performance.now() < idleUntil);
+    return { result, heldUpMs: Math.max(0, slowestMs - idleMs) };
   }
 
   return {

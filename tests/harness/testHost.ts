@@ -1,13 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { loadHostConfig, type HostConfig } from '../../host/config';
+import { RUN_FILE_NAME } from '../../host/lifecycle/childRunFile';
 import { startHost, type HostHandle, type HostSeams } from '../../host/main';
 import { getMainWindow } from '../../host/windows/windowState';
 
+import { makeTempDir } from './tempDir';
 import { waitFor } from './waitFor';
 
-export { waitFor };
+export { makeTempDir, waitFor };
 
 type Overrides = Parameters<typeof loadHostConfig>[1];
 
@@ -24,15 +25,26 @@ export interface TestHost {
 /** The screen page tests run on unless they give their own. */
 export const SMALL_SCREEN = { width: 1366, height: 768, workArea: { x: 0, y: 0, width: 1366, height: 728 } };
 
-/** A temporary folder that the test removes itself. */
-export function makeTempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
-}
-
 /** Without the built client every page condition would only time out: say what is missing at once. */
 function assertClientBuilt(config: HostConfig): void {
   if (config.devServerUrl || fs.existsSync(path.join(config.pageDir, 'index.html'))) return;
   throw new Error(`the client UI is not built (no ${path.join(config.pageDir, 'index.html')}): run \`npx vite build\` first`);
+}
+
+/**
+ * Waits until the host's record of its child processes is empty: a child (the proxy core) that
+ * ends just after the quit is struck off the record then, and its folder may go only after that.
+ */
+async function childrenEnded(userDataDir: string): Promise<void> {
+  const file = path.join(userDataDir, RUN_FILE_NAME);
+  const listed = () => {
+    try {
+      return (JSON.parse(fs.readFileSync(file, 'utf8')) as { pid: number }[]).map((entry) => entry.pid);
+    } catch {
+      return [];
+    }
+  };
+  await waitFor(() => listed().length === 0, 15000, "the host's child processes to end");
 }
 
 /** Starts the real host in this process: headless windows, a temp user-data folder, the given settings. */
@@ -57,7 +69,11 @@ export async function startTestHost(overrides: Overrides = {}, seams: HostSeams 
   assertClientBuilt(config);
   fs.mkdirSync(config.tempDir, { recursive: true });
   let exit: (code: number) => void = () => undefined;
-  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const ended = new Promise<number>((resolve) => (exit = resolve));
+  const exited = ended.then(async (code) => {
+    await childrenEnded(config.userDataDir);
+    return code;
+  });
   const host = await startHost(config, (code) => exit(code), seams);
   if (!host) throw new Error('another host holds the lock');
   return {

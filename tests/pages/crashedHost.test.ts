@@ -60,6 +60,9 @@ describe('a host that was killed', () => {
     };
     const configFile = path.join(root, 'host-config.json');
     fs.writeFileSync(configFile, JSON.stringify(overrides));
+    // What the killed host leaves in its temp folder stays in this test's folder.
+    const firstTemp = path.join(root, 'first-host-tmp');
+    fs.mkdirSync(firstTemp);
     // Profiles used here before: no restore is due, and each kernel gets a cookie to keep.
     const cookies = JSON.stringify([{ name: 'sid', value: 's-1', domain: '.shop.test', path: '/', session: true }]);
     const shops = [`crash${process.pid}a`, `crash${process.pid}b`].map((id) => ({ id, currentUserId: '1', dataPath: profiles, cloudSyncEnabled: true, cookies }));
@@ -68,14 +71,17 @@ describe('a host that was killed', () => {
     const hostArgs = [path.join(APP_ROOT, 'tests/harness/hostWithChildren.ts'), JSON.stringify(shops), JSON.stringify([ssNode('a', node.port)])];
     const first = spawn(process.execPath, ['--import', 'tsx', ...hostArgs], {
       cwd: APP_ROOT,
-      env: { ...process.env, KORVO_HOST_CONFIG: configFile },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, KORVO_HOST_CONFIG: configFile, TMPDIR: firstTemp },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let errors = '';
     first.stdout.on('data', (chunk) => (output += chunk));
+    // Its warnings (no API line, no token) are expected here; they show only with a failure.
+    first.stderr.on('data', (chunk) => (errors += chunk));
     await waitFor(() => output.includes('ready') || first.exitCode !== null, 60000, 'the first host to run its children');
-    expect(output).toContain('ready');
-    const entries = await waitFor(() => (readRunFile().length === 3 ? readRunFile() : null), 5000, 'the run file');
+    expect(output, errors).toContain('ready');
+    const entries = await waitFor(() => (readRunFile().length === 3 ? readRunFile() : null), 15000, 'the run file');
     leftovers.push(...entries.map((entry) => entry.pid));
     const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(tempDir), 'kxproxy-double.pid'), 'utf8'));
     expect(new Set(entries.map((entry) => entry.browserId))).toEqual(new Set([null, ...shops.map((shop) => shop.id)]));
@@ -108,7 +114,7 @@ describe('a host that was killed', () => {
     const launched = await test.host.kernel.launchShopBrowser({ id: shops[0].id, dataPath: profiles });
     expect(launched).toEqual({ success: true });
     expect([...kernelRegistry.values()].filter((entry) => entry.browserId === shops[0].id)).toHaveLength(1);
-    await waitFor(() => readRunFile().length === 1, 5000, 'the new kernel in the run file');
+    await waitFor(() => readRunFile().length === 1, 15000, 'the new kernel in the run file');
     expect(readRunFile()[0]).toMatchObject({ browserId: shops[0].id, pid: kernelRegistry.get(shops[0].id)!.process.pid });
     await waitForMainWindowShown();
     await Promise.all([node.close(), check.close(), backend.close()]);

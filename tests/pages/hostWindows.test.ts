@@ -31,7 +31,7 @@ function clientPageWithProbe(): string {
 }
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation((...args) => void consoleLines.push(args.join(' ')));
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void consoleLines.push(args.join(' ')));
   backend = await startBackendDouble();
   otherOrigin = http.createServer((request, response) => {
     otherRequests.push(request.headers);
@@ -84,14 +84,16 @@ describe('host windows', () => {
     const main = getMainWindow()!;
     const result = await main.evaluate(`(async () => {
       const first = [], second = [];
+      const heard = async (count) => { while (second.length < count) await new Promise((resolve) => setTimeout(resolve, 10)); };
       const offFirst = windowAPI.onMaximizeChanged((value) => first.push(value));
       windowAPI.onMaximizeChanged((value) => second.push(value));
       const before = await windowAPI.isMaximized();
       const toggled = await windowAPI.toggleMaximize();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await heard(1);
       offFirst();
       const back = await windowAPI.toggleMaximize();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Both listeners hear a change in the same dispatch: once the second has, the first would have.
+      await heard(2);
       return { before, toggled, back, first, second };
     })()`);
     expect(result).toEqual({ before: false, toggled: true, back: false, first: [true], second: [true, false] });

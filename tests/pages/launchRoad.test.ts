@@ -173,7 +173,6 @@ describe('the road of one launch', () => {
     } else {
       expect(switchValue('prefix-proxy')).toBeNull();
     }
-    await new Promise((r) => setTimeout(r, 1000));
     await vi.waitFor(() => expect(shop(id).status).toBe('RUNNING'));
 
     await click(main, `${row(id)} [data-testid=shop-open-close]`);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
@@ -67,6 +67,7 @@ export function moneyPage(main: BrowserWindow) {
 export function useMoneyHost(prepare: (backend: BackendDouble) => void = () => undefined) {
   const context = {} as { backend: BackendDouble; test: TestHost; main: BrowserWindow; openedOutside: string[]; page: ReturnType<typeof moneyPage> };
   beforeAll(async () => {
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
     context.backend = await startBackendDouble();
     prepare(context.backend);
     Object.assign(context, await startMoneyHost(context.backend));

@@ -65,6 +65,9 @@ const aimScript = (target: PointerTarget) => {
   })()`;
 };
 
+/** How long a target may take to show, settle and come on top: a busy machine draws slowly. */
+const AIM_TIMEOUT_MS = 15000;
+
 /** How far a target may move between two looks and still count as standing still. */
 const STEADY_PX = 2;
 
@@ -78,13 +81,13 @@ const describeTarget = (target: PointerTarget) =>
  * A control under another layer (a title bar, a backdrop, a floating button) fails here, as it
  * would for a person.
  */
-export async function pressByPointer(window: BrowserWindow, target: PointerTarget, timeoutMs = 5000): Promise<void> {
+export async function pressByPointer(window: BrowserWindow, target: PointerTarget, timeoutMs = AIM_TIMEOUT_MS): Promise<void> {
   const { x, y } = await aimAt(window, target, timeoutMs);
   await window.clickAt(x, y);
 }
 
 /** Waits until a person could press the target (on top at its centre, standing still) without pressing it. */
-export async function reachByPointer(window: BrowserWindow, target: PointerTarget, timeoutMs = 5000): Promise<void> {
+export async function reachByPointer(window: BrowserWindow, target: PointerTarget, timeoutMs = AIM_TIMEOUT_MS): Promise<void> {
   await aimAt(window, target, timeoutMs);
 }
 
@@ -115,7 +118,7 @@ async function aimAt(window: BrowserWindow, target: PointerTarget, timeoutMs: nu
 
 /** Takes the target by its centre with the mouse and drags it by the given distance. */
 export async function dragByPointer(window: BrowserWindow, target: PointerTarget, by: { x: number; y: number }): Promise<void> {
-  const from = await aimAt(window, target, 5000);
+  const from = await aimAt(window, target, AIM_TIMEOUT_MS);
   await window.dragBetween(from, { x: from.x + by.x, y: from.y + by.y });
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { readWindowPreferences } from '../../host/platform/windowProfile';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
@@ -38,6 +38,7 @@ async function logOut(): Promise<void> {
 }
 
 beforeAll(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
   await startHostOnLoginScreen();
 });
@@ -90,7 +91,7 @@ describe('remembered login and the shell’s own Chromium', () => {
 });
 
 async function waitForFile(file: string, present = true): Promise<boolean> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 15000;
   while (fs.existsSync(file) !== present) {
     if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 50));

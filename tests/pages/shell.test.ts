@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
@@ -40,6 +40,7 @@ function answerRunningBrowsers(answer: () => string[]): void {
 const logOutThroughHeader = () => logOut(main);
 
 beforeAll(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
   test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
   // The system browser stands in as a recorder: a test must not start one.

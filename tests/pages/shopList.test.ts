@@ -282,8 +282,7 @@ describe('the editor\'s site picker', () => {
     await typeByKeyboard(main, '[data-testid=site-picker-custom-platform]', 'Ozon');
     await pressByPointer(main, '[data-testid=site-picker-custom-confirm]');
     await gone('[data-testid=site-picker-panel]');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await display()).toBe('Ozon');
+    await waitInPage(main, `document.querySelector('[data-testid=site-picker-display]').value === 'Ozon'`);
     await pressByPointer(main, { selector: '[data-testid=shop-editor] button', text: '取消' });
     await gone('[data-testid=shop-editor]');
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT, SEEDED_SUB_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
@@ -47,6 +47,7 @@ async function transfer(id: number, choice: 'clear' | 'transfer', toast: string)
 }
 
 beforeAll(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   backend = await startBackendDouble();
   seedTeamShops(backend.state, 3);
   test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '本地', url: backend.url }]) });
@@ -122,6 +123,8 @@ describe('team workspace as the main account', () => {
   });
 
   it('成员管理: "查看店铺" shows what a member sees and why', async () => {
+    await showMenu(main, '11');
+    await shown(memberRow('korvo-sharer'));
     expect(await memberShops('korvo-sharer')).toMatchObject({ 共享店铺: '定向共享' });
     expect(await memberShops('korvo-member')).toMatchObject({ 子账号的店铺: '自己创建' });
     expect(backend.requestsTo('/api/shop-browsers/lite').at(-1)?.query).toEqual({ page: '0', size: '500', sortBy: 'userSeqNo', sortDir: 'asc', subAccountId: '2' });
@@ -150,7 +153,12 @@ describe('team workspace as the main account', () => {
     await gone('[data-group-row="欧洲站点"]');
   });
 
-  it('店铺管理: renames a shop and moves it to the group just made', async () => {
+  it('店铺管理: renames a shop and moves it to another group', async () => {
+    const group = {
+      id: 31, groupName: '迁入分组', description: null, color: '#3B82F6', sortOrder: 0, shopCount: 0, createdAt: '2026-01-06T10:00:00',
+      creatorId: SEEDED_MAIN_ACCOUNT.id, creatorName: SEEDED_MAIN_ACCOUNT.username, creatorType: 'MAIN_USER' as const, authorizedUsers: [],
+    };
+    backend.state.groups.push(group);
     await showMenu(main, '1');
     await shown(shopRow(102));
     await click(main, `${shopRow(102)} [data-testid=shop-name]`);
@@ -159,13 +167,12 @@ describe('team workspace as the main account', () => {
     await toastShown(main, '名称修改成功');
     expect(shop(102)?.browserName).toBe('Shopee - 新名字');
 
-    const group = backend.state.groups.find((entry) => entry.groupName === '新店铺分组')!;
     await rowMenu(102, 'move');
     await click(main, `[data-testid=move-dialog] [data-group-id="${group.id}"]`);
     await clickEnabled(main, '[data-testid=move-confirm]');
     await toastShown(main, '移动成功');
-    expect(shop(102)).toMatchObject({ groupId: group.id, groupName: '新店铺分组' });
-    await waitInPage(main, `document.querySelector('${shopRow(102)}').textContent.includes('新店铺分组')`);
+    expect(shop(102)).toMatchObject({ groupId: group.id, groupName: '迁入分组' });
+    await waitInPage(main, `document.querySelector('${shopRow(102)}').textContent.includes('迁入分组')`);
   });
 
   it('店铺管理: shares a shop with one member, whose "查看店铺" then shows it and another member\'s does not', async () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { waitFor } from '../harness/waitFor';
 import { createPresence } from '../../host/presence/presence';
+import { makeTempDir } from '../harness/tempDir';
 
 let first: BackendDouble;
 let second: BackendDouble;
@@ -24,7 +24,7 @@ afterAll(async () => {
   await second.close();
 });
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'presence-'));
+  dir = makeTempDir('presence');
   for (const line of [first, second]) {
     line.requests.length = 0;
     line.clearFaults();

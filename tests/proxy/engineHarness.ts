@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,19 +11,18 @@ import { defaultProxySettings, resolveProxyEngineOptions, type ProxyEngineOption
 import { startGeoDouble, type GeoDouble } from '../doubles/geo/server';
 import { PROXY_CORE_DOUBLE, startNoContentServer } from '../doubles/noContentServer';
 import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.mjs';
+import { captureConsole, type ConsoleCapture } from '../harness/consoleCapture';
 import { waitFor } from '../harness/waitFor';
 
 export { PROXY_CORE_DOUBLE, startNoContentServer };
 
-let windowsHanded = 0;
-
 /**
- * A window of loopback ports of its own: each test worker has a slice of 1000 ports below the
- * ephemeral range, so engines of test files running at the same time never meet.
+ * A window of 100 loopback ports of its own, below the ephemeral range (10000 to 31999), drawn at
+ * random: engines of test files running at the same time, in this run or in another run beside
+ * it, rarely share one, and the engine skips a port that another has taken.
  */
 export function testPortRange(): { first: number; last: number } {
-  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 12;
-  const first = 20000 + worker * 1000 + (windowsHanded++ % 10) * 100;
+  const first = 10000 + crypto.randomInt(220) * 100;
   return { first, last: first + 99 };
 }
 
@@ -45,6 +45,8 @@ export interface EngineHarness {
   /** Another engine on the same folders and settings, as after a restart of the host. */
   restartEngine(): AccelerateProxyManager;
   logLines(): ProxyLogLine[];
+  /** What the engine printed to the console, which the harness keeps from the test output. */
+  printed: ConsoleCapture;
   poolFiles(): string[];
   corePid(): number | null;
   close(): Promise<void>;
@@ -56,6 +58,7 @@ export type HarnessSettings = Partial<Omit<ProxySettings, 'timings'>> & {
 };
 
 export async function createEngineHarness(overrides: HarnessSettings = {}): Promise<EngineHarness> {
+  const printed = captureConsole();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-proxy-test-'));
   const userDataDir = path.join(dir, 'user-data');
   setProxyLogUserDataDir(userDataDir);
@@ -87,6 +90,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
     geo,
     check,
     secondCheck,
+    printed,
     async startNodeServer(serverOptions) {
       const server = await startSocks5Server(serverOptions);
       nodeServers.push(server);
@@ -117,14 +121,11 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
       }
     },
     async close() {
-      const lastCore = harness.corePid();
+      // A core ends after the stop and its engine logs that: the folder goes once it has.
+      const core = harness.corePid();
+      const ended = () => core === null || harness.logLines().some((line) => line.message === 'Mihomo 进程退出' && line.details?.pid === core);
       for (const engine of engines) engine.stopAllProxies();
-      // The stopped core's exit is logged when it has gone: wait for that record, so that no log
-      // file is written into the folder after it was removed.
-      if (lastCore !== null) {
-        const exitLogged = () => harness.logLines().some((line) => line.message === 'Mihomo 进程退出' && line.details?.pid === lastCore);
-        await waitFor(exitLogged, 10000, 'the stopped core to exit').catch(() => undefined);
-      }
+      if (core !== null && isProcessAlive(core)) await waitFor(ended, 15000, 'the proxy core to end');
       await Promise.all([geo.close(), check.close(), secondCheck.close(), ...nodeServers.map((server) => server.close())]);
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -109,7 +109,8 @@ describe('the node pool with the proxy core as a child process', () => {
     expect(harness.engine.getAcceleratePoolStatus().lastError).toMatch(/^Mihomo 进程异常退出（exit code=null signal=SIGKILL）$/);
     await waitFor(() => harness.engine.getAcceleratePoolStatus().lastError === null, 8000, 'the recovery');
     expect(harness.engine.getAcceleratePoolStatus().running).toBe(true);
-    expect(harness.corePid()).not.toBe(pid);
+    // The new core writes its pid once it runs, a moment after its start on a busy machine.
+    await waitFor(() => (harness.corePid() ?? pid) !== pid, 15000, 'the new core to run');
     const recoveries = harness.logLines().filter((line) => line.message === 'Mihomo 异常停止，准备自动恢复');
     expect(recoveries).toHaveLength(1);
     expect(recoveries[0].details).toMatchObject({ recoveryDelayMs: 1000 });

@@ -83,6 +83,7 @@ describe('a proxy core that cannot serve the pool', () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(starts()).toBe(4);
     expect(h.engine.getAcceleratePoolStatus()).toMatchObject({ running: false, lastError: 'Mihomo 进程异常退出（exit code=2 signal=null）' });
+    expect(h.printed.lines('warn')).toContain('[mihomo] node pool stopped unexpectedly, scheduling recovery: exit code=2 signal=null');
 
     delete process.env.KXPROXY_DOUBLE_MODE;
     expect((await h.engine.syncAccelerateNodes([ssNode('n', node.port)])).success).toBe(true);

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateProgress } from '../../common/records/updater';
 import { INSTALLER_BYTES, startPackageServer, type PackageServer } from '../doubles/packageServer';
 import { createPackageDownloads, UPDATE_CANCELLED, UPDATE_DOWNLOAD_USER_AGENT } from '../../host/updater/packageDownload';
+import { makeTempDir } from '../harness/tempDir';
 
 let packages: PackageServer;
 let tempDir = '';
@@ -25,7 +25,7 @@ const leftFiles = () => (fs.readdirSync(tempDir, { recursive: true, withFileType
 beforeAll(async () => (packages = await startPackageServer()));
 afterAll(() => packages.close());
 beforeEach(() => {
-  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'updates-'));
+  tempDir = makeTempDir('updates');
   refuse = false;
   progress.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostIpc } from '../../host/ipc/hostIpc';
@@ -9,6 +7,7 @@ import { setLatestRelease } from '../doubles/backend/releases';
 import { waitFor } from '../harness/waitFor';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startPackageServer, type PackageServer } from '../doubles/packageServer';
+import { makeTempDir } from '../harness/tempDir';
 
 let backend: BackendDouble;
 let packages: PackageServer;
@@ -29,7 +28,7 @@ function updater() {
   hub = new ChannelHub();
   return createUpdater({
     appVersion: '2.5.2',
-    tempDir: fs.mkdtempSync(path.join(os.tmpdir(), 'updater-')),
+    tempDir: makeTempDir('updater'),
     candidates: () => {
       lookups += 1;
       return [backend.url];

@@ -39,6 +39,7 @@ describe('member groups', () => {
   });
 
   it('a batch move with one failure toasts "移动失败", keeps dialog, choice and selection, and reloads both lists', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { model, api, notify, sources } = setup({}, { moveToGroup: vi.fn(async (_group, id) => (id === 9005 ? Promise.reject(new Error('no')) : undefined)) });
     await model.loadAll();
     model.toggleMember(9004);
@@ -49,6 +50,7 @@ describe('member groups', () => {
     vi.mocked(sources.getSubAccounts).mockClear();
     await model.groups.moveMembersToGroup();
     expect(notify.error).toHaveBeenCalledWith('移动失败');
+    expect(error).toHaveBeenCalledWith('移动失败:', new Error('no'));
     expect([model.groups.move.shown, model.groups.move.targetId, model.selected.value.size]).toEqual([true, 31, 2]);
     expect([vi.mocked(api.getGroups).mock.calls.length, vi.mocked(sources.getSubAccounts).mock.calls.length]).toEqual([1, 1]);
   });
@@ -148,8 +150,10 @@ describe('member page', () => {
   });
 
   it('toasts "刷新成功" only when both lists loaded', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = setup({}, { getGroups: vi.fn(async () => Promise.reject(new Error('down'))) });
     await failing.model.refresh();
+    expect(error).toHaveBeenCalledWith('加载分组失败:', new Error('down'));
     expect(failing.notify.success).not.toHaveBeenCalled();
     const working = setup();
     await working.model.refresh();

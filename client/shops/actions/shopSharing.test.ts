@@ -45,8 +45,10 @@ describe('sharing one shop', () => {
   });
 
   it('after a failed member load saves nothing with the switch on, and unshares with it off', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { sharing, rowOf, updateShopBrowser } = await setup(async () => Promise.reject(new Error('down')));
     await sharing.openShare(rowOf(1));
+    expect(error).toHaveBeenCalledWith('获取子账号列表失败', new Error('down'));
     expect([sharing.membersFailed.value, sharing.deletedCount.value, sharing.canSaveShare.value]).toEqual([true, 0, false]);
     await sharing.saveShopSharing();
     expect(updateShopBrowser).not.toHaveBeenCalled();

@@ -8,6 +8,13 @@ import { createRunState } from '../list/runState';
 import { runtimeKeyFor } from '../../../common/runtimeKey';
 import { createShopCloser, handleShopBrowserClosed, type CloseDeps, type ClosedBrowserDeps } from './closeFlow';
 
+// The close flow narrates each step on the console: kept here, read where the text is the rule.
+const printed: string[] = [];
+beforeEach(() => {
+  printed.length = 0;
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void printed.push(args.map(String).join(' ')));
+});
+
 const user: CurrentUser = { id: 'a.b', role: 'ADMIN', allowMultiOpen: true, proxyAccelerateEnabled: false, proxyTransitMode: 'MIHOMO' };
 
 function closer(overrides: Partial<CloseDeps> = {}) {
@@ -52,6 +59,7 @@ describe('closeShop', () => {
     expect(deps.closeShopBrowser).toHaveBeenCalledWith('s1', null);
     expect(run.closingShopIds.has('s1')).toBe(false);
     expect(notify.error).toHaveBeenCalledWith('关闭浏览器失败');
+    expect(printed).toContain('关闭失败，强制关闭 - ID: s1, 错误: 管道超时');
   });
 
   describe('a close that is never confirmed', () => {

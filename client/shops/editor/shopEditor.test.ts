@@ -1,6 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { createShopEditor, type ShopEditorDeps } from './shopEditor';
+
+// The steps narrate themselves on the console: kept from the test output.
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
 
 const stored: ShopBrowser = {
   id: 7, browserName: 'Old', shopAccount: 'acc', platform: 'Amazon', site: 'US', siteUrl: 'https://amazon.test',

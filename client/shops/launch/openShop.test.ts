@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { CurrentUser } from '../../../common/records/backend/account';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
@@ -6,6 +6,11 @@ import type { ProxyTestResult } from '../../../common/records/proxy';
 import { proxyRecord, shopRecord } from '../fixtures';
 import { createRunState } from '../list/runState';
 import { createShopLauncher, type LaunchDeps } from './openShop';
+
+// The steps narrate themselves on the console: kept from the test output.
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
 
 const NOW = Date.parse('2025-05-01T10:00:00Z');
 const user: CurrentUser = { id: 7, role: 'ADMIN', allowMultiOpen: false, proxyAccelerateEnabled: true, proxyTransitMode: 'MIHOMO' };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COLUMN_CONFIG_KEY, loadColumnConfig, reorderColumn, saveColumnConfig, shownColumns, toggleColumn, type ShopColumn } from './shopColumns';
 
 function storageWith(value: string | null) {
@@ -27,9 +27,11 @@ describe('loadColumnConfig', () => {
   });
 
   it('keeps the current configuration when nothing or something unreadable is stored', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const current = toggleColumn(loadColumnConfig(storageWith(null)), 'remarks');
     expect(loadColumnConfig(storageWith(null), current)).toBe(current);
     expect(loadColumnConfig(storageWith('{not json'), current)).toBe(current);
+    expect(error).toHaveBeenCalledWith('加载列配置失败:', expect.any(SyntaxError));
     expect(loadColumnConfig(storageWith('{"key":"status"}'), current)).toBe(current);
   });
 });

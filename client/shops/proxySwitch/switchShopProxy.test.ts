@@ -47,6 +47,7 @@ describe('the refusals and failures of a switch', () => {
     ['a failed pipe send', () => harness(extracting(), { sendNamedPipe: async () => ({ success: false, error: '连接超时' }) }), '通信失败: 连接超时'],
     ['an exception on the way', () => harness(extracting(), { fetchProxyApi: async () => Promise.reject(new Error('炸了')) }), '炸了'],
   ])('%s answers its text and leaves the record alone', async (_, make, error) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { switcher, deps, run } = make();
     const before = JSON.stringify(deps.findShop('1') ?? null);
     expect(await switcher.switchShopProxy('1')).toEqual({ success: false, error });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, onTestFinished, expect, it, vi } from 'vitest';
 import { APP_ROOT } from '../../config';
 import { createEnvCheckServer, type EnvCheckServer } from './envCheckServer';
 
@@ -58,7 +58,9 @@ describe('the environment-check server', () => {
   });
 
   it('answers 500 "页面加载失败" without its page, and refuses pages of other sites', async () => {
-    const base = await start(fs.mkdtempSync(path.join(os.tmpdir(), 'empty-pages-')));
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'empty-pages-'));
+    onTestFinished(() => fs.rmSync(empty, { recursive: true, force: true }));
+    const base = await start(empty);
     const missing = await get(base, '/');
     expect([missing.status, missing.type, missing.body.toString()]).toEqual([500, 'text/plain; charset=utf-8', '页面加载失败']);
     expect((await get(base, '/other.css')).status).toBe(404);

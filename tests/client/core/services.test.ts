@@ -66,6 +66,8 @@ describe('requests the services send', () => {
     { call: () => proxyServerService.getEnabledServers(), method: 'GET', path: '/api/proxy-servers/list' },
     { call: () => setProxyTransitMode('VELTRAX'), method: 'PUT', path: '/api/users/settings/proxy-transit-mode', query: { mode: 'VELTRAX' } },
   ])('$method $path', async ({ call, method, path, query, body, fails }) => {
+    // The whitelist calls narrate themselves: kept from the test output.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const outcome = await settle(call());
     expect(outcome.ok).toBe(!fails);
     const [request] = backend.requests;
