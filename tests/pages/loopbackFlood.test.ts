@@ -2,7 +2,6 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNEL_SOCKET_PATH } from '../../host/platform/channelHub';
-import { LOOPBACK_SERVER_LIMITS } from '../../host/platform/serverLimits';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 
 let test: TestHost;
@@ -59,7 +58,7 @@ describe('a flood of silent connections to one loopback server', () => {
     const envCheck = await test.host.kernel.ensureEnvCheckServer();
     const flood = await halfOpen(noticePort, 2000);
     try {
-      await waitFor(() => flood.closed() >= 2000 - LOOPBACK_SERVER_LIMITS.maxConnections, 10000, 'the connections over the cap to close');
+      await waitFor(() => flood.closed() >= 2000 - 256, 10000, 'the connections over the cap to close');
       expect((await fetch(`${test.host.shell.pages.origin}/__blank`)).status).toBe(200);
       expect(await channelCall('get-running-browsers')).toEqual({ t: 'r', id: 1, ok: true, v: [] });
       expect((await fetch(`${envCheck}/env-check-config.js`)).status).toBe(200);

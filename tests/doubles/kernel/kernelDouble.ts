@@ -6,8 +6,11 @@ import { connectPipe } from '../../../host/platform/pipeConnection';
 
 export const KERNEL_DOUBLE_PATH = fileURLToPath(new URL('./kernel.mjs', import.meta.url));
 
-/** How the double behaves on its pipe: answers and exits, has no pipe, never answers, answers and stays, or ends at once. */
-export type KernelDoubleMode = 'normal' | 'no-pipe' | 'silent-pipe' | 'ack-no-exit' | 'exit-at-once';
+/**
+ * How the double behaves on its pipe: answers and exits, has no pipe, never answers, answers and
+ * stays, ends at once, or ends at once leaving a child that sends its notice after it ended.
+ */
+export type KernelDoubleMode = 'normal' | 'no-pipe' | 'silent-pipe' | 'ack-no-exit' | 'exit-at-once' | 'late-notice';
 
 export interface KernelDoubleSettings {
   /** Where it posts its shutdown notice. */
@@ -80,6 +83,18 @@ export function closeKernelDoubleWindow(pipeName: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connectPipe(pipeName);
     socket.on('connect', () => socket.end(JSON.stringify({ action: 'double:user-close' }), () => resolve()));
+    socket.on('error', reject);
+  });
+}
+
+/** Has the double post a notice of the test's making from its own process; answers the notice server's status. */
+export function postNoticeFromKernel(pipeName: string, notice: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connectPipe(pipeName);
+    let answer = '';
+    socket.on('connect', () => socket.write(JSON.stringify({ action: 'double:post-notice', notice })));
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('end', () => resolve((JSON.parse(answer) as { status: number }).status));
     socket.on('error', reject);
   });
 }
