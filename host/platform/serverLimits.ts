@@ -16,9 +16,16 @@ export const OTHER_USER_REFUSED = '只允许当前系统用户的程序访问';
 
 const peers = new WeakMap<Socket, Promise<LoopbackPeer>>();
 
-/** Who is at the other end of a connection one of these servers accepted. */
+/** Who is at the other end of a loopback connection, looked up once per connection. */
 export function peerOfSocket(socket: Socket): Promise<LoopbackPeer> {
-  return peers.get(socket) ?? Promise.resolve({ user: null, sameUser: false });
+  let peer = peers.get(socket);
+  if (!peer) {
+    peer = loopbackPeerOf({ localPort: socket.localPort ?? 0, remotePort: socket.remotePort ?? 0 }).catch(
+      (): LoopbackPeer => ({ user: null, sameUser: false }),
+    );
+    peers.set(socket, peer);
+  }
+  return peer;
 }
 
 /** Answers another OS user's request 403 and closes its connection. */
@@ -45,11 +52,7 @@ export function createLoopbackServer(
   );
   const held = new Map<string, number>();
   server.prependListener('connection', (socket: Socket) => {
-    const peer = loopbackPeerOf({ localPort: socket.localPort ?? 0, remotePort: socket.remotePort ?? 0 }).catch(
-      (): LoopbackPeer => ({ user: null, sameUser: false }),
-    );
-    peers.set(socket, peer);
-    void peer.then(({ user }) => {
+    void peerOfSocket(socket).then(({ user }) => {
       const key = user ?? '';
       const count = (held.get(key) ?? 0) + 1;
       if (count > limits.maxConnectionsPerPeer || socket.destroyed) return void socket.destroy();

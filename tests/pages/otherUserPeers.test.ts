@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { CHANNEL_SOCKET_PATH } from '../../host/platform/channelHub';
 import { addOtherUser, otherUserSkipReason, POST_SCRIPT, type OtherUser } from '../harness/otherUser';
-import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { channelCall, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 
 let test: TestHost;
 let stranger: OtherUser;
@@ -24,21 +23,6 @@ const socket = net.connect(Number(process.argv[1]), '127.0.0.1', () => socket.wr
 let text = '';
 socket.on('data', (chunk) => (text += chunk));
 socket.on('close', () => console.log(text.split('\\r\\n')[0]));`;
-
-async function channelCall(channel: string): Promise<unknown> {
-  const origin = test.host.shell.pages.origin;
-  const secret = test.host.shell.ipc.openWindow('peer-probe', origin);
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}${CHANNEL_SOCKET_PATH}?window=peer-probe&secret=${secret}`, { origin });
-  try {
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const answer = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
-    ws.send(JSON.stringify({ t: 'i', id: 1, c: channel, a: [] }));
-    return await answer;
-  } finally {
-    ws.close();
-    test.host.shell.ipc.closeWindow('peer-probe');
-  }
-}
 
 describe.skipIf(otherUserSkipReason)('another OS user of the machine', () => {
   beforeAll(async () => {
@@ -74,7 +58,7 @@ describe.skipIf(otherUserSkipReason)('another OS user of the machine', () => {
     try {
       await new Promise((resolve) => holder.stdout!.once('data', resolve));
       expect((await fetch(`${test.host.shell.pages.origin}/__blank`)).status).toBe(200);
-      expect(await channelCall('get-running-browsers')).toEqual({ t: 'r', id: 1, ok: true, v: [] });
+      expect(await channelCall(test, 'get-running-browsers')).toEqual({ t: 'r', id: 1, ok: true, v: [] });
       const notice = await fetch(`http://127.0.0.1:${noticePort}/browser/shutdown`, { method: 'POST', body: '{}' });
       expect(await notice.text()).toBe('ok');
     } finally {
