@@ -115,3 +115,19 @@ describe('extension packages whose manifest is a bomb', () => {
     expect(stripped).toBe(`{"version": "1.0",  "pad": "${pad}"} `);
   });
 });
+
+describe('an extension package whose icon is a bomb', () => {
+  it('answers "plugin:parse-crx" without the icon, naming the limit in the log, and never inflates it', async () => {
+    expect(defaultArchiveConfig().plugin.maxIconBytes).toBe(1024 * 1024);
+    const manifest = new TextEncoder().encode(JSON.stringify({ name: 'Big icon', version: '1.0', icons: { 128: 'icon.png' } }));
+    // 255 MiB of icon in some 400 KB.
+    const bomb = buildRepeatedZip([
+      { name: 'manifest.json', block: manifest, repeat: 1 },
+      { name: 'icon.png', block: spaces, repeat: 4080 },
+    ]);
+    const before = process.memoryUsage().rss;
+    expect(await channel.invoke('plugin:parse-crx', bomb)).toEqual({ success: true, data: { name: 'Big icon', version: '1.0', manifestVersion: 3, iconDataUrl: null } });
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+    expect(warnings).toContain('[plugin] 扩展图标 icon.png 超过上限 1 MiB, 不显示');
+  });
+});
