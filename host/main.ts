@@ -6,7 +6,7 @@ import { getApiLineCandidates, getBackendOrigins, getCurrentApiLine, initApiLine
 import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
 import { registerCookieChannels } from './cookies/cookieChannels';
-import { cookieKeyOf } from './cookies/cookieConfig';
+import { cookieKeyOf, cookieStoreLimitsOf } from './cookies/cookieConfig';
 import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
 import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
@@ -170,6 +170,7 @@ export async function startHost(
   registerPluginChannels(ipc, plugins, config.archives.plugin);
   registerCookieChannels(ipc, {
     cookieKey: cookieKeyOf(config.cookies),
+    cookieLimits: cookieStoreLimitsOf(config.cookies),
     defaultDataPath: () => config.kernel.defaultDataPath,
     lastKernelProfile,
     token: getAuthToken,
