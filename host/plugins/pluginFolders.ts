@@ -22,6 +22,9 @@ export function isPlainName(name: unknown): name is string {
 
 export const versionedName = (plugin: EffectivePlugin) => `${plugin.slug}-${plugin.version}`;
 
+/** The cached package of a plugin's version. */
+export const cachedCrxOf = (folders: PluginFolders, plugin: EffectivePlugin) => path.join(folders.crxDir, `${versionedName(plugin)}.crx`);
+
 export const unpackedFolderOf = (folders: PluginFolders, plugin: EffectivePlugin) => path.join(folders.extensionsDir, versionedName(plugin));
 
 export function hasUnpackedPlugin(folders: PluginFolders, plugin: EffectivePlugin): boolean {
