@@ -76,7 +76,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
   const options = { ...resolved, configTestConcurrency: overrides.configTestConcurrency ?? resolved.configTestConcurrency };
   const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
   const nodeServers: Socks5Server[] = [];
-  const poolDir = getMihomoTmpDir(options.tempDir);
+  const poolDir = getMihomoTmpDir(options.tempDir, options.userDataDir);
   return {
     get engine() {
       return engines[engines.length - 1];

@@ -86,6 +86,7 @@ export function mihomoConfigContext(ctx: EngineContext): MihomoConfigContext {
   const { state, options } = ctx;
   return {
     tempDir: options.tempDir,
+    userDataDir: options.userDataDir,
     poolPort: state.poolPort,
     controllerPort: state.controllerPort,
     secret: state.secret,
@@ -95,7 +96,7 @@ export function mihomoConfigContext(ctx: EngineContext): MihomoConfigContext {
   };
 }
 
-export const poolWorkDir = (ctx: EngineContext) => getMihomoTmpDir(ctx.options.tempDir);
+export const poolWorkDir = (ctx: EngineContext) => getMihomoTmpDir(ctx.options.tempDir, ctx.options.userDataDir);
 
 export function removeFile(file: string | null | undefined): void {
   if (!file) return;
