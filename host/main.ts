@@ -105,11 +105,12 @@ export async function startHost(
     byteChannels: BYTE_CHANNELS,
     exitProcess,
   });
+  // The lock lies in the pipe folder, this user's own.
+  usePipeFolderUnder(config.userDataDir);
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
   if (!lock) return null;
   // Kernels and a proxy core left by a run that crashed would run twice beside this run's own.
   await endPreviousRunChildren(config.userDataDir);
-  usePipeFolderUnder(config.userDataDir);
   // Only the lock holder may clear the pool's folders: a second start must not delete a running pool's files.
   accelerateProxyManager.emptyTempFolders();
 
