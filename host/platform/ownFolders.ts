@@ -20,3 +20,12 @@ export function ensureOwnFolder(dir: string): void {
   if (stat.uid !== process.getuid?.()) throw new Error(`文件夹属于其他用户: ${dir}`);
   if ((stat.mode & 0o777) !== 0o700) fs.chmodSync(dir, 0o700);
 }
+
+/** Narrows the plain files of an own folder to this user (0600); Windows files keep their rights. */
+export function narrowFilesToOwner(dir: string): void {
+  if (process.platform === 'win32') return;
+  for (const name of fs.readdirSync(dir)) {
+    const stat = fs.lstatSync(`${dir}/${name}`);
+    if (stat.isFile() && (stat.mode & 0o077) !== 0) fs.chmodSync(`${dir}/${name}`, 0o600);
+  }
+}

@@ -9,7 +9,7 @@ import {
   pruneProxyLogs,
   resolveProxyLogDirFrom,
 } from './logFiles';
-import { ensureOwnFolder } from '../../platform/ownFolders';
+import { ensureOwnFolder, narrowFilesToOwner } from '../../platform/ownFolders';
 import { redactSecrets, sanitizeLogDetails } from './redaction';
 
 const state = {
@@ -37,13 +37,7 @@ function makePrivate(dir: string): void {
   if (state.privateDir === dir) return;
   fs.mkdirSync(path.dirname(dir), { recursive: true });
   ensureOwnFolder(dir);
-  if (process.platform !== 'win32') {
-    for (const name of fs.readdirSync(dir)) {
-      const file = path.join(dir, name);
-      const stat = fs.lstatSync(file);
-      if (stat.isFile() && (stat.mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-    }
-  }
+  narrowFilesToOwner(dir);
   state.privateDir = dir;
 }
 
