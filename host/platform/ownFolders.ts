@@ -29,3 +29,10 @@ export function narrowFilesToOwner(dir: string): void {
     if (stat.isFile() && (stat.mode & 0o077) !== 0) fs.chmodSync(`${dir}/${name}`, 0o600);
   }
 }
+
+/** Whether others than its owner may add, rename and delete entries of the folder: writable by all, without the sticky bit. */
+export function isOpenToOthers(dir: string): boolean {
+  if (process.platform === 'win32') return false;
+  const mode = fs.statSync(dir).mode;
+  return (mode & 0o002) !== 0 && (mode & 0o1000) === 0;
+}

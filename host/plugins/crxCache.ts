@@ -8,7 +8,8 @@ import { readPackageManifest } from './crx/manifestText';
 import { extensionIdFromPublicKey } from './crx/protobufScan';
 import { createInFlight } from './inFlight';
 import { downloadPluginPackage } from './pluginDownloads';
-import { cachedCrxOf, writeFileReplacing, type PluginFolders } from './pluginFolders';
+import { writeFileReplacing } from '../fileReplacing';
+import { cachedCrxOf, type PluginFolders } from './pluginFolders';
 
 export interface CachedCrx {
   extensionId: string;

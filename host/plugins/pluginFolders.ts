@@ -30,9 +30,3 @@ export const unpackedFolderOf = (folders: PluginFolders, plugin: EffectivePlugin
 export function hasUnpackedPlugin(folders: PluginFolders, plugin: EffectivePlugin): boolean {
   return fs.existsSync(path.join(unpackedFolderOf(folders, plugin), 'manifest.json'));
 }
-
-/** Writes through a temporary name of this write's own, then renames: a reader never sees half a file. */
-export function writeFileReplacing(file: string, content: string | Uint8Array, tmpName = `${file}.${process.pid}-${Math.random().toString(36).slice(2, 10)}.tmp`): void {
-  fs.writeFileSync(tmpName, content);
-  fs.renameSync(tmpName, file);
-}
