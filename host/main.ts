@@ -22,6 +22,7 @@ import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime'
 import { endPreviousRunChildren } from './lifecycle/childRunFile';
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { createLocalApiServer } from './localApi/localApiServer';
+import { portTakenText } from './loopback/portTaken';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSignature';
 import { DesktopShell } from './platform/desktopShell';
@@ -30,6 +31,7 @@ import { platformIdentifier } from './platform/machineIdentity';
 import { usePipeFolderUnder } from './platform/namedPipes';
 import { platformName } from './platform/platformName';
 import { useUtf8ConsoleCodePage } from './platform/processes';
+import { findPortListeners } from './platform/portListeners';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { createPresence } from './presence/presence';
 import { registerPluginChannels } from './plugins/pluginChannels';
@@ -105,6 +107,11 @@ export async function startHost(
     byteChannels: BYTE_CHANNELS,
     exitProcess,
   });
+  /** Tells the user which of the host's loopback ports another program holds, and what does not work meanwhile. */
+  const showPortTaken = async (service: string, port: number, consequence: string) => {
+    const message = await portTakenText(service, port, findPortListeners);
+    await shell.dialogs.showMessageBox({ type: 'warning', title: '端口被占用', message, detail: `${consequence}。请关闭占用该端口的程序后重新启动本软件。`, buttons: ['确定'], defaultId: 0, cancelId: 0 });
+  };
   // The lock lies in the pipe folder, this user's own.
   usePipeFolderUnder(config.userDataDir);
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
@@ -130,6 +137,7 @@ export async function startHost(
     readMachineGuid,
     stopProxy: (proxyId) => accelerateProxyManager.stopProxy(proxyId),
     onKernelStarted: rememberKernelProfile,
+    onNoticePortTaken: (port) => void showPortTaken('关闭通知服务', port, '浏览器关闭时的页面将无法回写'),
   });
   const presence = createPresence({
     userDataDir: config.userDataDir,
@@ -147,7 +155,12 @@ export async function startHost(
   });
   const requestQuit = () => shell.app.quit();
   const ipc = createHostIpc(shell.ipc);
-  const localApi = createLocalApiServer({ port: config.localApi.port, onceMessage: ipc.onceMessage, requestQuit });
+  const localApi = createLocalApiServer({
+    port: config.localApi.port,
+    onceMessage: ipc.onceMessage,
+    requestQuit,
+    onPortTaken: (port) => void showPortTaken('本地接口服务', port, '本地程序将无法调用切换代理与退出接口'),
+  });
   shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
   shell.app.onWindowAllClosed(() => {
     localApi.stopLocalApiServer();

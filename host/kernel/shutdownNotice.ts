@@ -26,6 +26,8 @@ export interface ShutdownNoticeDeps {
   envCheckPort(): number;
   /** How long a notice of a kernel whose process still runs waits for that process to end. */
   exitWaitMs: number;
+  /** Told when another program holds the port at start. */
+  onPortTaken?(port: number): void;
 }
 
 /** The schemes a start URL written back may have: a reported page of another scheme never reopens. */
@@ -219,6 +221,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
       console.log(`[关闭通知] HTTP 服务已启动: http://127.0.0.1:${(created.address() as AddressInfo).port}`);
     } catch (error) {
       console.error('[关闭通知] HTTP 服务启动失败:', error);
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') deps.onPortTaken?.(deps.port);
     }
   }
 

@@ -27,8 +27,8 @@ describe('the connection tables', () => {
       '   1: 0100007F:CB2B 0100007F:49F4 01 00000000:00000000 00:00000000 00000000  1001        0 41999 1 0000000000000000 20 4 30 10 -1',
     ].join('\n');
     expect(parseProcNetTcp(table)).toEqual([
-      { localPort: 18932, remotePort: 0, uid: 0, inode: '41234' },
-      { localPort: 52011, remotePort: 18932, uid: 1001, inode: '41999' },
+      { localPort: 18932, remotePort: 0, state: '0A', uid: 0, inode: '41234' },
+      { localPort: 52011, remotePort: 18932, state: '01', uid: 1001, inode: '41999' },
     ]);
   });
 

@@ -20,6 +20,8 @@ export interface LoopbackEnds {
 export interface ProcTcpRow {
   localPort: number;
   remotePort: number;
+  /** The connection state as hex ("0A": listening). */
+  state: string;
   uid: number;
   inode: string;
 }
@@ -31,7 +33,7 @@ export function parseProcNetTcp(text: string): ProcTcpRow[] {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 10) continue;
     const port = (address: string) => parseInt(address.slice(address.lastIndexOf(':') + 1), 16);
-    rows.push({ localPort: port(fields[1]), remotePort: port(fields[2]), uid: Number(fields[7]), inode: fields[9] });
+    rows.push({ localPort: port(fields[1]), remotePort: port(fields[2]), state: fields[3], uid: Number(fields[7]), inode: fields[9] });
   }
   return rows;
 }
