@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -96,4 +97,13 @@ export async function channelCall(test: TestHost, channel: string): Promise<unkn
     ws.close();
     test.host.shell.ipc.closeWindow('channel-probe');
   }
+}
+
+/** A loopback port no program holds right now. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { addOtherUser, otherUserSkipReason, type OtherUser } from '../harness/otherUser';
-import { startTestHost, waitFor, type TestHost } from '../harness/testHost';
+import { freePort, startTestHost, waitFor, type TestHost } from '../harness/testHost';
 
 let test: TestHost | undefined;
 let stranger: OtherUser | undefined;
@@ -12,15 +11,6 @@ afterAll(async () => {
   if (test) fs.rmSync(test.root, { recursive: true, force: true });
   await stranger?.remove();
 });
-
-/** A port free at this moment. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe.skipIf(otherUserSkipReason)('a notice port another user took before the host started', () => {
   it('is shown to the user, naming the program that holds it', async () => {
