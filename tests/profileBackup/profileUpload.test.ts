@@ -204,7 +204,8 @@ describe('a restored Preferences of hostile size', () => {
       const selecting = new Promise((resolve) => setTimeout(resolve, 50)).then(() => selectUploadFiles(path.join(profileDir, 'Default'), DEFAULT_UPLOAD_OPTIONS));
       const { result, slowestMs } = await channel.slowestRoundTripDuring(selecting);
       expect(result.files.map((file) => file.name)).toEqual(['Network/Cookies', 'Preferences']);
-      expect(slowestMs).toBeLessThan(100);
+      // On the main thread this file holds the channel up for seconds; a busy machine adds some 100 ms.
+      expect(slowestMs).toBeLessThan(250);
     } finally {
       await channel.close();
     }

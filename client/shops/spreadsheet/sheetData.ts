@@ -42,6 +42,7 @@ const DEFAULT_SHEET_BOUNDS: SheetBounds = { rows: 10_000, columns: 256, sharedSt
 /** Bytes of shared-string XML per text allowed, on average: a few texts of any length pass, a flood of long ones does not. */
 const SHARED_STRING_XML_BYTES_PER_TEXT = 512;
 
+const ZIP_PIECE_BYTES = 16 * 1024;
 const STRING_ITEM = /<(?:[A-Za-z_][\w.-]*:)?si[\s>/]/;
 const STRING_ITEMS = new RegExp(STRING_ITEM.source, 'g');
 
@@ -78,7 +79,10 @@ function hasTooManySharedStrings(bytes: Uint8Array, limit: number): boolean {
     file.start();
   };
   try {
-    unzip.push(bytes, true);
+    // Fed piece by piece: once past the limit, the rest is never inflated.
+    for (let offset = 0; offset < bytes.length && !tooMany; offset += ZIP_PIECE_BYTES) {
+      unzip.push(bytes.subarray(offset, offset + ZIP_PIECE_BYTES), offset + ZIP_PIECE_BYTES >= bytes.length);
+    }
   } catch {
     // A broken archive is the parser's to report.
   }

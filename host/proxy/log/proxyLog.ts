@@ -34,8 +34,8 @@ export function resolveProxyLogDir(): string {
  * its files (0600), also those an earlier version wrote readable to everyone.
  */
 function makePrivate(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (state.privateDir === dir) return;
-  fs.mkdirSync(path.dirname(dir), { recursive: true });
   ensureOwnFolder(dir);
   narrowFilesToOwner(dir);
   state.privateDir = dir;
