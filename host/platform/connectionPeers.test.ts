@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseNetstatTcp, parseProcNetTcp, parseProcessParents, parseTasklistUser } from './connectionPeers';
+import { parseLsofConnections, parseNetstatTcp, parseProcNetTcp, parseProcessParents, parseTasklistUser } from './connectionPeers';
 
 describe('the connection tables', () => {
   it('reads the client ends of "netstat -ano -p TCP", leaving out listeners', () => {
@@ -43,5 +43,13 @@ describe('the connection tables', () => {
 
   it('reads process parents, skipping other lines', () => {
     expect([...parseProcessParents('4 0\r\n7788 4120\r\n\r\nwarning\r\n')]).toEqual([[4, 0], [7788, 4120]]);
+  });
+
+  it('reads the connections of "lsof -F pun", each under its process and user', () => {
+    const output = ['p4120', 'u501', 'n127.0.0.1:18932->127.0.0.1:52011', 'p7788', 'u502', 'n127.0.0.1:52011->127.0.0.1:18932', 'n*:9000', ''].join('\n');
+    expect(parseLsofConnections(output)).toEqual([
+      { pid: 4120, uid: 501, localPort: 18932, remotePort: 52011 },
+      { pid: 7788, uid: 502, localPort: 52011, remotePort: 18932 },
+    ]);
   });
 });

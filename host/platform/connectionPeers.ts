@@ -64,6 +64,30 @@ export function parseTasklistUser(text: string): string | null {
   return user && user !== 'N/A' ? user : null;
 }
 
+/** One connection of "lsof -F pun" output: its process, that process's user and its two ports. */
+export interface LsofRow {
+  pid: number;
+  uid: number;
+  localPort: number;
+  remotePort: number;
+}
+
+/** The TCP connections of "lsof -nP -F pun" output ("p<pid>", "u<uid>", then "n<local>-><remote>" lines). */
+export function parseLsofConnections(text: string): LsofRow[] {
+  const rows: LsofRow[] = [];
+  let pid = 0;
+  let uid = -1;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('p')) pid = Number(line.slice(1));
+    else if (line.startsWith('u')) uid = Number(line.slice(1));
+    else if (line.startsWith('n')) {
+      const match = /:(\d+)->.*:(\d+)$/.exec(line);
+      if (match) rows.push({ pid, uid, localPort: Number(match[1]), remotePort: Number(match[2]) });
+    }
+  }
+  return rows;
+}
+
 /** "pid parent" lines, as the process listing below prints them, into a map of parents. */
 export function parseProcessParents(text: string): Map<number, number> {
   const parents = new Map<number, number>();
@@ -98,6 +122,16 @@ function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
 }
 
 const readLinuxTcp = coalesced(linuxTcpRows);
+const readLsof = coalesced(async () => parseLsofConnections(await runCommand('lsof', ['-nP', '-iTCP@127.0.0.1', '-sTCP:ESTABLISHED', '-F', 'pun'])));
+
+/** The client end of the connection in the lsof listing (macOS), or null. */
+async function lsofClientEnd(ends: LoopbackEnds): Promise<LsofRow | null> {
+  try {
+    return (await readLsof()).find(isClientEnd(ends)) ?? null;
+  } catch {
+    return null;
+  }
+}
 const readNetstat = coalesced(async () => parseNetstatTcp(await runCommand('netstat', ['-ano', '-p', 'TCP'])));
 
 /** Every process's parent, from "/proc/<pid>/stat". */
@@ -166,9 +200,9 @@ function isOwnWindowsUser(user: string): boolean {
 }
 
 /**
- * The OS user at the client end of an accepted loopback connection. Where the system does not say
- * (the connection is gone already, an unknown system), the peer counts as another user's, except
- * on systems without a connection table this code reads, where every peer counts as the user's.
+ * The OS user at the client end of an accepted loopback connection (`/proc/net/tcp` on Linux,
+ * netstat and tasklist on Windows, lsof on macOS). Where the system does not say (the connection
+ * is gone already), the peer counts as another user's.
  */
 export async function loopbackPeerOf(ends: LoopbackEnds): Promise<LoopbackPeer> {
   if (process.platform === 'linux') {
@@ -181,7 +215,8 @@ export async function loopbackPeerOf(ends: LoopbackEnds): Promise<LoopbackPeer> 
     const user = pid === null ? null : await windowsProcessUser(pid);
     return { user, sameUser: user !== null && isOwnWindowsUser(user) };
   }
-  return { user: null, sameUser: true };
+  const row = await lsofClientEnd(ends);
+  return row ? { user: `uid:${row.uid}`, sameUser: row.uid === process.getuid!() } : { user: null, sameUser: false };
 }
 
 /**
@@ -201,7 +236,7 @@ export async function loopbackPeerPid(ends: LoopbackEnds, among?: readonly numbe
       return null;
     }
   }
-  return null;
+  return (await lsofClientEnd(ends))?.pid ?? null;
 }
 
 function linuxParent(pid: number): number | null {
@@ -214,8 +249,10 @@ function linuxParent(pid: number): number | null {
   }
 }
 
-async function windowsParents(): Promise<Map<number, number>> {
+/** Every process's parent: from PowerShell on Windows, from ps elsewhere (macOS). */
+async function listedParents(): Promise<Map<number, number>> {
   try {
+    if (!isWindows) return parseProcessParents(await runCommand('ps', ['-A', '-o', 'pid=,ppid=']));
     const script = 'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }';
     return parseProcessParents(await runCommand('powershell', ['-NoProfile', '-Command', script]));
   } catch {
@@ -225,7 +262,7 @@ async function windowsParents(): Promise<Map<number, number>> {
 
 /** The process and its ancestors, nearest first, up to the system's first process. */
 export async function processAncestry(pid: number): Promise<number[]> {
-  const parents = isWindows ? await windowsParents() : null;
+  const parents = process.platform === 'linux' ? null : await listedParents();
   const chain: number[] = [];
   for (let current: number | null = pid; current !== null && current > 0 && !chain.includes(current); ) {
     chain.push(current);
