@@ -6,7 +6,7 @@ import { getApiLineCandidates, getBackendOrigins, getCurrentApiLine, initApiLine
 import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
 import { registerCookieChannels } from './cookies/cookieChannels';
-import { cookieKeyOf } from './cookies/cookieConfig';
+import { cookieKeyOf, cookieStoreLimitsOf } from './cookies/cookieConfig';
 import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
 import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
@@ -24,6 +24,7 @@ import { endPreviousRunChildren, endRunChildren } from './lifecycle/childRunFile
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { createStopRequests, listenForStopSignals } from './lifecycle/stopRequests';
 import { createLocalApiServer } from './localApi/localApiServer';
+import { portTakenText } from './loopback/portTaken';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSignature';
 import { DesktopShell } from './platform/desktopShell';
@@ -32,6 +33,7 @@ import { platformIdentifier } from './platform/machineIdentity';
 import { usePipeFolderUnder } from './platform/namedPipes';
 import { platformName } from './platform/platformName';
 import { useUtf8ConsoleCodePage } from './platform/processes';
+import { findPortListeners } from './platform/portListeners';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { createPresence } from './presence/presence';
 import { registerPluginChannels } from './plugins/pluginChannels';
@@ -109,9 +111,15 @@ export async function startHost(
     byteChannels: BYTE_CHANNELS,
     exitProcess,
   });
+  /** Tells the user which of the host's loopback ports another program holds, and what does not work meanwhile. */
+  const showPortTaken = async (service: string, port: number, consequence: string) => {
+    const message = await portTakenText(service, port, findPortListeners);
+    await shell.dialogs.showMessageBox({ type: 'warning', title: '端口被占用', message, detail: `${consequence}。请关闭占用该端口的程序后重新启动本软件。`, buttons: ['确定'], defaultId: 0, cancelId: 0 });
+  };
+  // The lock lies in the pipe folder, this user's own.
+  usePipeFolderUnder(config.userDataDir);
   const lock = await requestSingleInstanceLock(config.userDataDir, () => void bringMainWindowForward());
   if (!lock) return null;
-  usePipeFolderUnder(config.userDataDir);
   // Kernels and a proxy core left by a run that crashed would run twice beside this run's own; the
   // kernels are closed over their pipes, so that their sessions can be saved below.
   const survivors = await endPreviousRunChildren(config.userDataDir, (survivor) => closeSurvivingKernel(survivor, config.kernel.timing));
@@ -138,6 +146,7 @@ export async function startHost(
     readMachineGuid,
     stopProxy: (proxyId) => accelerateProxyManager.stopProxy(proxyId),
     onKernelStarted: rememberKernelProfile,
+    onNoticePortTaken: (port) => void showPortTaken('关闭通知服务', port, '浏览器关闭时的页面将无法回写'),
   });
   kernel.saveSurvivorSessions(survivors);
   const presence = createPresence({
@@ -162,7 +171,12 @@ export async function startHost(
     (exitProcess ?? process.exit)(130);
   };
   const ipc = createHostIpc(shell.ipc);
-  const localApi = createLocalApiServer({ port: config.localApi.port, onceMessage: ipc.onceMessage, requestQuit });
+  const localApi = createLocalApiServer({
+    port: config.localApi.port,
+    onceMessage: ipc.onceMessage,
+    requestQuit,
+    onPortTaken: (port) => void showPortTaken('本地接口服务', port, '本地程序将无法调用切换代理与退出接口'),
+  });
   shell.app.onBeforeQuit((event) => quitSequence.onBeforeQuit(event));
   shell.app.onWindowAllClosed(() => {
     localApi.stopLocalApiServer();
@@ -186,6 +200,7 @@ export async function startHost(
   registerPluginChannels(ipc, plugins, config.archives.plugin);
   registerCookieChannels(ipc, {
     cookieKey: cookieKeyOf(config.cookies),
+    cookieLimits: cookieStoreLimitsOf(config.cookies),
     defaultDataPath: () => config.kernel.defaultDataPath,
     lastKernelProfile,
     token: getAuthToken,

@@ -55,7 +55,7 @@ export function ensureClientBuilt() {
   });
 }
 
-/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack). */
+/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack, Preferences rewrite). */
 export function ensureHostBuilt() {
   return buildWhenStale(HOST_ENTRY, from('host', 'common', 'scripts/builds.mjs', 'package.json'), async () => {
     const esbuild = await import('esbuild');
@@ -64,6 +64,7 @@ export function ensureHostBuilt() {
         host: path.join(ROOT, 'host', 'main.ts'),
         cookieReadWorker: path.join(ROOT, 'host', 'cookies', 'cookieReadWorker.ts'),
         unpackWorker: path.join(ROOT, 'host', 'archive', 'unpackWorker.ts'),
+        preferencesWorker: path.join(ROOT, 'host', 'profileBackup', 'preferencesWorker.ts'),
       },
       outdir: path.join(ROOT, 'build'),
       bundle: true,

@@ -6,16 +6,22 @@ export interface ArchiveLimits {
   maxRatio: number;
 }
 
-/** Extension packages also cap their "manifest.json", which is read into memory and parsed. */
+/** Extension packages also cap their "manifest.json", which is read into memory and parsed, and the icon the upload dialog shows. */
 export interface PluginArchiveLimits extends ArchiveLimits {
   maxManifestBytes: number;
+  maxIconBytes: number;
+}
+
+/** Update packages also cap the download itself, which is written to the temp folder before it is opened. */
+export interface UpdateArchiveLimits extends ArchiveLimits {
+  maxDownloadBytes: number;
 }
 
 /** The caps of the archives the host opens: extension packages, profile restores, update ZIPs. */
 export interface ArchiveConfig {
   plugin: PluginArchiveLimits;
   restore: ArchiveLimits;
-  update: ArchiveLimits;
+  update: UpdateArchiveLimits;
 }
 
 const KiB = 1024;
@@ -24,9 +30,9 @@ const GiB = 1024 * MiB;
 
 export function defaultArchiveConfig(): ArchiveConfig {
   return {
-    plugin: { maxEntryBytes: 256 * MiB, maxTotalBytes: 512 * MiB, maxRatio: 200, maxManifestBytes: MiB },
+    plugin: { maxEntryBytes: 256 * MiB, maxTotalBytes: 512 * MiB, maxRatio: 200, maxManifestBytes: MiB, maxIconBytes: MiB },
     restore: { maxEntryBytes: GiB, maxTotalBytes: 2 * GiB, maxRatio: 200 },
-    update: { maxEntryBytes: GiB, maxTotalBytes: 2 * GiB, maxRatio: 200 },
+    update: { maxEntryBytes: GiB, maxTotalBytes: 2 * GiB, maxRatio: 200, maxDownloadBytes: GiB },
   };
 }
 

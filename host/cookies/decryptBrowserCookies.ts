@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CookieReadResult } from '../../common/records/kernel';
 import { isSafeFolderName } from '../kernel/profileFolders';
+import type { CookieStoreLimits } from './cookieConfig';
 import { readKernelCookiesOffThread } from './cookieReadThread';
 import { errorMessage } from '../errorMessage';
 
@@ -10,6 +11,8 @@ const COOKIES_FILE = path.join('Default', 'Network', 'Cookies');
 export interface CookieReaderDeps {
   /** The kernels' cookie key, 32 bytes. */
   cookieKey: Buffer;
+  /** What a cookie store may hold (the settings' by default). */
+  cookieLimits?: CookieStoreLimits;
   defaultDataPath(): string;
   /** The profile folder of the kernel that last ran the browser on this machine, if one did. */
   lastKernelProfile(browserId: string): string | null;
@@ -54,7 +57,7 @@ async function readFromCloud(deps: CookieReaderDeps, browserId: string): Promise
     }
     const database = path.join(folder, COOKIES_FILE);
     if (!fs.existsSync(database)) return { success: false, message: '云端备份内未找到 Cookies 文件' };
-    return { success: true, cookies: await readKernelCookiesOffThread(database, deps.cookieKey), source: 'cloud' };
+    return { success: true, cookies: await readKernelCookiesOffThread(database, deps.cookieKey, deps.cookieLimits), source: 'cloud' };
   } catch (error) {
     return { success: false, message: `云端 Cookie 处理失败: ${errorMessage(error)}` };
   } finally {
@@ -69,7 +72,7 @@ export async function decryptBrowserCookies(deps: CookieReaderDeps, browserId: s
   const database = path.join(localProfile(deps, browserId, dataPath), COOKIES_FILE);
   if (fs.existsSync(database)) {
     try {
-      return { success: true, cookies: await readKernelCookiesOffThread(database, deps.cookieKey), source: 'local' };
+      return { success: true, cookies: await readKernelCookiesOffThread(database, deps.cookieKey, deps.cookieLimits), source: 'local' };
     } catch (error) {
       return { success: false, message: `本地 Cookie 解密失败: ${errorMessage(error)}` };
     }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileReplacing } from '../fileReplacing';
 
 export interface CookieInjection {
   /** "--set-cookies=<file>" when the cookies changed since the last injection. */
@@ -43,9 +44,8 @@ export function prepareCookieInjection(profileDir: string, browserId: string, co
     return NOTHING;
   }
   const cookieFile = path.join(profileDir, 'set-cookies.json');
-  // Session cookies: readable by this user only, also when an earlier file had other rights.
-  fs.writeFileSync(cookieFile, JSON.stringify(parsed, null, 2), { encoding: 'utf8', mode: 0o600 });
-  fs.chmodSync(cookieFile, 0o600);
+  // Session cookies: a new file readable by this user only, never written through a link left at the name.
+  writeFileReplacing(cookieFile, JSON.stringify(parsed, null, 2));
   console.log(previous ? `Cookie 已注入（更新） - ID: ${browserId}` : `Cookie 已注入（首次） - ID: ${browserId}`);
-  return { args: [`--set-cookies=${cookieFile}`], commit: () => fs.writeFileSync(hashFile, hash, 'utf8') };
+  return { args: [`--set-cookies=${cookieFile}`], commit: () => writeFileReplacing(hashFile, hash) };
 }

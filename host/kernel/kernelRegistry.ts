@@ -33,6 +33,9 @@ export const shutdownNotified = new Set<string>();
 export interface EndedKernel {
   browserId: string;
   launchToken: string;
+  /** Its process id, and when its end was handled (performance.now): only a connection from its tree made before may speak for it. */
+  pid: number | undefined;
+  endedAt: number;
 }
 
 /** Runtime keys of kernels of this run that ended without a notice yet: a late notice is still theirs. */
@@ -40,7 +43,9 @@ export const endedWithoutNotice = new Map<string, EndedKernel>();
 
 /** Notes a kernel whose entry leaves the registry before its notice came. */
 export function rememberEndedKernel(key: string, entry: RunningBrowserEntry): void {
-  if (!shutdownNotified.has(key)) endedWithoutNotice.set(key, { browserId: entry.browserId, launchToken: entry.launchToken });
+  if (!shutdownNotified.has(key)) {
+    endedWithoutNotice.set(key, { browserId: entry.browserId, launchToken: entry.launchToken, pid: entry.process.pid, endedAt: performance.now() });
+  }
 }
 
 /** Browser ids whose "browser-closed" the client UI has not acknowledged yet. */

@@ -37,6 +37,8 @@ export interface KernelRuntimeDeps {
   stopProxy?(proxyId: string): unknown;
   /** Told of every kernel that started, with the profile folder it runs in. */
   onKernelStarted?(browserId: string, profileDir: string): void;
+  /** Told when another program holds the shutdown-notice port at start. */
+  onNoticePortTaken?(port: number): void;
 }
 
 /** The shop-browser runtime: launch, registry, close, shutdown notices and the environment-check page. */
@@ -58,6 +60,7 @@ export function createKernelRuntime(deps: KernelRuntimeDeps) {
     notifyBrowserClosed: end.notifyBrowserClosed,
     envCheckPort: envCheck.currentPort,
     exitWaitMs: config.timing.exitAfterAckMs,
+    onPortTaken: deps.onNoticePortTaken,
   });
 
   const watchKernel = (launch: KernelLaunch, child: ChildProcess) => {

@@ -70,13 +70,30 @@ describe('custom switch filter', () => {
     ['profile, cache and crash folders', ['--user-data-dir=/tmp/x', '--profile-directory=Other', '--disk-cache-dir=/tmp/c', '--disk-cache-size=1', '--crash-dumps-dir=/tmp/d', '--enable-crash-reporter', '--allow-file-access-from-files']],
     ['extensions', ['--load-extension=/tmp/e', '--disable-extensions-except=/tmp/e', '--app=https://x.example/', '--load-apps=/tmp/a']],
     ['debugging', ['--remote-debugging-port=9222', '--remote-debugging-pipe', '--remote-allow-origins=*', '--auto-open-devtools-for-tabs', '--enable-automation', '--wait-for-debugger', '--headless']],
+    ['feature lists', ['--disable-features=IsolateOrigins,site-per-process,WebRtcHideLocalIpsWithMdns', '--disable-features=Translate,WebRtcHideLocalIpsWithMdns', '--disable-features=IsolateOrigins<Trial.Group:x/1', '--enable-features=Translate', '--enable-features=', '--force-fieldtrials=A/B']],
+    ['JS flags', ['--js-flags=--allow-natives-syntax', '--JS-Flags=--expose-gc']],
+    ['media and capture fakes', ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen', '--auto-accept-camera-and-microphone-capture']],
+    ['ports', ['--explicitly-allowed-ports=22,25']],
+    ['profile modes', ['--incognito', '--guest', '--bwsi']],
+    ['process types', ['--type=renderer', '--type=gpu-process']],
     ['the host\'s own', ['--nuvela-token=x', '--nuvela-urls=/tmp/u', '--nuvela-extensions-json=/tmp/e', '--api-server=evil.example', '--auth-proxy=socks5://x:1', '--set-cookies=/tmp/c', '--Nuvela-Token=x', '--homepage=https://x.example/']],
   ])('drops %s', (_family, args) => {
     expect(args.filter(isAllowedCustomSwitch)).toEqual([]);
   });
 
   it('keeps switches that only tune the kernel', () => {
-    const kept = ['--lang=en', '--disable-gpu', '--window-position=0,0', '--force-device-scale-factor=1.25', '--disable-blink-features=AutomationControlled', '--prefix-proxy=off', '--PREFIX-PROXY=Off'];
+    const kept = [
+      '--lang=en',
+      '--disable-gpu',
+      '--window-position=0,0',
+      '--force-device-scale-factor=1.25',
+      '--disable-blink-features=AutomationControlled',
+      '--disable-features=Translate,MediaRouter',
+      '--proxy-bypass-list=a b',
+      '--proxy-bypass-list=*.intranet.example;10.0.0.0/8',
+      '--prefix-proxy=off',
+      '--PREFIX-PROXY=Off',
+    ];
     expect(kept.filter(isAllowedCustomSwitch)).toEqual(kept);
   });
 

@@ -76,18 +76,45 @@ export function maskLaunchArgs(args: readonly string[]): string[] {
 }
 
 // A shop's own switches may tune the kernel (language, window, rendering) and nothing more. They are
-// matched by family, a word of the switch's name, so the unlisted members of a family go with it.
+// matched by family, a word of the switch's name, so the unlisted members of a family go with it;
+// a list of features is matched item by item, with the same families.
 const BLOCKED_SWITCH_WORDS: Record<string, readonly string[]> = {
   logging: ['log', 'logs', 'logging', 'netlog', 'v', 'vmodule', 'trace', 'tracing'],
   keysAndCertificates: ['key', 'keys', 'ssl', 'tls', 'cert', 'certs', 'certificate', 'certificates', 'spki', 'hsts', 'ct', 'insecure', 'unsafely', 'security'],
-  processModel: ['sandbox', 'zygote', 'process', 'subprocess', 'seccomp', 'isolation', 'launcher', 'prefix', 'cmd'],
-  proxyAndWebRtc: ['proxy', 'pac', 'bypass', 'resolver', 'rules', 'dns', 'quic', 'winhttp', 'webrtc'],
+  processModel: ['sandbox', 'zygote', 'process', 'subprocess', 'seccomp', 'isolation', 'isolate', 'origins', 'launcher', 'prefix', 'cmd', 'type'],
+  proxyAndWebRtc: ['proxy', 'pac', 'bypass', 'resolver', 'rules', 'dns', 'mdns', 'quic', 'winhttp', 'webrtc', 'port', 'ports'],
   folders: ['dir', 'directory', 'path', 'profile', 'data', 'cache', 'disk', 'crash', 'dumps', 'breakpad', 'file', 'files', 'download', 'pdf', 'screenshot'],
+  profileModes: ['incognito', 'guest', 'bwsi'],
   extensions: ['extension', 'extensions', 'app', 'apps', 'component', 'crx', 'load'],
-  debugging: ['debug', 'debugging', 'debugger', 'devtools', 'remote', 'inspect', 'automation', 'headless', 'repl', 'benchmarking'],
+  debugging: ['debug', 'debugging', 'debugger', 'devtools', 'remote', 'inspect', 'automation', 'headless', 'repl', 'benchmarking', 'js', 'v8'],
+  mediaAndCapture: ['fake', 'capture', 'camera', 'microphone'],
+  fieldTrials: ['fieldtrial', 'fieldtrials'],
   hostOwned: ['nuvela', 'api', 'server', 'auth', 'token', 'cookies', 'url', 'urls', 'homepage', 'kiosk', 'startup'],
 };
 const BLOCKED_WORDS = new Set(Object.values(BLOCKED_SWITCH_WORDS).flat());
+
+/** Switches whose value is a list of the kernel's features, each held against the families. */
+const FEATURE_LIST_SWITCHES = new Set(['disable-features']);
+/** Turning the kernel's features on is no tuning: any experiment or weakening is one feature away. */
+const REFUSED_SWITCHES = new Set(['enable-features']);
+
+/** The words of a name: split at "-", "_", "." and capitals ("WebRtcHideLocalIps": web, rtc, hide, local, ips), in lower case. */
+function wordsOf(name: string): string[] {
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .split(/[-_.\s]+/)
+    .filter(Boolean)
+    .map((word) => word.toLowerCase());
+}
+
+/** Whether a name holds a blocked word, also one split in two by its capitals ("WebRtc", "DevTools"). */
+function hasBlockedWord(name: string): boolean {
+  const words = wordsOf(name);
+  return words.some((word, index) => BLOCKED_WORDS.has(word) || (index > 0 && BLOCKED_WORDS.has(words[index - 1] + word)));
+}
+
+/** The features of a list: "A,B<Trial.Group:param/x" gives A and B. */
+const featuresOf = (value: string) => value.split(',').map((item) => item.split(/[<:]/)[0].trim()).filter(Boolean);
 
 /** Whether a shop may pass this argument: a "--name[=value]" switch of no blocked family. */
 export function isAllowedCustomSwitch(arg: string): boolean {
@@ -96,9 +123,13 @@ export function isAllowedCustomSwitch(arg: string): boolean {
   const match = /^--([a-z0-9][a-z0-9_.-]*)(?:=(.*))?$/is.exec(arg);
   if (!match) return false;
   const name = match[1].toLowerCase();
+  const value = match[2] ?? '';
   // The one proxy switch a shop may give: it turns the host's pool off for this shop.
-  if (name === 'prefix-proxy') return match[2]?.trim().toLowerCase() === 'off';
-  return !name.split(/[-_.]/).some((word) => BLOCKED_WORDS.has(word));
+  if (name === 'prefix-proxy') return value.trim().toLowerCase() === 'off';
+  // Hosts the shop's pages reach without the proxy, never every host.
+  if (name === 'proxy-bypass-list') return value.trim() !== '' && !value.split(/[,;\s]+/).some((item) => item === '*');
+  if (REFUSED_SWITCHES.has(name) || hasBlockedWord(name)) return false;
+  return !FEATURE_LIST_SWITCHES.has(name) || !featuresOf(value).some(hasBlockedWord);
 }
 
 export interface ProxySwitches {

@@ -75,7 +75,7 @@ export function createLauncher(deps: LaunchDeps) {
     if (deviceChanged) console.log(`[browser] 设备已变更 - ID: ${id}, 记录设备: ${request.deviceId}, 本机设备: ${machineGuid}`);
     const folderExisted = fs.existsSync(profileDir);
     try {
-      probeProfileFolder(profileDir);
+      probeProfileFolder(base, profileDir);
     } catch (error) {
       console.error(`[browser] 数据目录无法创建或读写 - ID: ${id}, 路径: ${profileDir}`, error);
       return { success: false, error: `数据目录无法读写：${profileDir}\n${messageOf(error)}` };

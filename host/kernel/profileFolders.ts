@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureOwnFolder, isOpenToOthers } from '../platform/ownFolders';
 import { isOnVirtualFileSystem } from '../platform/systemFolders';
 
 /** Ids that name profile folders stay inside the base folder: letters, digits, "_" and "-" only. */
@@ -7,10 +8,11 @@ export function isSafeFolderName(name: string): boolean {
   return /^[A-Za-z0-9_-]+$/.test(name);
 }
 
-function probeWrite(folder: string, probeName: string, mode?: number): void {
-  fs.mkdirSync(folder, { recursive: true, mode });
+/** Writes and deletes a new probe file; a link left at its name is removed, never written through. */
+function probeWrite(folder: string, probeName: string): void {
   const probe = path.join(folder, probeName);
-  fs.writeFileSync(probe, '');
+  fs.rmSync(probe, { force: true });
+  fs.writeFileSync(probe, '', { flag: 'wx' });
   fs.rmSync(probe);
 }
 
@@ -39,6 +41,7 @@ export function isUsableBaseFolder(folder: string): boolean {
 export function isBaseFolderWritable(folder: string): boolean {
   if (!isUsableBaseFolder(folder)) return false;
   try {
+    fs.mkdirSync(folder, { recursive: true });
     probeWrite(folder, '.kxb-base-probe');
     return true;
   } catch {
@@ -46,9 +49,22 @@ export function isBaseFolderWritable(folder: string): boolean {
   }
 }
 
-/** Creates the profile folder (readable by its user only) and checks that it can be written; raises when not. */
-export function probeProfileFolder(folder: string): void {
-  probeWrite(folder, '.write-probe', 0o700);
+/**
+ * Creates the profile folder and those between it and the base as this user's own (0700), and
+ * checks that it can be written; raises when not. In a base folder that others may change, a
+ * folder of the shop's name may be theirs, or be swapped for theirs once made: such a base is
+ * refused, and so is a folder on the way that is a link or another user's.
+ */
+export function probeProfileFolder(base: string, folder: string): void {
+  fs.mkdirSync(base, { recursive: true });
+  if (isOpenToOthers(base)) throw new Error(`数据路径可被其他用户改动, 请换用只有本用户可写的文件夹: ${base}`);
+  const steps = path.relative(path.resolve(base), path.resolve(folder)).split(path.sep).filter(Boolean);
+  let current = path.resolve(base);
+  for (const step of steps) {
+    current = path.join(current, step);
+    ensureOwnFolder(current);
+  }
+  probeWrite(folder, '.write-probe');
 }
 
 /** "<base>/<id>", or in multi-open mode "<base>/<runtime key>/<id>". */

@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../loopback/requestGuard';
-import { createLoopbackServer } from '../platform/serverLimits';
+import { loopbackPeerPid, processAncestry } from '../platform/connectionPeers';
+import { createLoopbackServer, peerOfSocket } from '../platform/serverLimits';
 import {
   endedWithoutNotice,
   hasOtherInstance,
@@ -25,6 +26,8 @@ export interface ShutdownNoticeDeps {
   envCheckPort(): number;
   /** How long a notice of a kernel whose process still runs waits for that process to end. */
   exitWaitMs: number;
+  /** Told when another program holds the port at start. */
+  onPortTaken?(port: number): void;
 }
 
 /** The schemes a start URL written back may have: a reported page of another scheme never reopens. */
@@ -54,7 +57,7 @@ export function cleanReportedUrls(urls: readonly unknown[], envCheckPort: number
 /** What a notice's uuid names among this run's kernels; null: none of them (another program, an earlier run). */
 type NoticeTarget =
   | { kind: 'running'; key: string; browserId: string; launchToken: string; processes: ChildProcess[] }
-  | { kind: 'ended'; key: string; browserId: string; launchToken: string; processes: [] }
+  | { kind: 'ended'; key: string; browserId: string; launchToken: string; processes: []; pid: number | undefined; endedAt: number }
   | { kind: 'several'; browserId: string; launchToken?: undefined; processes: ChildProcess[] };
 
 function resolveNoticeTarget(uuid: string): NoticeTarget | null {
@@ -73,9 +76,35 @@ function resolveNoticeTarget(uuid: string): NoticeTarget | null {
 
 const hasEnded = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
+/** The process that made a notice's connection and its ancestors, as the system said when the connection came. */
+interface NoticeSender {
+  at: number;
+  chain: number[];
+}
+
+/** Whether the connection came from the named kernel's process tree (for one that ended, while it still ran). */
+function isFromKernelTree(target: NoticeTarget, sender: NoticeSender): boolean {
+  if (target.kind === 'ended') return target.pid !== undefined && sender.at <= target.endedAt && sender.chain.includes(target.pid);
+  return target.processes.some((child) => child.pid !== undefined && sender.chain.includes(child.pid));
+}
+
 /** The loopback server that kernels post their shutdown notice `{uuid, urls}` to. */
 export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
   let server: http.Server | null = null;
+  /** Looked up as the connection comes: a kernel may end right after posting, and its processes with it. */
+  const senders = new WeakMap<Socket, Promise<NoticeSender>>();
+
+  function noteSender(socket: Socket): void {
+    const at = performance.now();
+    const kernels = [...kernelRegistry.values()].flatMap((entry) => (entry.process.pid ? [entry.process.pid] : []));
+    const ends = { localPort: socket.localPort ?? 0, remotePort: socket.remotePort ?? 0 };
+    // Another user's connections are refused before any notice is read: their processes are not looked through.
+    const chain = peerOfSocket(socket)
+      .then(async (peer) => (peer.sameUser && kernels.length > 0 ? loopbackPeerPid(ends, kernels) : null))
+      .then((pid) => (pid === null ? [] : processAncestry(pid)))
+      .catch(() => []);
+    senders.set(socket, chain.then((found) => ({ at, chain: found })));
+  }
   /** Notices waiting for their kernel's process to end, by runtime key: a newer one replaces an older. */
   const waiting = new Map<string, () => void>();
 
@@ -107,7 +136,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     waiting.set(key, cancel);
   }
 
-  function handleNotice(body: string): void {
+  function handleNotice(body: string, sender: NoticeSender): void {
     let notice: { uuid?: unknown; urls?: unknown };
     try {
       notice = JSON.parse(body) ?? {};
@@ -117,10 +146,15 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     }
     if (typeof notice !== 'object' || typeof notice.uuid !== 'string' || !notice.uuid) return;
     const uuid = notice.uuid;
-    // Any local program can post here: only kernels this host started may have the user's token write for them.
+    // Any local program can post here: only kernels this host started may have the user's token
+    // write for them, and only their own processes speak for them.
     const target = resolveNoticeTarget(uuid);
     if (!target) {
       console.warn(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(uuid)})`);
+      return;
+    }
+    if (!isFromKernelTree(target, sender)) {
+      console.warn(`[关闭通知] 通知并非来自该浏览器的进程, 已忽略 (uuid=${JSON.stringify(uuid)})`);
       return;
     }
     console.log(`[close-flow][${target.browserId}] step1-A: HTTP /browser/shutdown 收到 (uuid=${uuid})`);
@@ -160,14 +194,16 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
       return;
     }
     let body: string;
+    let sender: NoticeSender;
     try {
-      body = await readBodyText(request, NOTICE_BODY_LIMIT);
+      // The answer waits for the sender's look-up: once a kernel saw it, it may end and its notices stay its own.
+      [body, sender] = await Promise.all([readBodyText(request, NOTICE_BODY_LIMIT), senders.get(request.socket) ?? { at: 0, chain: [] }]);
     } catch (error) {
       if (error instanceof BodyTooLargeError) response.writeHead(413, { Connection: 'close' }).end();
       else response.destroy();
       return;
     }
-    handleNotice(body);
+    handleNotice(body, sender);
     response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
   }
 
@@ -176,6 +212,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     if (server) return;
     const created = createLoopbackServer((request, response) => void serve(request, response));
     server = created;
+    created.on('connection', noteSender);
     try {
       await new Promise<void>((resolve, reject) => {
         created.once('error', reject);
@@ -184,6 +221,7 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
       console.log(`[关闭通知] HTTP 服务已启动: http://127.0.0.1:${(created.address() as AddressInfo).port}`);
     } catch (error) {
       console.error('[关闭通知] HTTP 服务启动失败:', error);
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') deps.onPortTaken?.(deps.port);
     }
   }
 

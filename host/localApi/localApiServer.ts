@@ -35,6 +35,8 @@ export interface LocalApiDeps {
   requestQuit(): void;
   /** How long a relayed switch waits for the client UI. */
   relayTimeoutMs?: number;
+  /** Told when another program holds the port at start. */
+  onPortTaken?(port: number): void;
 }
 
 function sendJson(response: http.ServerResponse, status: number, body: unknown): void {
@@ -124,8 +126,10 @@ export function createLocalApiServer(deps: LocalApiDeps) {
     server = created;
     return new Promise((resolve) => {
       created.once('error', (error: NodeJS.ErrnoException) => {
-        if (error.code === 'EADDRINUSE') console.error(`[API服务] 端口 ${deps.port} 已被占用`);
-        else console.error('[API服务] 启动失败:', error.message);
+        if (error.code === 'EADDRINUSE') {
+          console.error(`[API服务] 端口 ${deps.port} 已被占用`);
+          deps.onPortTaken?.(deps.port);
+        } else console.error('[API服务] 启动失败:', error.message);
         resolve();
       });
       created.listen(deps.port, '127.0.0.1', () => {

@@ -6,6 +6,7 @@ import { errorMessage } from '../errorMessage';
 import { requirePackage } from '../packageLoading';
 import { decodeMessage, encodeMessage } from './channelCodec';
 import { requestUrlOf } from './pageServer';
+import { peerOfSocket } from './serverLimits';
 
 const { WebSocketServer } = requirePackage('ws') as typeof import('ws');
 
@@ -111,23 +112,30 @@ export class ChannelHub {
   /** Takes over the channel socket's upgrade requests of the page server. */
   attach(server: http.Server): void {
     server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = requestUrlOf(request, 'http://127.0.0.1');
-      const windowId = url?.searchParams.get('window') ?? '';
-      const access = this.windows.get(windowId);
-      // Compared as bytes: a secret of as many characters but more bytes must be refused, not make the comparison throw.
-      const secret = Buffer.from(url?.searchParams.get('secret') ?? '');
-      const trusted =
-        url?.pathname === CHANNEL_SOCKET_PATH &&
-        access !== undefined &&
-        request.headers.origin === access.origin &&
-        secret.length === Buffer.byteLength(access.secret) &&
-        crypto.timingSafeEqual(secret, Buffer.from(access.secret));
-      if (!trusted || !access) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      this.sockets.handleUpgrade(request, socket, head, (ws) => this.serve(ws, access));
+      void peerOfSocket(request.socket).then((peer) => {
+        if (peer.sameUser) this.upgrade(request, socket, head);
+        else socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      });
     });
+  }
+
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = requestUrlOf(request, 'http://127.0.0.1');
+    const windowId = url?.searchParams.get('window') ?? '';
+    const access = this.windows.get(windowId);
+    // Compared as bytes: a secret of as many characters but more bytes must be refused, not make the comparison throw.
+    const secret = Buffer.from(url?.searchParams.get('secret') ?? '');
+    const trusted =
+      url?.pathname === CHANNEL_SOCKET_PATH &&
+      access !== undefined &&
+      request.headers.origin === access.origin &&
+      secret.length === Buffer.byteLength(access.secret) &&
+      crypto.timingSafeEqual(secret, Buffer.from(access.secret));
+    if (!trusted || !access) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.serve(ws, access));
   }
 
   private serve(ws: WebSocket, access: WindowAccess): void {

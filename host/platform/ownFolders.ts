@@ -20,3 +20,19 @@ export function ensureOwnFolder(dir: string): void {
   if (stat.uid !== process.getuid?.()) throw new Error(`文件夹属于其他用户: ${dir}`);
   if ((stat.mode & 0o777) !== 0o700) fs.chmodSync(dir, 0o700);
 }
+
+/** Narrows the plain files of an own folder to this user (0600); Windows files keep their rights. */
+export function narrowFilesToOwner(dir: string): void {
+  if (process.platform === 'win32') return;
+  for (const name of fs.readdirSync(dir)) {
+    const stat = fs.lstatSync(`${dir}/${name}`);
+    if (stat.isFile() && (stat.mode & 0o077) !== 0) fs.chmodSync(`${dir}/${name}`, 0o600);
+  }
+}
+
+/** Whether others than its owner may add, rename and delete entries of the folder: writable by all, without the sticky bit. */
+export function isOpenToOthers(dir: string): boolean {
+  if (process.platform === 'win32') return false;
+  const mode = fs.statSync(dir).mode;
+  return (mode & 0o002) !== 0 && (mode & 0o1000) === 0;
+}

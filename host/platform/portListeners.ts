@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseProcNetTcp, type ProcTcpRow } from './connectionPeers';
 import { runCommand } from './processes';
 
 const isWindows = process.platform === 'win32';
@@ -23,27 +24,22 @@ async function windowsImageName(pid: string): Promise<string> {
   }
 }
 
-/** Socket inodes listening on the port, from the kernel's TCP tables. */
-function linuxListeningInodes(port: number): Set<string> {
-  const inodes = new Set<string>();
+/** The rows listening on the port, from the kernel's TCP tables. */
+function linuxListeningRows(port: number): ProcTcpRow[] {
+  const rows: ProcTcpRow[] = [];
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
     try {
-      text = fs.readFileSync(table, 'utf8');
+      rows.push(...parseProcNetTcp(fs.readFileSync(table, 'utf8')).filter((row) => row.state === '0A' && row.localPort === port));
     } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const fields = line.trim().split(/\s+/);
-      // local_address is "<hex ip>:<hex port>"; state 0A is LISTEN.
-      if (fields.length > 9 && fields[3] === '0A' && parseInt(fields[1].split(':')[1], 16) === port) inodes.add(fields[9]);
+      // No such table (no IPv6).
     }
   }
-  return inodes;
+  return rows;
 }
 
 function linuxListeners(port: number): string[] {
-  const inodes = linuxListeningInodes(port);
+  const rows = linuxListeningRows(port);
+  const inodes = new Set(rows.map((row) => row.inode));
   if (inodes.size === 0) return [];
   const labels: string[] = [];
   for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
@@ -69,11 +65,13 @@ function linuxListeners(port: number): string[] {
     }
     labels.push(name ? `${name} (pid=${pid})` : `pid=${pid}`);
   }
-  return labels;
+  // Another user's processes cannot be looked into: the table still names their user.
+  return labels.length > 0 ? labels : [...new Set(rows.map((row) => `uid=${row.uid}`))];
 }
 
 /**
- * The processes listening on a local TCP port, as "<image name> (pid=<pid>)" or "pid=<pid>":
+ * The processes listening on a local TCP port, as "<image name> (pid=<pid>)" or "pid=<pid>" (on
+ * Linux "uid=<uid>" for a user whose processes cannot be looked into):
  * "netstat -ano -p TCP" and "tasklist" on Windows, the /proc tables on Linux, none elsewhere.
  * Raises when netstat cannot run.
  */

@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { pipeFolder } from './namedPipes';
+import { ensureOwnFolder } from './ownFolders';
 
 export interface SingleInstanceLock {
   release(): Promise<void>;
 }
 
-/** The lock's address: a Unix socket in the temp folder, a named pipe on Windows, one per user-data folder. */
+/**
+ * The lock's address, one per user-data folder: a named pipe on Windows, elsewhere a Unix socket
+ * in this user's private pipe folder. In the shared temp folder another user could take it first.
+ */
 export function lockAddress(userDataDir: string): string {
   const id = crypto.createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
-  return process.platform === 'win32' ? `\\\\.\\pipe\\korvo-instance-${id}` : path.join(os.tmpdir(), `korvo-instance-${id}.sock`);
+  return process.platform === 'win32' ? `\\\\.\\pipe\\korvo-instance-${id}` : path.join(pipeFolder(), `korvo-instance-${id}.sock`);
 }
 
 function handOver(address: string, argv: string[]): Promise<boolean> {
@@ -54,6 +58,7 @@ export async function requestSingleInstanceLock(
   argv: string[] = process.argv,
 ): Promise<SingleInstanceLock | null> {
   const address = lockAddress(userDataDir);
+  if (process.platform !== 'win32') ensureOwnFolder(path.dirname(address));
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       const server = await listen(address, onSecondInstance);

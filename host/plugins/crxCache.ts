@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { EffectivePlugin } from '../../common/records/backend';
 import type { PluginArchiveLimits } from '../archive/archiveLimits';
 import { errorMessage } from '../errorMessage';
@@ -9,7 +8,8 @@ import { readPackageManifest } from './crx/manifestText';
 import { extensionIdFromPublicKey } from './crx/protobufScan';
 import { createInFlight } from './inFlight';
 import { downloadPluginPackage } from './pluginDownloads';
-import { versionedName, writeFileReplacing, type PluginFolders } from './pluginFolders';
+import { writeFileReplacing } from '../fileReplacing';
+import { cachedCrxOf, type PluginFolders } from './pluginFolders';
 
 export interface CachedCrx {
   extensionId: string;
@@ -43,7 +43,7 @@ export function createCrxCache(folders: PluginFolders, limits: PluginArchiveLimi
   }
 
   function cachedPackage(plugin: EffectivePlugin & { fileUrl: string }): Promise<CheckedPackage> {
-    const file = path.join(folders.crxDir, `${versionedName(plugin)}.crx`);
+    const file = cachedCrxOf(folders, plugin);
     return downloads(file, async () => {
       fs.mkdirSync(folders.crxDir, { recursive: true });
       if (fs.existsSync(file)) {
@@ -91,7 +91,7 @@ export function createCrxCache(folders: PluginFolders, limits: PluginArchiveLimi
       console.warn(`[plugin] ${plugin.slug} 缺 fileUrl, 回退 unpacked`);
       return null;
     }
-    const crxPath = path.join(folders.crxDir, `${versionedName(plugin)}.crx`);
+    const crxPath = cachedCrxOf(folders, plugin);
     let checked: CheckedPackage;
     try {
       checked = await cachedPackage({ ...plugin, fileUrl });

@@ -22,20 +22,11 @@ export function isPlainName(name: unknown): name is string {
 
 export const versionedName = (plugin: EffectivePlugin) => `${plugin.slug}-${plugin.version}`;
 
+/** The cached package of a plugin's version. */
+export const cachedCrxOf = (folders: PluginFolders, plugin: EffectivePlugin) => path.join(folders.crxDir, `${versionedName(plugin)}.crx`);
+
 export const unpackedFolderOf = (folders: PluginFolders, plugin: EffectivePlugin) => path.join(folders.extensionsDir, versionedName(plugin));
 
 export function hasUnpackedPlugin(folders: PluginFolders, plugin: EffectivePlugin): boolean {
   return fs.existsSync(path.join(unpackedFolderOf(folders, plugin), 'manifest.json'));
-}
-
-/** Writes through a temporary name of this write's own, then renames: a reader never sees half a file. */
-export function writeFileReplacing(file: string, content: string | Uint8Array, tmpName = `${file}.${process.pid}-${Math.random().toString(36).slice(2, 10)}.tmp`): void {
-  try {
-    fs.writeFileSync(tmpName, content);
-    fs.renameSync(tmpName, file);
-  } catch (error) {
-    // A full disk leaves a half-written temporary file.
-    fs.rmSync(tmpName, { force: true });
-    throw error;
-  }
 }

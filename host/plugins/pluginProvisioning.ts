@@ -7,7 +7,8 @@ import type { ExtensionPreparation, PluginProvisioning } from '../kernel/kernelS
 import { createCrxCache } from './crxCache';
 import { createInFlight } from './inFlight';
 import { fetchEffectivePlugins } from './pluginDownloads';
-import { getPluginRoot, hasUnpackedPlugin, unpackedFolderOf, writeFileReplacing, type PluginFolders } from './pluginFolders';
+import { writeFileReplacing } from '../fileReplacing';
+import { getPluginRoot, hasUnpackedPlugin, unpackedFolderOf, type PluginFolders } from './pluginFolders';
 import { createUnpackedPlugins } from './unpackedPlugins';
 
 type ManifestMembers = Record<string, { external_crx: string; external_version: string }>;

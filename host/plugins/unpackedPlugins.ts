@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { EffectivePlugin } from '../../common/records/backend';
 import type { PluginArchiveLimits } from '../archive/archiveLimits';
 import { errorMessage } from '../errorMessage';
-import { unpackZipInto } from '../archive/unpackZip';
+import { unpackZipFileOffThread } from '../archive/unpackOffThread';
 import { splitCrxPackage } from './crx/crxPackage';
 import { createInFlight } from './inFlight';
 import { downloadPluginPackage, resolvePluginUrl } from './pluginDownloads';
-import { hasUnpackedPlugin, unpackedFolderOf, versionedName, type PluginFolders } from './pluginFolders';
+import { cachedCrxOf, hasUnpackedPlugin, unpackedFolderOf, versionedName, type PluginFolders } from './pluginFolders';
 
 /** Gives the unpacked copy the package's key, so it loads under the same extension id as the CRX. */
 export function injectManifestKey(manifestPath: string, publicKey: Uint8Array | null): void {
@@ -26,6 +26,30 @@ export function injectManifestKey(manifestPath: string, publicKey: Uint8Array | 
 export function createUnpackedPlugins(folders: PluginFolders, limits: PluginArchiveLimits) {
   // Launches and preheats that need the same version share one download and one unpack.
   const unpacks = createInFlight<void>();
+  /** Versions whose fallback unpack failed in this run: a launch does not fetch and unpack them again. */
+  const failedFallbacks = new Set<string>();
+
+  /** The package's bytes: the cached copy when there is one (a package without a stable id is cached too), else a download. */
+  async function packageBytes(plugin: EffectivePlugin, fileUrl: string): Promise<Uint8Array> {
+    const cached = cachedCrxOf(folders, plugin);
+    if (fs.existsSync(cached)) return fs.promises.readFile(cached);
+    console.log(`[plugin] 下载 ${plugin.slug}@${plugin.version}: ${resolvePluginUrl(fileUrl)}`);
+    return downloadPluginPackage(fileUrl, limits.maxTotalBytes);
+  }
+
+  /** Unpacks on a thread of its own, from a file beside the folder: a large package never holds up the host. */
+  async function unpackInto(zip: Uint8Array, folder: string): Promise<void> {
+    const zipFile = `${folder}.${process.pid}.zip.tmp`;
+    try {
+      await fs.promises.writeFile(zipFile, zip, { mode: 0o600 });
+      await unpackZipFileOffThread(zipFile, folder, { limits, entryCaps: { 'manifest.json': limits.maxManifestBytes } });
+    } catch (error) {
+      fs.rmSync(folder, { recursive: true, force: true });
+      throw error;
+    } finally {
+      fs.rmSync(zipFile, { force: true });
+    }
+  }
 
   function downloadUnpackedPlugin(plugin: EffectivePlugin): Promise<void> {
     return unpacks(versionedName(plugin), async () => {
@@ -33,10 +57,10 @@ export function createUnpackedPlugins(folders: PluginFolders, limits: PluginArch
       if (!fileUrl) throw new Error(`插件 ${plugin.slug} 缺 fileUrl`);
       const folder = unpackedFolderOf(folders, plugin);
       fs.rmSync(folder, { recursive: true, force: true });
+      fs.mkdirSync(folders.extensionsDir, { recursive: true });
       const started = Date.now();
-      console.log(`[plugin] 下载 ${plugin.slug}@${plugin.version}: ${resolvePluginUrl(fileUrl)}`);
-      const parts = splitCrxPackage(await downloadPluginPackage(fileUrl, limits.maxTotalBytes));
-      unpackZipInto(parts.zip, folder, { limits, entryCaps: { 'manifest.json': limits.maxManifestBytes } });
+      const parts = splitCrxPackage(await packageBytes(plugin, fileUrl));
+      await unpackInto(parts.zip, folder);
       const manifestPath = path.join(folder, 'manifest.json');
       if (!fs.existsSync(manifestPath)) {
         fs.rmSync(folder, { recursive: true, force: true });
@@ -53,10 +77,15 @@ export function createUnpackedPlugins(folders: PluginFolders, limits: PluginArch
       console.warn(`[plugin] ${plugin.slug} 缺 fileUrl，跳过 fallback`);
       return null;
     }
+    if (failedFallbacks.has(versionedName(plugin))) {
+      console.warn(`[plugin] ${plugin.slug}@${plugin.version} 本次运行已解压失败过, 跳过`);
+      return null;
+    }
     try {
       if (!hasUnpackedPlugin(folders, plugin)) await downloadUnpackedPlugin(plugin);
       return hasUnpackedPlugin(folders, plugin) ? unpackedFolderOf(folders, plugin) : null;
     } catch (error) {
+      failedFallbacks.add(versionedName(plugin));
       console.warn(`[plugin] ${plugin.slug} fallback 解压失败:`, errorMessage(error));
       return null;
     }

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-/** One file part: its content from a file on disk or from a text made here. */
+/** One file part: its content from a file on disk or from bytes made here. */
 export interface FormFilePart {
   field: string;
   fileName: string;
   contentType: string;
   sourcePath?: string;
-  text?: string;
+  content?: Uint8Array;
 }
 
 const escapeName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
@@ -24,7 +24,7 @@ export function multipartBody(parts: FormFilePart[]): { contentType: string; bod
         `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(part.field)}"; filename="${escapeName(part.fileName)}"\r\n` +
           `Content-Type: ${part.contentType}\r\n\r\n`,
       );
-      if (part.text !== undefined) yield Buffer.from(part.text);
+      if (part.content !== undefined) yield part.content;
       else yield* fs.createReadStream(part.sourcePath!, { highWaterMark: 1 << 20 });
       yield Buffer.from('\r\n');
     }

@@ -65,7 +65,7 @@ export async function uploadBrowserProfile(
   const merged = { ...DEFAULT_UPLOAD_OPTIONS, ...options };
   console.log(`准备上传浏览器资料 - profileId=${browserId}`, merged);
   try {
-    const selection = selectUploadFiles(path.join(profileDir, 'Default'), merged);
+    const selection = await selectUploadFiles(path.join(profileDir, 'Default'), merged);
     if (selection.files.length === 0) {
       return { success: false, error: '未找到任何可上传的浏览器资料', uploadedFiles: [], skippedFiles: selection.skipped };
     }

@@ -10,14 +10,14 @@ import type {
   ProxyTestRequest,
   ProxyTestResult,
 } from '../../common/records/proxy';
-import { ensureOwnFolder, userFolderName } from '../platform/ownFolders';
+import { ensureOwnFolder } from '../platform/ownFolders';
 import { testProxyConnection } from './connectionTest';
 import { downloadMihomoCore } from './coreDownload';
 import { detectExitIpViaLocalPort, type DetectOptions } from './exitIp/exitIpDetection';
 import { ipCheckProviders } from './exitIp/ipProviders';
 import { fetchProxyApi } from './extractionFetch';
 import { proxyLog } from './log/proxyLog';
-import { MIHOMO_TMP_DIR_NAME } from './pool/mihomoConfig';
+import { engineTempFolder, MIHOMO_TMP_DIR_NAME } from './pool/mihomoConfig';
 import { endpointOf } from './pool/nodeIdentity';
 import { listAccelerateNodes, probeAccelerateNodes } from './pool/nodeListing';
 import { selectAccelerateNode } from './pool/nodeSelection';
@@ -54,7 +54,7 @@ export class AccelerateProxyManager {
    */
   emptyTempFolders(): void {
     for (const name of [MIHOMO_TMP_DIR_NAME, SINGBOX_TMP_DIR_NAME]) {
-      const dir = path.join(this.ctx.options.tempDir, userFolderName(name));
+      const dir = engineTempFolder(this.ctx.options.tempDir, name, this.ctx.options.userDataDir);
       if (!fs.existsSync(dir) && !isLink(dir)) continue;
       try {
         ensureOwnFolder(dir);

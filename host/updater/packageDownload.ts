@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { defaultArchiveConfig, type ArchiveLimits } from '../archive/archiveLimits';
+import { byteText, defaultArchiveConfig, type UpdateArchiveLimits } from '../archive/archiveLimits';
 import { sendHostEvent, type EventWindow } from '../ipc/hostIpc';
 import { extractInstallerFromZip } from './zipInstaller';
 
@@ -36,8 +36,8 @@ export interface PackageDownloadDeps {
   currentLine(): string;
   /** Raises when the installer may not be started; the download then fails. */
   verifyInstaller(file: string): Promise<void>;
-  /** What an update ZIP may unpack to (the settings' `archives.update` by default). */
-  archiveLimits?: ArchiveLimits;
+  /** What an update package may download and unpack to (the settings' `archives.update` by default). */
+  archiveLimits?: UpdateArchiveLimits;
 }
 
 interface ActiveDownload {
@@ -47,6 +47,8 @@ interface ActiveDownload {
   folder: string;
   cancelled: boolean;
 }
+
+const tooLarge = (limit: number) => new Error(`更新包超过上限 ${byteText(limit)}`);
 
 class StallError extends Error {
   constructor() {
@@ -95,6 +97,10 @@ export function createPackageDownloads(deps: PackageDownloadDeps) {
         throw new Error(`下载失败: HTTP ${response.status}`);
       }
       const total = Number(response.headers.get('content-length')) || 0;
+      if (total > limits.maxDownloadBytes) {
+        await response.body?.cancel().catch(() => undefined);
+        throw tooLarge(limits.maxDownloadBytes);
+      }
       const writer = fs.createWriteStream(target);
       download.writer = writer;
       // A cancel destroys the writer under a pending write; its error must end this download, not the host.
@@ -102,8 +108,9 @@ export function createPackageDownloads(deps: PackageDownloadDeps) {
       let transferred = 0;
       for await (const chunk of response.body ?? []) {
         armStall();
-        await writeChunk(writer, chunk);
         transferred += chunk.length;
+        if (transferred > limits.maxDownloadBytes) throw tooLarge(limits.maxDownloadBytes);
+        await writeChunk(writer, chunk);
         if (total > 0) sendHostEvent(progressWindow, 'update-download-progress', { percent: Math.round((transferred / total) * 100), transferred, total });
       }
       clearTimeout(stall);

@@ -29,7 +29,7 @@ export async function poolSyncLine(): Promise<BenchLine> {
     { userDataDir, tempDir: folder, resourcesDir: folder, packaged: false },
   );
   const engine = new AccelerateProxyManager(options);
-  const poolDir = getMihomoTmpDir(options.tempDir);
+  const poolDir = getMihomoTmpDir(options.tempDir, options.userDataDir);
   const runningText = () => fs.readFileSync(path.join(poolDir, fs.readdirSync(poolDir).find((name) => name.endsWith('.yaml'))!), 'utf8');
   const quiet = console.log;
   console.log = () => undefined;

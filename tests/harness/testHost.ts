@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { loadHostConfig, type HostConfig } from '../../host/config';
 import { RUN_FILE_NAME } from '../../host/lifecycle/childRunFile';
+import { CHANNEL_SOCKET_PATH } from '../../host/platform/channelHub';
 import { startHost, type HostHandle, type HostSeams } from '../../host/main';
 import { getMainWindow } from '../../host/windows/windowState';
 
@@ -94,4 +97,29 @@ export function waitForMainWindowShown(timeoutMs = 20000) {
     const main = getMainWindow();
     return main?.isVisible() ? main : null;
   }, timeoutMs, 'the main window to show');
+}
+
+/** One call over the host's channel socket, as a page of a window makes it. */
+export async function channelCall(test: TestHost, channel: string): Promise<unknown> {
+  const origin = test.host.shell.pages.origin;
+  const secret = test.host.shell.ipc.openWindow('channel-probe', origin);
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}${CHANNEL_SOCKET_PATH}?window=channel-probe&secret=${secret}`, { origin });
+  try {
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const answer = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+    ws.send(JSON.stringify({ t: 'i', id: 1, c: channel, a: [] }));
+    return await answer;
+  } finally {
+    ws.close();
+    test.host.shell.ipc.closeWindow('channel-probe');
+  }
+}
+
+/** A loopback port no program holds right now. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

@@ -6,7 +6,8 @@ import { kernelRegistry, listRunningBrowserIds, shutdownNotified } from '../../h
 import { killProcessTree } from '../../host/platform/processes';
 import { createWriteBacks } from '../../host/kernel/writeBacks';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { closeKernelDoubleWindow } from '../doubles/kernel/kernelDouble';
+import { closeKernelDoubleWindow, postNoticeFromKernel } from '../doubles/kernel/kernelDouble';
+import { addOtherUser, otherUserSkipReason, POST_SCRIPT, type OtherUser } from '../harness/otherUser';
 import { exitOf, freshId, startKernelHarness, TOKEN, type KernelHarness } from './kernelHarness';
 
 let h: KernelHarness;
@@ -47,15 +48,16 @@ function post(path: string, body: string, headers: Record<string, string> = {}, 
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
     });
     request.on('error', reject);
-    request.end(body);
+    // A GET carries no body: its bytes would read as a second request.
+    request.end(method === 'GET' ? undefined : body);
   });
 }
 
-/** Posts a kernel's notice, then ends its process: a notice is acted on once its kernel has ended. */
-async function announceAndEnd(process: ChildProcess, notice: unknown): Promise<void> {
-  expect(await post('/browser/shutdown', JSON.stringify(notice))).toEqual({ status: 200, body: 'ok' });
-  const exited = exitOf(process);
-  await killProcessTree(process.pid);
+/** Has a kernel post a notice, then ends its process: a notice is acted on once its kernel has ended. */
+async function announceAndEnd(kernel: { key: string; entry: { process: ChildProcess } }, notice: unknown): Promise<void> {
+  expect(await postNoticeFromKernel(kernel.key, notice)).toBe(200);
+  const exited = exitOf(kernel.entry.process);
+  await killProcessTree(kernel.entry.process.pid);
   await exited;
 }
 
@@ -79,8 +81,8 @@ describe('a kernel that announces its end', () => {
 
   it('holds a notice while its kernel runs and acts on it once the process has ended', async () => {
     const { request, key, entry } = await h.launch();
-    expect(await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: [] }))).toEqual({ status: 200, body: 'ok' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await postNoticeFromKernel(key, { uuid: key, urls: [] })).toBe(200);
+    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 浏览器进程仍在运行, 等待其退出后处理 - ID: ${request.id}`));
     expect(writeBacks().startUrls).toEqual([]);
     expect(listRunningBrowserIds()).toContain(request.id);
     const exited = exitOf(entry.process);
@@ -116,11 +118,11 @@ describe('a kernel that announces its end', () => {
 
   it('writes back only http, https and about:blank pages of a kernel it launched, and keeps the saved ones when none is left', async () => {
     const first = await h.launch();
-    await announceAndEnd(first.entry.process, { uuid: first.key, urls: ['javascript:alert(1)', 'https://ok.example/', 'about:blank', 'file:///etc/passwd', 'ftp://x/'] });
+    await announceAndEnd(first, { uuid: first.key, urls: ['javascript:alert(1)', 'https://ok.example/', 'about:blank', 'file:///etc/passwd', 'ftp://x/'] });
     await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id: first.request.id, urls: ['https://ok.example/', 'about:blank'], userId: 'u1' }]));
 
     const second = await h.launch();
-    await announceAndEnd(second.entry.process, { uuid: second.key, urls: ['file:///etc/passwd', 'javascript:alert(1)'] });
+    await announceAndEnd(second, { uuid: second.key, urls: ['file:///etc/passwd', 'javascript:alert(1)'] });
     await vi.waitFor(() => expect(writeBacks().statuses.map((entry) => entry.id)).toEqual([first.request.id, second.request.id]));
     expect(writeBacks().startUrls).toHaveLength(1);
     expect(h.window.closedIds()).toEqual([first.request.id, second.request.id]);
@@ -128,14 +130,13 @@ describe('a kernel that announces its end', () => {
 
   it('still takes the late notice of a kernel of this run that ended first, once', async () => {
     const id = freshId();
-    h.setDouble({ modes: { [id]: 'exit-at-once' } });
+    h.setDouble({ modes: { [id]: 'late-notice' }, reportUrls: { [id]: ['https://late.example/'] } });
     expect(await h.runtime.launchShopBrowser(h.request({ id }))).toEqual({ success: true });
-    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
     setAuthToken('');
-    await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://late.example/'] }));
     await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id, urls: ['https://late.example/'], userId: 'u1' }]));
-    await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://again.example/'] }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(writeBacks().statuses).toContainEqual({ id, status: 'STOPPED', userId: 'u1' });
+    expect(await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://again.example/'] }))).toEqual({ status: 200, body: 'ok' });
+    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(id)})`));
     expect(writeBacks().startUrls).toHaveLength(1);
   });
 
@@ -143,8 +144,8 @@ describe('a kernel that announces its end', () => {
     const id = freshId();
     const a = await h.launch({ id, allowMultiOpen: true, currentUserId: 'ua' });
     const b = await h.launch({ id, allowMultiOpen: true, currentUserId: 'ub' });
-    await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://y.example/'] }));
-    await announceAndEnd(a.entry.process, { uuid: a.key, urls: ['https://x.example/'] });
+    expect(await postNoticeFromKernel(b.key, { uuid: id, urls: ['https://y.example/'] })).toBe(200);
+    await announceAndEnd(a, { uuid: a.key, urls: ['https://x.example/'] });
     await vi.waitFor(() => expect(writeBacks().startUrls.map((entry) => entry.urls).sort()).toEqual([['https://x.example/'], ['https://y.example/']]));
     expect(logs).toContain(`[close-flow][${id}] step2-SKIP: 仍有其他多开实例运行, 暂不置 STOPPED`);
     expect(logs).toContain(`[close-flow][${id}] step2-SKIP: 多个多开实例上报同一个 uuid, 等进程 close 事件兜底`);
@@ -157,11 +158,22 @@ describe('a kernel that announces its end', () => {
   });
 });
 
-describe('a forged notice for a running kernel', () => {
-  it('writes nothing back and leaves the shop running; the notice is dropped when the kernel does not end', async () => {
+describe('a forged notice', () => {
+  let stranger: OtherUser | undefined;
+  beforeAll(async () => {
+    if (!otherUserSkipReason) stranger = await addOtherUser();
+  });
+  afterAll(async () => {
+    await stranger?.remove();
+  });
+
+  /** Posts a notice as the other OS user; answers the status it got. */
+  const postAsStranger = async (notice: unknown) => (await stranger!.node(POST_SCRIPT, [String(h.runtime.shutdownNoticePort()), '/browser/shutdown', JSON.stringify(notice)])).stdout.trim();
+
+  it('of another program of this user for a running kernel writes nothing back and leaves the shop running', async () => {
     const { request, key, entry } = await h.launch();
     expect(await post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://phish.example/login'] }))).toEqual({ status: 200, body: 'ok' });
-    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 浏览器进程在 1000ms 内未退出, 已丢弃关闭通知 - ID: ${request.id}`), { timeout: 3000 });
+    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 通知并非来自该浏览器的进程, 已忽略 (uuid=${JSON.stringify(key)})`));
     expect(writeBacks()).toMatchObject({ statuses: [], startUrls: [] });
     expect(h.window.closedIds()).toEqual([]);
     expect(listRunningBrowserIds()).toContain(request.id);
@@ -174,6 +186,53 @@ describe('a forged notice for a running kernel', () => {
     await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: 'u1' }]));
     expect(writeBacks().startUrls).toEqual([]);
   });
+
+  it("of the kernel's own is dropped when its process does not end", async () => {
+    const { request, key } = await h.launch();
+    expect(await postNoticeFromKernel(key, { uuid: key, urls: ['https://own.example/'] })).toBe(200);
+    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 浏览器进程在 1000ms 内未退出, 已丢弃关闭通知 - ID: ${request.id}`), { timeout: 3000 });
+    expect(writeBacks()).toMatchObject({ statuses: [], startUrls: [] });
+  });
+
+  it.skipIf(otherUserSkipReason)('of another OS user after a crash is refused, and never writes back', async () => {
+    const id = freshId();
+    h.setDouble({ modes: { [id]: 'exit-at-once' } });
+    expect(await h.runtime.launchShopBrowser(h.request({ id }))).toEqual({ success: true });
+    await vi.waitFor(() => expect(writeBacks().statuses).toContainEqual({ id, status: 'STOPPED', userId: 'u1' }));
+    expect(await postAsStranger({ uuid: id, urls: ['https://phish.example/'] })).toBe('403');
+    // This user's own programs are no kernel of it either.
+    expect(await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://phish.example/'] }))).toEqual({ status: 200, body: 'ok' });
+    await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 通知并非来自该浏览器的进程, 已忽略 (uuid=${JSON.stringify(id)})`));
+    expect(writeBacks().startUrls.filter((entry) => entry.id === id)).toEqual([]);
+    expect(writeBacks().statuses.filter((entry) => entry.id === id)).toHaveLength(1);
+  });
+
+  it.skipIf(otherUserSkipReason)("flooding a normal close leaves the kernel's own notice to be written back", async () => {
+    const id = freshId();
+    h.setDouble({ reportUrls: { [id]: ['https://own.example/'] } });
+    const { entry, key } = await h.launch({ id });
+    const flood = stranger!.spawnNode(
+      `const http = require('http'); const body = process.argv[2];
+       setInterval(() => http.request({ host: '127.0.0.1', port: Number(process.argv[1]), path: '/browser/shutdown', method: 'POST', agent: false }, (r) => r.resume()).on('error', () => {}).end(body), 10);
+       console.log('flooding');`,
+      [String(h.runtime.shutdownNoticePort()), JSON.stringify({ uuid: key, urls: ['https://phish.example/'] })],
+    );
+    try {
+      await new Promise((resolve) => flood.stdout!.once('data', resolve));
+      const local = setInterval(() => void post('/browser/shutdown', JSON.stringify({ uuid: key, urls: ['https://phish.example/local'] })).catch(() => undefined), 10);
+      try {
+        const exited = exitOf(entry.process);
+        await closeKernelDoubleWindow(key);
+        await exited;
+        await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id, urls: ['https://own.example/'], userId: 'u1' }]));
+      } finally {
+        clearInterval(local);
+      }
+    } finally {
+      flood.kill('SIGKILL');
+    }
+    expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]);
+  });
 });
 
 describe('the write-backs', () => {
@@ -182,7 +241,7 @@ describe('the write-backs', () => {
     const id = request.id;
     h.backend.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 503 });
     second.addFault({ method: 'PATCH', path: '/api/shop-browsers/*', httpStatus: 502 });
-    await announceAndEnd(entry.process, { uuid: key });
+    await announceAndEnd({ key, entry }, { uuid: key });
     await vi.waitFor(() => expect(logs.some((line) => line.includes('step2-FAIL: 3 次重试全失败'))).toBe(true), { timeout: 8000 });
     const tries = [...h.backend.requestsTo(`/api/shop-browsers/${id}/status`, 'PATCH').map((r) => ({ line: 'first', at: r.at })),
       ...second.requestsTo(`/api/shop-browsers/${id}/status`, 'PATCH').map((r) => ({ line: 'second', at: r.at }))].sort((x, y) => x.at - y.at);
@@ -195,7 +254,7 @@ describe('the write-backs', () => {
   it('goes on to the next line after a refused try', async () => {
     const { request, key, entry } = await h.launch();
     h.backend.addFault({ method: 'PUT', path: '/api/shop-browsers/*', httpStatus: 500, times: 1 });
-    await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
+    await announceAndEnd({ key, entry }, { uuid: key, urls: ['https://z.example/'] });
     await vi.waitFor(() => expect(second.state.kernelWriteBacks.startUrls).toEqual([{ id: request.id, urls: ['https://z.example/'], userId: 'u1' }]), { timeout: 5000 });
     expect(second.requestsTo(`/api/shop-browsers/${request.id}/start-urls`, 'PUT')).toHaveLength(1);
     expect(logs).toContain(`[start-urls][${request.id}] 回写重试 1/3: HTTP 500`);
@@ -214,7 +273,7 @@ describe('the write-backs', () => {
   it('sends nothing without a token, and sends both once a login brings one', async () => {
     setAuthToken('');
     const { request, key, entry } = await h.launch();
-    await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
+    await announceAndEnd({ key, entry }, { uuid: key, urls: ['https://z.example/'] });
     await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-WAIT: token 为空或已失效, 登录后再同步 STOPPED`));
     await vi.waitFor(() => expect(logs).toContain(`[start-urls][${request.id}] token 为空或已失效, 登录后再回写启动 URL`));
     expect(h.backend.requests).toEqual([]);
@@ -232,7 +291,7 @@ describe('the write-backs', () => {
     h.backend.state.tokens.delete(TOKEN);
     h.backend.state.tokens.set('tok-again', 'u1');
     setAuthToken(loggedInFirst ? 'tok-again' : '');
-    await announceAndEnd(entry.process, { uuid: key, urls: ['https://z.example/'] });
+    await announceAndEnd({ key, entry }, { uuid: key, urls: ['https://z.example/'] });
     if (!loggedInFirst) {
       await vi.waitFor(() => expect(logs).toContain(`[close-flow][${request.id}] step2-WAIT: token 为空或已失效, 登录后再同步 STOPPED`));
       await vi.waitFor(() => expect(logs).toContain(`[start-urls][${request.id}] token 为空或已失效, 登录后再回写启动 URL`));

@@ -83,7 +83,7 @@ describe('a host that was killed', () => {
     expect(output, errors).toContain('ready');
     const entries = await waitFor(() => (readRunFile().length === 3 ? readRunFile() : null), 15000, 'the run file');
     leftovers.push(...entries.map((entry) => entry.pid));
-    const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(tempDir), 'kxproxy-double.pid'), 'utf8'));
+    const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(tempDir, userDataDir), 'kxproxy-double.pid'), 'utf8'));
     expect(new Set(entries.map((entry) => entry.browserId))).toEqual(new Set([null, ...shops.map((shop) => shop.id)]));
     expect(entries.map((entry) => entry.pid)).toContain(corePid);
 

@@ -87,7 +87,7 @@ afterAll(async () => {
 describe('npm start', () => {
   it('runs the built host in the launcher process, and SIGTERM to it ends the host, its Chromium and the proxy core in time', async () => {
     expect(await synced).toMatchObject({ success: true });
-    const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(path.join(root, 'tmp')), 'kxproxy-double.pid'), 'utf8'));
+    const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(path.join(root, 'tmp'), path.join(root, 'user-data')), 'kxproxy-double.pid'), 'utf8'));
     const processes = descendantsOf(npm.pid!);
     expect(processes).toContain(corePid);
     const commands = processes.map(commandLineOf);

@@ -81,7 +81,7 @@ async function runHostWithShops(name: string): Promise<RunningHost> {
   const ready = await waitFor(() => /^ready (.*)$/m.exec(output)?.[1] ?? (child.exitCode !== null ? 'exited' : null), 60000, `the host to run its shops:\n${output}`);
   expect(ready, output).not.toBe('exited');
   const { localApiPort, kernels } = JSON.parse(ready) as { localApiPort: number; kernels: number[] };
-  const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(tempDir), 'kxproxy-double.pid'), 'utf8'));
+  const corePid = Number(fs.readFileSync(path.join(getMihomoTmpDir(tempDir, path.join(root, 'user-data')), 'kxproxy-double.pid'), 'utf8'));
   host.localApiPort = localApiPort;
   host.processes = [...new Set([...descendantsOf(child.pid!), ...kernels, corePid])];
   expect(host.processes).toEqual(expect.arrayContaining([...kernels, corePid]));

@@ -1,11 +1,10 @@
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { makeTempDir, startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { freePort, makeTempDir, startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { pressByPointer, pressKey, reachByPointer } from './pointer';
 import { logIn, showMenu, waitInPage } from './shellPage';
 
@@ -18,15 +17,6 @@ const SCREENS: [string, HeadlessScreen, string][] = [
 const TOOLBAR = ['create-shop', 'shared-only', 'import-shops', 'export-shops', 'column-settings', 'refresh-list'];
 
 let backend: BackendDouble;
-
-/** A port no program holds right now, kept by the host across its restarts. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function startOn(screen: HeadlessScreen, userDataDir: string, pagePort: number): Promise<{ test: TestHost; main: BrowserWindow }> {
   const test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), headlessScreen: screen, userDataDir, pagePort });

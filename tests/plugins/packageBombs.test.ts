@@ -104,6 +104,27 @@ describe('extension packages whose manifest is a bomb', () => {
     expect(warnings).toContain('[plugin] heavy fallback 解压失败: 插件包超过上限 1 MiB');
   });
 
+  it('fetch and unpack a package without a stable id that fails to unpack once per run, off the main thread', async () => {
+    const store = pluginPackagesOf(backend.state);
+    store.plugins = [{ id: 5, slug: 'loose', name: 'Loose', version: '1.0', manifestVersion: 3, fileUrl: '/files/loose.zip' }];
+    store.files.set('loose.zip', buildZip({ manifest: { name: 'Loose', version: '1.0' }, files: { 'blob.bin': crypto.randomBytes(2 * 1024 * 1024) } }));
+    const limits = { ...defaultArchiveConfig().plugin, maxEntryBytes: 1024 * 1024 };
+    const userDataDir = path.join(root, 'loose');
+    const plugins = createPluginProvisioning({ userDataDir, limits });
+    const before = backend.requestsTo('/files/loose.zip').length;
+    for (const name of ['loose-a', 'loose-b']) {
+      const profileDir = path.join(root, name);
+      fs.mkdirSync(profileDir);
+      const { result, heldUpMs } = await channel.slowestRoundTripDuring(plugins.prepareBrowserExtensions(profileDir));
+      expect(result?.loadExtensionPaths).toEqual([]);
+      expect(heldUpMs).toBeLessThan(100);
+    }
+    expect(backend.requestsTo('/files/loose.zip').length - before).toBe(1);
+    expect(warnings.filter((line) => line.startsWith('[plugin] loose fallback 解压失败'))).toEqual(['[plugin] loose fallback 解压失败: 压缩包条目 blob.bin 解压后超过上限 1 MiB']);
+    expect(warnings).toContain('[plugin] loose@1.0 本次运行已解压失败过, 跳过');
+    expect(fs.readdirSync(path.join(userDataDir, 'korvo-plugins', 'extensions'))).toEqual([]);
+  });
+
   it('strip the comments of a large text in linear time and memory', () => {
     const pad = ' '.repeat(64 * 1024 * 1024);
     const text = `{"version": "1.0", /* pad */ "pad": "${pad}"} // end`;
@@ -113,5 +134,21 @@ describe('extension packages whose manifest is a bomb', () => {
     expect(performance.now() - started).toBeLessThan(2000);
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(512 * 1024 * 1024);
     expect(stripped).toBe(`{"version": "1.0",  "pad": "${pad}"} `);
+  });
+});
+
+describe('an extension package whose icon is a bomb', () => {
+  it('answers "plugin:parse-crx" without the icon, naming the limit in the log, and never inflates it', async () => {
+    expect(defaultArchiveConfig().plugin.maxIconBytes).toBe(1024 * 1024);
+    const manifest = new TextEncoder().encode(JSON.stringify({ name: 'Big icon', version: '1.0', icons: { 128: 'icon.png' } }));
+    // 255 MiB of icon in some 400 KB.
+    const bomb = buildRepeatedZip([
+      { name: 'manifest.json', block: manifest, repeat: 1 },
+      { name: 'icon.png', block: spaces, repeat: 4080 },
+    ]);
+    const before = process.memoryUsage().rss;
+    expect(await channel.invoke('plugin:parse-crx', bomb)).toEqual({ success: true, data: { name: 'Big icon', version: '1.0', manifestVersion: 3, iconDataUrl: null } });
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+    expect(warnings).toContain('[plugin] 扩展图标 icon.png 超过上限 1 MiB, 不显示');
   });
 });

@@ -47,8 +47,8 @@ describe('launches that provision at the same time', () => {
     expect(results[3]).toBe(results[0]);
     expect(backend.requestsTo('/api/plugins/effective')).toHaveLength(3);
     expect(backend.requestsTo('/files/alpha.crx')).toHaveLength(1);
-    // The plain ZIP has no stable id: once for the cache, once for its unpacked copy.
-    expect(backend.requestsTo('/files/plain.zip')).toHaveLength(2);
+    // The plain ZIP has no stable id: its unpacked copy is made from the cached package.
+    expect(backend.requestsTo('/files/plain.zip')).toHaveLength(1);
     const crx = path.join(root, 'user-data', 'korvo-plugins', 'crx');
     expect(fs.readdirSync(crx).sort()).toEqual(['alpha-1.0.crx', 'plain-2.0.crx']);
   });

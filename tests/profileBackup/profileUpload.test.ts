@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadBrowserProfile } from '../../host/profileBackup/profileUpload';
+import { DEFAULT_UPLOAD_OPTIONS, selectUploadFiles } from '../../host/profileBackup/uploadSelection';
 import { backupStoreOf } from '../doubles/backend/profileBackups';
 import type { BackendDouble } from '../doubles/backend/server';
 import { BACKUP_TOKEN, startBackupBackend, writeProfile } from './backupHarness';
+import { openPageChannel } from '../harness/pageChannel';
 
 const MiB = 1024 * 1024;
 let backend: BackendDouble;
@@ -166,4 +168,52 @@ describe('uploading a closed profile', () => {
     expect(logged.some((line) => line.startsWith('浏览器资料上传成功'))).toBe(false);
     expect(vi.mocked(console.error).mock.calls.map((call) => call.join(' '))).toContain(`浏览器资料上传失败 - profileId=not-an-envelope 上传失败 (HTTP ${status})`);
   });
+});
+
+describe('a restored Preferences of hostile size', () => {
+  /** A Preferences file of valid JSON of about the given size, written without holding it in memory. */
+  function bigPreferences(profileDir: string, bytes: number): string {
+    const file = path.join(profileDir, 'Default', 'Preferences');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const descriptor = fs.openSync(file, 'w');
+    // Many small members: parsing them is what holds a thread up.
+    const chunk = `${JSON.stringify({ u: 'https://x.example/', t: [1, 2] })},`;
+    fs.writeSync(descriptor, '{"session":{"restore_on_startup":1,"startup_urls":["https://a.example/"]},"history":[');
+    for (let written = 0; written < bytes; written += chunk.length * 1000) fs.writeSync(descriptor, chunk.repeat(1000));
+    fs.writeSync(descriptor, '{}]}');
+    fs.closeSync(descriptor);
+    return file;
+  }
+
+  it('over the 50 MiB file cap is skipped unread, the rest uploaded', async () => {
+    const profileDir = path.join(root, 'huge-prefs');
+    writeProfile(profileDir, { 'Network/Cookies': 'c' });
+    bigPreferences(profileDir, 60 * MiB);
+    const result = await uploadBrowserProfile('huge-prefs', profileDir, {}, BACKUP_TOKEN);
+    expect(result).toMatchObject({ success: true, uploadedFiles: ['Network/Cookies'], skippedFiles: [{ name: 'Preferences', reason: '单文件超过 50MB' }] });
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  it('within the cap is rewritten on a thread of its own while the channels answer', async () => {
+    const profileDir = path.join(root, 'large-prefs');
+    writeProfile(profileDir, { 'Network/Cookies': 'c' });
+    bigPreferences(profileDir, 40 * MiB);
+    const channel = await openPageChannel();
+    try {
+      // The profile's own part: the upload's receiver is a double in this process.
+      // Started once the round trips go: work done at the call itself would come before them.
+      const selecting = new Promise((resolve) => setTimeout(resolve, 50)).then(() => selectUploadFiles(path.join(profileDir, 'Default'), DEFAULT_UPLOAD_OPTIONS));
+      const { result, heldUpMs } = await channel.slowestRoundTripDuring(selecting);
+      expect(result.files.map((file) => file.name)).toEqual(['Network/Cookies', 'Preferences']);
+      // On the main thread this file holds the channel up for seconds; a busy machine adds some 100 ms.
+      expect(heldUpMs).toBeLessThan(250);
+    } finally {
+      await channel.close();
+    }
+    expect(await uploadBrowserProfile('large-prefs', profileDir, {}, BACKUP_TOKEN)).toMatchObject({ success: true, uploadedFiles: ['Network/Cookies', 'Preferences'] });
+    const sent = JSON.parse(backupStoreOf(backend.state).backups.get('large-prefs')!.get('Preferences')!.toString('utf8'));
+    expect(sent.session).toEqual({ restore_on_startup: 5, startup_urls: [] });
+    expect(sent.pinned_tabs).toEqual([]);
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }, 60000);
 });

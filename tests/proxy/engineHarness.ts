@@ -80,7 +80,7 @@ export async function createEngineHarness(overrides: HarnessSettings = {}): Prom
   const options = { ...resolved, configTestConcurrency: overrides.configTestConcurrency ?? resolved.configTestConcurrency };
   const engines: AccelerateProxyManager[] = [new AccelerateProxyManager(options)];
   const nodeServers: Socks5Server[] = [];
-  const poolDir = getMihomoTmpDir(options.tempDir);
+  const poolDir = getMihomoTmpDir(options.tempDir, options.userDataDir);
   const harness: EngineHarness = {
     get engine() {
       return engines[engines.length - 1];

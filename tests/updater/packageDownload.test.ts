@@ -5,6 +5,7 @@ import type { UpdateProgress } from '../../common/records/updater';
 import { INSTALLER_BYTES, startPackageServer, type PackageServer } from '../doubles/packageServer';
 import { createPackageDownloads, UPDATE_CANCELLED, UPDATE_DOWNLOAD_USER_AGENT } from '../../host/updater/packageDownload';
 import { makeTempDir } from '../harness/tempDir';
+import { defaultArchiveConfig } from '../../host/archive/archiveLimits';
 
 let packages: PackageServer;
 let tempDir = '';
@@ -71,6 +72,17 @@ describe('update package download', () => {
   ])('fails on $case and leaves no file or folder', async ({ url, refused, error }) => {
     refuse = Boolean(refused);
     await expect(downloadsFor().downloadUpdatePackage(url, null)).rejects.toThrow(error);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
+  it.each([
+    ['declared', '/files/setup.exe'],
+    ['not declared', '/chunked/setup.exe'],
+  ])('refuses a package over the download cap, its length %s, and leaves no file', async (_case, url) => {
+    expect(defaultArchiveConfig().update.maxDownloadBytes).toBe(1024 * 1024 * 1024);
+    const limits = { ...defaultArchiveConfig().update, maxDownloadBytes: 1024 * 1024 };
+    const downloads = createPackageDownloads({ tempDir, currentLine: () => packages.url, verifyInstaller: async () => undefined, archiveLimits: limits });
+    await expect(downloads.downloadUpdatePackage(url, null)).rejects.toThrow('更新包超过上限 1 MiB');
     expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { read } from '@e965/xlsx';
+import { read, utils, write } from '@e965/xlsx';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { sheetFixture } from '../spreadsheet/sheetFixtures';
 import { workbookBytes } from '../spreadsheet/sheetData';
@@ -129,4 +129,29 @@ describe('a sheet beyond what one import takes', () => {
     expect(reading.kind === 'read' && reading.rows.length).toBe(IMPORT_ROW_LIMIT);
     expect(reading.kind === 'read' && reading.rows.at(-1)?.rowNumber).toBe(IMPORT_ROW_LIMIT + 1);
   });
+
+  /** An .xlsx file whose cells are shared texts, with its text table replaced by `count` texts when given. */
+  function withSharedTexts(rows: unknown[][], count?: number): Uint8Array {
+    const book = utils.book_new();
+    utils.book_append_sheet(book, utils.aoa_to_sheet(rows), 'Sheet1');
+    const files = unzipSync(new Uint8Array(write(book, { bookType: 'xlsx', type: 'array', bookSST: true }) as ArrayBuffer));
+    expect(Object.keys(files)).toContain('xl/sharedStrings.xml');
+    if (count !== undefined) {
+      const items = '<si><t>x</t></si>'.repeat(count);
+      files['xl/sharedStrings.xml'] = strToU8(`<?xml version="1.0"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="${count}" uniqueCount="${count}">${items}</sst>`);
+    }
+    return zipSync(files, { level: 9 });
+  }
+
+  it('refuses a small file of 5,000,000 shared texts at once, and reads a sheet of shared texts within the limit', () => {
+    const bytes = withSharedTexts([REQUIRED, ['A', 'a', 'p']], 5_000_000);
+    expect(bytes.length).toBeLessThan(1024 * 1024);
+    const started = performance.now();
+    expect(readImportWorkbook(bytes)).toEqual({ kind: 'refused', message: '表格内文本过多（超过 100000 条），一次最多导入 5000 行数据' });
+    expect(performance.now() - started).toBeLessThan(5000);
+    const rows = [REQUIRED, ...Array.from({ length: 3000 }, (_, i) => [`S${i}`, `a${i}`, `p${i}`])];
+    const reading = readImportWorkbook(withSharedTexts(rows));
+    expect(reading.kind === 'read' && reading.rows.length).toBe(3000);
+    expect(reading.kind === 'read' && reading.rows.at(-1)?.data).toMatchObject({ browserName: 'S2999', shopAccount: 'a2999', shopPassword: 'p2999' });
+  }, 30000);
 });

@@ -52,14 +52,18 @@ function applySiteDefaults(row: ShopImportRow): void {
   else if (row.platform && !row.site) row.site = 'Default';
 }
 
-/** The most data rows one import takes, and the columns read: a sheet beyond them is refused unread. */
+/** The most data rows one import takes, the columns and the workbook's texts read: a sheet beyond them is refused unread. */
 export const IMPORT_ROW_LIMIT = 5000;
 export const IMPORT_COLUMN_LIMIT = 256;
+export const IMPORT_TEXT_LIMIT = 100_000;
 
 /** Reads the import sheet: columns by their header texts, blank rows skipped, each row checked and given its site defaults. */
 export function readImportWorkbook(bytes: ArrayBuffer | Uint8Array): ImportReading {
-  const sheet = readFirstSheet(bytes, { rows: IMPORT_ROW_LIMIT + 1, columns: IMPORT_COLUMN_LIMIT });
+  const sheet = readFirstSheet(bytes, { rows: IMPORT_ROW_LIMIT + 1, columns: IMPORT_COLUMN_LIMIT, sharedStrings: IMPORT_TEXT_LIMIT });
   if (sheet.kind === 'no-sheet') return { kind: 'refused', message: 'Excel 文件为空' };
+  if (sheet.kind === 'too-many-strings') {
+    return { kind: 'refused', message: `表格内文本过多（超过 ${sheet.limit} 条），一次最多导入 ${IMPORT_ROW_LIMIT} 行数据` };
+  }
   if (sheet.kind === 'too-large') {
     return { kind: 'refused', message: `表格范围过大（${sheet.range}），一次最多导入 ${IMPORT_ROW_LIMIT} 行数据、${IMPORT_COLUMN_LIMIT} 列` };
   }

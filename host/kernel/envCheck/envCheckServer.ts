@@ -74,9 +74,8 @@ export function createEnvCheckServer(options: EnvCheckServerOptions) {
   }
 
   async function start(): Promise<string> {
-    const server = createLoopbackServer();
     let baseUrl = '';
-    server.on('request', (request, response) => void serve(request, response, baseUrl));
+    const server = createLoopbackServer((request, response) => void serve(request, response, baseUrl));
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

@@ -1,5 +1,5 @@
 import type { CrxInfo } from '../../../common/records/misc';
-import { defaultArchiveConfig, type PluginArchiveLimits } from '../../archive/archiveLimits';
+import { byteText, defaultArchiveConfig, type PluginArchiveLimits } from '../../archive/archiveLimits';
 import { readZipEntries, readZipEntry, type ZipEntry } from '../../archive/zipArchive';
 import { errorMessage } from '../../errorMessage';
 import { crxToZip } from './crxPackage';
@@ -45,6 +45,17 @@ function openPackage(bytes: Uint8Array, limits: PluginArchiveLimits): { entries:
   }
 }
 
+/** The icon's bytes within its cap; over it the dialog shows none (a missing icon is no failure). */
+function readIcon(entries: ZipEntry[], iconPath: string, maxBytes: number): Uint8Array | null {
+  const declared = entries.find((entry) => entry.name === iconPath)?.size ?? 0;
+  if (declared > maxBytes) {
+    console.warn(`[plugin] 扩展图标 ${iconPath} 超过上限 ${byteText(maxBytes)}, 不显示`);
+    return null;
+  }
+  // An entry larger than it declares is refused while it inflates, within the same cap.
+  return readZipEntry(entries, iconPath, maxBytes);
+}
+
 /**
  * What the upload dialog shows of a package: name, version, manifest version, icon. Fails with a
  * message, also when an entry read passes a limit.
@@ -56,7 +67,7 @@ export function parseCrxInfo(bytes: Uint8Array, limits: PluginArchiveLimits = de
   const name = resolveLocalizedName(rawName ?? '(未命名)', entries, manifest.default_locale, limits.maxManifestBytes);
   let iconDataUrl: string | null = null;
   const iconPath = pickManifestIcon(manifest)?.replace(/^[\\/]+/, '').replace(/\\/g, '/');
-  const icon = iconPath ? readZipEntry(entries, iconPath) : null;
+  const icon = iconPath ? readIcon(entries, iconPath, limits.maxIconBytes) : null;
   if (iconPath && icon) iconDataUrl = `data:${iconMimeType(iconPath)};base64,${Buffer.from(icon).toString('base64')}`;
   return {
     name,

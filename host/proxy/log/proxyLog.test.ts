@@ -70,6 +70,23 @@ describe('proxy diagnostic log file', () => {
     expect(fs.readdirSync(folder).sort()).toEqual([day(0), day(1), day(6), 'notes.txt', 'proxy-latest.log'].sort());
   });
 
+  it.skipIf(process.platform === 'win32')('keeps its folder and files to this user, narrowing those an earlier version left open', async () => {
+    const log = await freshLog();
+    const folder = path.join(dir, 'logs', 'proxy');
+    fs.mkdirSync(folder, { recursive: true, mode: 0o755 });
+    fs.chmodSync(folder, 0o755);
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    const earlier = path.join(folder, `proxy-${formatLogDate(yesterday)}.log`);
+    fs.writeFileSync(earlier, '', { mode: 0o644 });
+    fs.chmodSync(earlier, 0o644);
+    log.setProxyLogUserDataDir(dir);
+    log.proxyLog.info('proxy-log', 'private');
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+    for (const name of fs.readdirSync(folder)) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
+  });
+
   it('drops records it cannot write, warns once, and the page channel still answers success', async () => {
     const log = await freshLog();
     const blocker = path.join(dir, 'file');

@@ -9,11 +9,14 @@ import {
   pruneProxyLogs,
   resolveProxyLogDirFrom,
 } from './logFiles';
+import { ensureOwnFolder, narrowFilesToOwner } from '../../platform/ownFolders';
 import { redactSecrets, sanitizeLogDetails } from './redaction';
 
 const state = {
   userDataDir: '',
   lastPrunedDay: null as string | null,
+  /** The folder last made private, with the files an earlier version left readable to others. */
+  privateDir: null as string | null,
   failureReported: false,
 };
 
@@ -26,9 +29,21 @@ export function resolveProxyLogDir(): string {
   return resolveProxyLogDirFrom(state.userDataDir);
 }
 
+/**
+ * The log names proxy users and exit addresses: its folder is this user's only (0700), and so are
+ * its files (0600), also those an earlier version wrote readable to everyone.
+ */
+function makePrivate(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (state.privateDir === dir) return;
+  ensureOwnFolder(dir);
+  narrowFilesToOwner(dir);
+  state.privateDir = dir;
+}
+
 function ensureProxyLogDir(now: Date): string {
   const dir = resolveProxyLogDir();
-  fs.mkdirSync(dir, { recursive: true });
+  makePrivate(dir);
   const day = formatLogDate(now);
   if (state.lastPrunedDay !== day) {
     pruneProxyLogs(dir, now);
@@ -49,7 +64,7 @@ export function writeProxyLogRecord(level: ProxyLogLevel, category: string, mess
       message: redactSecrets(message),
     };
     if (rest.length > 0) record.details = sanitizeLogDetails(rest[0]) ?? null;
-    fs.appendFileSync(path.join(dir, proxyLogFileName(now)), `${JSON.stringify(record)}\n`, 'utf8');
+    fs.appendFileSync(path.join(dir, proxyLogFileName(now)), `${JSON.stringify(record)}\n`, { encoding: 'utf8', mode: 0o600 });
   } catch (error) {
     if (!state.failureReported) {
       state.failureReported = true;

@@ -112,6 +112,7 @@ function context(overrides: Partial<MihomoConfigContext> = {}): MihomoConfigCont
   madeDirs.push(tempDir);
   return {
     tempDir,
+    userDataDir: path.join(tempDir, 'user-data'),
     poolPort: 30000,
     controllerPort: 30001,
     secret: 'a'.repeat(48),
@@ -164,7 +165,7 @@ describe('the whole configuration', () => {
   it('writes JSON to a new file of "kxb-mihomo" that only its user can read, and refuses to write without the ports', () => {
     const ctx = context();
     const file = writeMihomoConfig(tunnels(1), ctx);
-    expect(path.dirname(file)).toBe(getMihomoTmpDir(ctx.tempDir));
+    expect(path.dirname(file)).toBe(getMihomoTmpDir(ctx.tempDir, ctx.userDataDir));
     if (process.platform !== 'win32') expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
     expect(path.basename(file)).toMatch(/^node-pool-\d+-[0-9a-f]{6}\.yaml$/);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))['socks-port']).toBe(30000);
@@ -173,14 +174,14 @@ describe('the whole configuration', () => {
     const empty = context({ poolPort: null });
     expect(() => writeMihomoConfig(tunnels(1), empty)).toThrow('Mihomo pool port is not allocated');
     expect(() => writeMihomoConfig(tunnels(1), context({ controllerPort: null }))).toThrow('Mihomo controller port is not allocated');
-    expect(fs.existsSync(getMihomoTmpDir(empty.tempDir))).toBe(false);
+    expect(fs.existsSync(getMihomoTmpDir(empty.tempDir, empty.userDataDir))).toBe(false);
   });
 
   it.skipIf(process.platform === 'win32')('refuses to write into a pool folder that another user planted as a link', () => {
     const ctx = context();
     const target = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-victim-'));
     madeDirs.push(target);
-    fs.symlinkSync(target, getMihomoTmpDir(ctx.tempDir));
+    fs.symlinkSync(target, getMihomoTmpDir(ctx.tempDir, ctx.userDataDir));
     expect(() => writeMihomoConfig(tunnels(1), ctx)).toThrow('不是本用户的文件夹');
     expect(fs.readdirSync(target)).toEqual([]);
   });

@@ -19,6 +19,8 @@ export const MIHOMO_TMP_DIR_NAME = 'kxb-mihomo';
 /** What a configuration needs besides its entries. */
 export interface MihomoConfigContext {
   tempDir: string;
+  /** The host's user-data folder: each has a pool folder of its own. */
+  userDataDir: string;
   poolPort: number | null;
   controllerPort: number | null;
   secret: string;
@@ -27,9 +29,18 @@ export interface MihomoConfigContext {
   dns: { plain: string[]; doh: string[] };
 }
 
-/** The pool's folder under the temp folder, of this user's own. */
-export function getMihomoTmpDir(tempDir: string): string {
-  return path.join(tempDir, userFolderName(MIHOMO_TMP_DIR_NAME));
+/**
+ * A folder of the proxy engine under the temp folder, of this user's own and of this user-data
+ * folder's own: two hosts of one user with different user-data folders empty their own at start.
+ */
+export function engineTempFolder(tempDir: string, name: string, userDataDir: string): string {
+  const tag = crypto.createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 8);
+  return path.join(tempDir, `${userFolderName(name)}-${tag}`);
+}
+
+/** The pool's folder under the temp folder. */
+export function getMihomoTmpDir(tempDir: string, userDataDir: string): string {
+  return engineTempFolder(tempDir, MIHOMO_TMP_DIR_NAME, userDataDir);
 }
 
 /** `MIHOMO_DNS` from the resolvers R1 to R4 and D1, D2. */
@@ -176,7 +187,7 @@ export const mihomoConfigText = (entries: PoolTunnel[], context: MihomoConfigCon
 /** Writes the configuration to a new file of the pool's folder. */
 export function writeMihomoConfig(entries: PoolTunnel[], context: MihomoConfigContext, text = mihomoConfigText(entries, context)): string {
   requirePorts(context);
-  const dir = getMihomoTmpDir(context.tempDir);
+  const dir = getMihomoTmpDir(context.tempDir, context.userDataDir);
   ensureOwnFolder(dir);
   const file = path.join(dir, `node-pool-${Date.now()}-${crypto.randomBytes(3).toString('hex')}.yaml`);
   // It holds the controller secret and the nodes' passwords: readable by this user only, also in a shared temp folder.

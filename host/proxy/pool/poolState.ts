@@ -89,6 +89,7 @@ export function mihomoConfigContext(ctx: EngineContext): MihomoConfigContext {
   const { state, options } = ctx;
   return {
     tempDir: options.tempDir,
+    userDataDir: options.userDataDir,
     poolPort: state.poolPort,
     controllerPort: state.controllerPort,
     secret: state.secret,
@@ -98,7 +99,7 @@ export function mihomoConfigContext(ctx: EngineContext): MihomoConfigContext {
   };
 }
 
-export const poolWorkDir = (ctx: EngineContext) => getMihomoTmpDir(ctx.options.tempDir);
+export const poolWorkDir = (ctx: EngineContext) => getMihomoTmpDir(ctx.options.tempDir, ctx.options.userDataDir);
 
 export function removeFile(file: string | null | undefined): void {
   if (!file) return;

@@ -71,6 +71,29 @@ if (mode === 'exit-at-once') {
   process.exit(0);
 }
 
+if (mode === 'late-notice') {
+  // A crash that leaves a child of the kernel behind: its connection, answered once while the
+  // kernel ran, carries the notice only after the kernel has ended.
+  const { spawn } = await import('node:child_process');
+  const script = `const net = require('net'); const parent = process.ppid; const body = process.argv[1];
+    const head = (method, length) => method + ' /browser/shutdown HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Length: ' + length + '\\r\\n\\r\\n';
+    const socket = net.connect(Number(process.argv[2]), '127.0.0.1', () => socket.write(head('POST', 2) + '{}'));
+    let answers = 0;
+    socket.on('data', () => {
+      answers += 1;
+      if (answers > 1) return socket.end();
+      console.log('answered');
+      const wait = setInterval(() => { if (process.ppid !== parent) { clearInterval(wait); socket.write(head('POST', Buffer.byteLength(body)) + body); } }, 20);
+    });
+    socket.on('error', () => process.exit(1));
+    socket.on('close', () => process.exit(0));`;
+  const child = spawn(process.execPath, ['-e', script, ownNotice(), String(settings.noticePort ?? 18932)], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+  child.stdout.once('data', () => {
+    saveRecord();
+    process.exit(0);
+  });
+}
+
 // The host names its private pipe folder in KORVO_PIPE_DIR; without it, the host's own rule.
 function pipeFolder() {
   if (process.env.KORVO_PIPE_DIR) return process.env.KORVO_PIPE_DIR;
@@ -114,19 +137,23 @@ async function listenPipe(name) {
   return true;
 }
 
-function postNotice() {
+function ownNotice() {
   const urls = settings.reportUrls?.[browserId] ?? record.startUrls;
   const uuid = settings.noticeUuid === 'browser-id' ? browserId : runtimeKey;
-  const body = JSON.stringify({ uuid, urls });
+  return JSON.stringify({ uuid, urls });
+}
+
+/** Posts a notice body; answers the status, or 0 when no answer came. */
+function postNotice(body = ownNotice()) {
   return new Promise((resolve) => {
     const request = http.request(
       { host: '127.0.0.1', port: settings.noticePort ?? 18932, path: '/browser/shutdown', method: 'POST', headers: { 'Content-Type': 'application/json' }, timeout: 3000 },
       (response) => {
         response.resume();
-        response.on('end', resolve);
+        response.on('end', () => resolve(response.statusCode));
       },
     );
-    request.on('error', resolve);
+    request.on('error', () => resolve(0));
     request.on('timeout', () => request.destroy());
     request.end(body);
   });
@@ -152,6 +179,9 @@ function handleMessage(message, raw, socket) {
     if (mode === 'silent-pipe') return;
     socket.write(JSON.stringify({ success: true, action: 'shutdown' }));
     if (mode !== 'ack-no-exit') setTimeout(() => void shutDown(settings.noticeOnShutdown !== false), 20);
+  } else if (message?.action === 'double:post-notice') {
+    // A notice of the test's making, sent from this process: the host takes only its kernels' own.
+    void postNotice(JSON.stringify(message.notice)).then((status) => socket.end(JSON.stringify({ status })));
   } else if (message?.action === 'double:user-close') {
     // The user closed the kernel's window: it announces its end and exits.
     void shutDown(true);

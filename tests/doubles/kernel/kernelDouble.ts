@@ -7,8 +7,11 @@ import { openCookieStore } from './cookieStore.mjs';
 
 export const KERNEL_DOUBLE_PATH = fileURLToPath(new URL('./kernel.mjs', import.meta.url));
 
-/** How the double behaves on its pipe: answers and exits, has no pipe, never answers, answers and stays, or ends at once. */
-export type KernelDoubleMode = 'normal' | 'no-pipe' | 'silent-pipe' | 'ack-no-exit' | 'exit-at-once';
+/**
+ * How the double behaves on its pipe: answers and exits, has no pipe, never answers, answers and
+ * stays, ends at once, or ends at once leaving a child that sends its notice after it ended.
+ */
+export type KernelDoubleMode = 'normal' | 'no-pipe' | 'silent-pipe' | 'ack-no-exit' | 'exit-at-once' | 'late-notice';
 
 export interface KernelDoubleSettings {
   /** Where it posts its shutdown notice. */
@@ -95,4 +98,16 @@ export function cookieDatabaseBytes(scratchDir: string, cookieKeyHex: string, co
   const bytes = fs.readFileSync(path.join(folder, 'Default', 'Network', 'Cookies'));
   fs.rmSync(folder, { recursive: true, force: true });
   return bytes;
+}
+
+/** Has the double post a notice of the test's making from its own process; answers the notice server's status. */
+export function postNoticeFromKernel(pipeName: string, notice: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connectPipe(pipeName, []);
+    let answer = '';
+    socket.on('connect', () => socket.write(JSON.stringify({ action: 'double:post-notice', notice })));
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('end', () => resolve((JSON.parse(answer) as { status: number }).status));
+    socket.on('error', reject);
+  });
 }

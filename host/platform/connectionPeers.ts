@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runCommand } from './processes';
+
+// Which program is at the other end of a loopback TCP connection, from the system's connection
+// table: any local program, of any OS user, can connect to the host's loopback servers.
+
+const isWindows = process.platform === 'win32';
+
+/** The two ends of an accepted loopback connection, as the server sees them. */
+export interface LoopbackEnds {
+  /** The server's port. */
+  localPort: number;
+  /** The client's port. */
+  remotePort: number;
+}
+
+/** One row of "/proc/net/tcp" or "/proc/net/tcp6". */
+export interface ProcTcpRow {
+  localPort: number;
+  remotePort: number;
+  /** The connection state as hex ("0A": listening). */
+  state: string;
+  uid: number;
+  inode: string;
+}
+
+/** The rows of a Linux TCP table, the header line left out. */
+export function parseProcNetTcp(text: string): ProcTcpRow[] {
+  const rows: ProcTcpRow[] = [];
+  for (const line of text.split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 10) continue;
+    const port = (address: string) => parseInt(address.slice(address.lastIndexOf(':') + 1), 16);
+    rows.push({ localPort: port(fields[1]), remotePort: port(fields[2]), state: fields[3], uid: Number(fields[7]), inode: fields[9] });
+  }
+  return rows;
+}
+
+/** One row of "netstat -ano -p TCP". */
+export interface NetstatRow {
+  localPort: number;
+  remotePort: number;
+  pid: number;
+}
+
+/** The connections of "netstat -ano -p TCP" output; LISTENING rows have no remote end and are left out. */
+export function parseNetstatTcp(text: string): NetstatRow[] {
+  const rows: NetstatRow[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*TCP\s+\S+:(\d+)\s+\S+:(\d+)\s+(\S+)\s+(\d+)\s*$/i.exec(line);
+    if (match && match[3].toUpperCase() !== 'LISTENING') rows.push({ localPort: Number(match[1]), remotePort: Number(match[2]), pid: Number(match[4]) });
+  }
+  return rows;
+}
+
+/** The "User Name" column ("DOMAIN\user") of "tasklist /V /FO CSV /NH" output, or null. */
+export function parseTasklistUser(text: string): string | null {
+  const line = text.split(/\r?\n/).find((row) => row.startsWith('"'));
+  if (!line) return null;
+  const cells = [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((match) => match[1].replace(/""/g, '"'));
+  const user = cells[6]?.trim();
+  return user && user !== 'N/A' ? user : null;
+}
+
+/** One connection of "lsof -F pun" output: its process, that process's user and its two ports. */
+export interface LsofRow {
+  pid: number;
+  uid: number;
+  localPort: number;
+  remotePort: number;
+}
+
+/** The TCP connections of "lsof -nP -F pun" output ("p<pid>", "u<uid>", then "n<local>-><remote>" lines). */
+export function parseLsofConnections(text: string): LsofRow[] {
+  const rows: LsofRow[] = [];
+  let pid = 0;
+  let uid = -1;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('p')) pid = Number(line.slice(1));
+    else if (line.startsWith('u')) uid = Number(line.slice(1));
+    else if (line.startsWith('n')) {
+      const match = /:(\d+)->.*:(\d+)$/.exec(line);
+      if (match) rows.push({ pid, uid, localPort: Number(match[1]), remotePort: Number(match[2]) });
+    }
+  }
+  return rows;
+}
+
+/** "pid parent" lines, as the process listing below prints them, into a map of parents. */
+export function parseProcessParents(text: string): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (match) parents.set(Number(match[1]), Number(match[2]));
+  }
+  return parents;
+}
+
+/** The client end's row: its local port is the server's remote one and the other way round. */
+const isClientEnd = (ends: LoopbackEnds) => (row: { localPort: number; remotePort: number }) =>
+  row.localPort === ends.remotePort && row.remotePort === ends.localPort;
+
+async function linuxTcpRows(): Promise<ProcTcpRow[]> {
+  const tables = await Promise.all(['/proc/net/tcp', '/proc/net/tcp6'].map((table) => fs.promises.readFile(table, 'utf8').catch(() => '')));
+  return tables.flatMap(parseProcNetTcp);
+}
+
+/** One table read serves every look-up asked for while it runs: a flood of connections reads it a few times, not once each. */
+function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
+  let next: Promise<T> | null = null;
+  return () => {
+    if (next) return next;
+    const started = new Promise<void>((resolve) => setImmediate(resolve)).then(read);
+    next = started;
+    void started.finally(() => {
+      if (next === started) next = null;
+    }).catch(() => undefined);
+    return started;
+  };
+}
+
+const readLinuxTcp = coalesced(linuxTcpRows);
+const readLsof = coalesced(async () => parseLsofConnections(await runCommand('lsof', ['-nP', '-iTCP@127.0.0.1', '-sTCP:ESTABLISHED', '-F', 'pun'])));
+
+/** The client end of the connection in the lsof listing (macOS), or null. */
+async function lsofClientEnd(ends: LoopbackEnds): Promise<LsofRow | null> {
+  try {
+    return (await readLsof()).find(isClientEnd(ends)) ?? null;
+  } catch {
+    return null;
+  }
+}
+const readNetstat = coalesced(async () => parseNetstatTcp(await runCommand('netstat', ['-ano', '-p', 'TCP'])));
+
+/** Every process's parent, from "/proc/<pid>/stat". */
+function linuxParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const parent = linuxParent(Number(name));
+    if (parent !== null) parents.set(Number(name), parent);
+  }
+  return parents;
+}
+
+/** The roots and every process they, or their children, started. */
+function linuxTrees(rootPids: readonly number[]): number[] {
+  const children = new Map<number, number[]>();
+  for (const [pid, parent] of linuxParents()) children.set(parent, [...(children.get(parent) ?? []), pid]);
+  const found: number[] = [];
+  for (let queue = [...rootPids]; queue.length > 0; ) {
+    const pid = queue.shift()!;
+    if (found.includes(pid)) continue;
+    found.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return found;
+}
+
+/** The process whose descriptors hold the socket inode, looked for among the given processes or those of one user. */
+function linuxInodeOwner(inode: string, uid: number, among: readonly number[] | undefined): number | null {
+  const target = `socket:[${inode}]`;
+  const pids = among ? linuxTrees(among) : fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+  for (const pid of pids) {
+    const folder = path.join('/proc', String(pid));
+    try {
+      if (fs.statSync(folder).uid !== uid) continue;
+      for (const fd of fs.readdirSync(path.join(folder, 'fd'))) {
+        if (fs.readlinkSync(path.join(folder, 'fd', fd)) === target) return pid;
+      }
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return null;
+}
+
+/** Who holds the client end of a loopback connection: its OS user and, when asked, its process id. */
+export interface LoopbackPeer {
+  /** A text naming the peer's OS user ("uid:<n>" on Linux, "<domain>\<user>" on Windows); null when the table does not say. */
+  user: string | null;
+  sameUser: boolean;
+}
+
+async function windowsProcessUser(pid: number): Promise<string | null> {
+  try {
+    return parseTasklistUser(await runCommand('tasklist', ['/V', '/FO', 'CSV', '/NH', '/FI', `PID eq ${pid}`]));
+  } catch {
+    return null;
+  }
+}
+
+function isOwnWindowsUser(user: string): boolean {
+  const own = os.userInfo().username.toLowerCase();
+  const [domain, name] = user.includes('\\') ? user.toLowerCase().split('\\', 2) : ['', user.toLowerCase()];
+  const ownDomain = (process.env.USERDOMAIN ?? '').toLowerCase();
+  return name === own && (!domain || !ownDomain || domain === ownDomain);
+}
+
+/**
+ * The OS user at the client end of an accepted loopback connection (`/proc/net/tcp` on Linux,
+ * netstat and tasklist on Windows, lsof on macOS). Where the system does not say (the connection
+ * is gone already), the peer counts as another user's.
+ */
+export async function loopbackPeerOf(ends: LoopbackEnds): Promise<LoopbackPeer> {
+  if (process.platform === 'linux') {
+    const row = (await readLinuxTcp()).find(isClientEnd(ends));
+    if (!row) return { user: null, sameUser: false };
+    return { user: `uid:${row.uid}`, sameUser: row.uid === process.getuid!() };
+  }
+  if (isWindows) {
+    const pid = await loopbackPeerPid(ends);
+    const user = pid === null ? null : await windowsProcessUser(pid);
+    return { user, sameUser: user !== null && isOwnWindowsUser(user) };
+  }
+  const row = await lsofClientEnd(ends);
+  return row ? { user: `uid:${row.uid}`, sameUser: row.uid === process.getuid!() } : { user: null, sameUser: false };
+}
+
+/**
+ * The process id at the client end of an accepted loopback connection, or null when the system
+ * does not say. `among`: only these processes and those they started are looked at (on Linux a
+ * look through every process's descriptors costs far more).
+ */
+export async function loopbackPeerPid(ends: LoopbackEnds, among?: readonly number[]): Promise<number | null> {
+  if (process.platform === 'linux') {
+    const row = (await readLinuxTcp()).find(isClientEnd(ends));
+    return row ? linuxInodeOwner(row.inode, row.uid, among) : null;
+  }
+  if (isWindows) {
+    try {
+      return (await readNetstat()).find(isClientEnd(ends))?.pid ?? null;
+    } catch {
+      return null;
+    }
+  }
+  return (await lsofClientEnd(ends))?.pid ?? null;
+}
+
+function linuxParent(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The program name may hold blanks and parentheses: the fields after it follow its last ")".
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** Every process's parent: from PowerShell on Windows, from ps elsewhere (macOS). */
+async function listedParents(): Promise<Map<number, number>> {
+  try {
+    if (!isWindows) return parseProcessParents(await runCommand('ps', ['-A', '-o', 'pid=,ppid=']));
+    const script = 'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }';
+    return parseProcessParents(await runCommand('powershell', ['-NoProfile', '-Command', script]));
+  } catch {
+    return new Map();
+  }
+}
+
+/** The process and its ancestors, nearest first, up to the system's first process. */
+export async function processAncestry(pid: number): Promise<number[]> {
+  const parents = process.platform === 'linux' ? null : await listedParents();
+  const chain: number[] = [];
+  for (let current: number | null = pid; current !== null && current > 0 && !chain.includes(current); ) {
+    chain.push(current);
+    current = parents ? (parents.get(current) ?? null) : linuxParent(current);
+  }
+  return chain;
+}
+
+/** Whether the process is the root process or one that it, or its children, started. */
+export async function isInProcessTree(pid: number, rootPid: number): Promise<boolean> {
+  return (await processAncestry(pid)).includes(rootPid);
+}
