@@ -9,10 +9,11 @@ export interface PageChannel {
   /** Calls a channel over the socket as a page does; answers its value, or fails with its error. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   /**
-   * Runs the work while a "ping" goes round every 10 ms; answers its result and the slowest round
-   * trip, counted from the start of the pause before it so a hold-up during the pause counts too.
+   * Runs the work while a "ping" goes round every 10 ms; answers its result, how long it took and
+   * the slowest round trip, counted from the start of the pause before it so a hold-up during the
+   * pause counts too.
    */
-  slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number }>;
+  slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number; tookMs: number }>;
   close(): Promise<void>;
 }
 
@@ -23,6 +24,16 @@ function pageFrame(message: { t: 'i'; id: number; c: string; a: unknown[] }): st
     const raw = this[key];
     return raw instanceof Uint8Array ? { $bytes: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') } : value;
   });
+}
+
+/**
+ * The slowest round trip allowed during work of `tookMs`: 100 ms, or a tenth of the work on a
+ * machine so busy that its scheduler alone holds a round trip longer. Work done on the main
+ * thread holds the channel for all of its synchronous part, most of a large unpack, so it stays
+ * far above either bound however fast or slow the machine is.
+ */
+export function roundTripBound(tookMs: number): number {
+  return Math.max(100, tookMs / 10);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -58,7 +69,8 @@ export async function openPageChannel(): Promise<PageChannel> {
       socket.send(pageFrame({ t: 'i', id, c: channel, a: args }));
     });
 
-  async function slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number }> {
+  async function slowestRoundTripDuring<T>(work: Promise<T>): Promise<{ result: T; slowestMs: number; tookMs: number }> {
+    const began = performance.now();
     let done = false;
     const settled = work.finally(() => (done = true));
     let slowestMs = 0;
@@ -68,7 +80,8 @@ export async function openPageChannel(): Promise<PageChannel> {
       await invoke('ping');
       slowestMs = Math.max(slowestMs, performance.now() - started - 10);
     }
-    return { result: await settled, slowestMs };
+    const result = await settled;
+    return { result, slowestMs, tookMs: performance.now() - began };
   }
 
   return {

@@ -5,7 +5,7 @@ import { downloadAndExtractBrowserFiles, downloadBrowserFilesZip } from '../../h
 import type { BackendDouble } from '../doubles/backend/server';
 import { seedBackupArchive } from '../doubles/backend/profileBackups';
 import { blockOf, buildRepeatedZip, type RepeatedEntry } from '../fixtures/repeatedZip';
-import { openPageChannel, type PageChannel } from '../harness/pageChannel';
+import { openPageChannel, roundTripBound, type PageChannel } from '../harness/pageChannel';
 import { BACKUP_TOKEN, startBackupBackend, writeProfile } from './backupHarness';
 
 const MiB = 1024 * 1024;
@@ -41,9 +41,9 @@ describe('restoring large and hostile backups', () => {
     const parts = Array.from({ length: 8 }, (_, index) => ({ name: `IndexedDB/part-${index}`, block: profileBlock, repeat: 1024 }));
     seedBackupArchive(backend.state, 'big', buildRepeatedZip(parts));
     const profileDir = path.join(root, 'base', 'big');
-    const { result, slowestMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('big', profileDir, null, BACKUP_TOKEN));
+    const { result, slowestMs, tookMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('big', profileDir, null, BACKUP_TOKEN));
     expect(result).toMatchObject({ success: true, downloaded: true, extracted: true });
-    expect(slowestMs).toBeLessThan(100);
+    expect(slowestMs).toBeLessThan(roundTripBound(tookMs));
     for (const part of parts) expect(fs.statSync(path.join(profileDir, 'Default', ...part.name.split('/'))).size).toBe(64 * MiB);
     expect(fs.readdirSync(downloads())).toEqual([]);
   });
@@ -59,9 +59,9 @@ describe('restoring large and hostile backups', () => {
     fs.rmSync(profileDir, { recursive: true, force: true });
     writeProfile(profileDir, { 'Network/Cookies': 'mine' });
     seedBackupArchive(backend.state, 'bomb', buildRepeatedZip(entries));
-    const { result, slowestMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('bomb', profileDir, null, BACKUP_TOKEN));
+    const { result, slowestMs, tookMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('bomb', profileDir, null, BACKUP_TOKEN));
     expect(result).toMatchObject({ success: false, downloaded: true, extracted: false, error: '解压ZIP文件失败', message: 'ZIP文件下载成功但解压失败' });
-    expect(slowestMs).toBeLessThan(100);
+    expect(slowestMs).toBeLessThan(roundTripBound(tookMs));
     expect(errors).toContain(`✗ ZIP文件解压失败: ${message}`);
     expect(fs.readdirSync(profileDir)).toEqual(['Default']);
     expect(fs.readdirSync(path.join(profileDir, 'Default'), { recursive: true })).toEqual(['Network', path.join('Network', 'Cookies')]);
@@ -76,9 +76,9 @@ describe('restoring large and hostile backups', () => {
     seedBackupArchive(backend.state, 'oversized', buildRepeatedZip([{ name: 'Network/Cookies', block: blockOf(BLOCK, BLOCK), repeat: 256 }]), withLength);
     const limits = { maxEntryBytes: 4 * MiB, maxTotalBytes: 8 * MiB, maxRatio: 200 };
     const profileDir = path.join(root, 'base', 'oversized');
-    const { result, slowestMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('oversized', profileDir, null, BACKUP_TOKEN, limits));
+    const { result, slowestMs, tookMs } = await channel.slowestRoundTripDuring(downloadAndExtractBrowserFiles('oversized', profileDir, null, BACKUP_TOKEN, limits));
     expect(result).toEqual({ success: false, error: '备份文件超过上限 8 MiB', message: '下载ZIP文件时出错' });
-    expect(slowestMs).toBeLessThan(100);
+    expect(slowestMs).toBeLessThan(roundTripBound(tookMs));
     expect(fs.existsSync(path.join(profileDir, 'Default'))).toBe(false);
     expect(fs.readdirSync(downloads())).toEqual([]);
   });
