@@ -27,13 +27,14 @@ function pageFrame(message: { t: 'i'; id: number; c: string; a: unknown[] }): st
 }
 
 /**
- * The slowest round trip allowed during work of `tookMs`: 100 ms, or a tenth of the work on a
- * machine so busy that its scheduler alone holds a round trip longer. Work done on the main
- * thread holds the channel for all of its synchronous part, most of a large unpack, so it stays
- * far above either bound however fast or slow the machine is.
+ * The slowest round trip allowed during work of `tookMs`: 100 ms, or half the work on a machine so
+ * busy that its scheduler alone holds a round trip longer (seen: up to a third of a short piece of
+ * work, a few hundredths of a long one). An unpack on the main thread holds the channel for all
+ * of its synchronous part, nearly the whole of the work, so it stays above either bound however
+ * fast or slow the machine is.
  */
 export function roundTripBound(tookMs: number): number {
-  return Math.max(100, tookMs / 10);
+  return Math.max(100, tookMs / 2);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
