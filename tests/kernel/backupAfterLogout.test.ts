@@ -44,7 +44,7 @@ describe('a shop closed after its launch token was revoked by a logout', () => {
     await vi.waitFor(() => expect(uploadsOf(request.id).map((entry) => entry.authorization)).toEqual([`Bearer ${NEXT_TOKEN}`]), landed);
     await vi.waitFor(() => expect(h.backend.state.kernelWriteBacks.statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: USER_ID }]), landed);
     expect(h.backend.requestsTo(`/api/cookies/${request.id}/upload`).map((entry) => entry.headers.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${NEXT_TOKEN}`]);
-    expect(logs).toContain(`[sync] 浏览器资料上传成功 - ID: ${request.id}`);
+    await vi.waitFor(() => expect(logs).toContain(`[sync] 浏览器资料上传成功 - ID: ${request.id}`), landed);
     expect(told).toEqual([]);
   });
 
