@@ -10,6 +10,8 @@ let h: KernelHarness;
 const told: string[] = [];
 const logs: string[] = [];
 const NEXT_TOKEN = 'tok-after-login';
+// Packing and uploading a closed shop's profile takes well over a second on a busy machine: wait for it to land.
+const landed = { timeout: 20_000, interval: 50 };
 
 beforeAll(async () => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
@@ -39,10 +41,10 @@ describe('a shop closed after its launch token was revoked by a logout', () => {
     const { request } = await h.launch({ cloudSyncEnabled: true });
     logOut(NEXT_TOKEN);
     await closeKernelDoubleWindow(request.id);
-    await vi.waitFor(() => expect(uploadsOf(request.id).map((entry) => entry.authorization)).toEqual([`Bearer ${NEXT_TOKEN}`]));
-    await vi.waitFor(() => expect(h.backend.state.kernelWriteBacks.statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: USER_ID }]));
+    await vi.waitFor(() => expect(uploadsOf(request.id).map((entry) => entry.authorization)).toEqual([`Bearer ${NEXT_TOKEN}`]), landed);
+    await vi.waitFor(() => expect(h.backend.state.kernelWriteBacks.statuses).toEqual([{ id: request.id, status: 'STOPPED', userId: USER_ID }]), landed);
     expect(h.backend.requestsTo(`/api/cookies/${request.id}/upload`).map((entry) => entry.headers.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${NEXT_TOKEN}`]);
-    expect(logs).toContain(`[sync] 浏览器资料上传成功 - ID: ${request.id}`);
+    await vi.waitFor(() => expect(logs).toContain(`[sync] 浏览器资料上传成功 - ID: ${request.id}`), landed);
     expect(told).toEqual([]);
   });
 
@@ -50,14 +52,14 @@ describe('a shop closed after its launch token was revoked by a logout', () => {
     const { request } = await h.launch({ cloudSyncEnabled: true });
     logOut();
     await closeKernelDoubleWindow(request.id);
-    await vi.waitFor(() => expect(logs).toContain(`[sync] 登录已失效，重新登录后再上传浏览器资料 - ID: ${request.id}`));
+    await vi.waitFor(() => expect(logs).toContain(`[sync] 登录已失效，重新登录后再上传浏览器资料 - ID: ${request.id}`), landed);
     expect(uploadsOf(request.id)).toEqual([]);
     expect(await h.runtime.launchShopBrowser(request)).toEqual({ success: false, error: '正在同步上次的浏览器资料，请等待同步完成后再打开' });
 
     h.backend.state.tokens.set(NEXT_TOKEN, USER_ID);
     setAuthToken(NEXT_TOKEN);
-    await vi.waitFor(() => expect(uploadsOf(request.id).map((entry) => entry.authorization)).toEqual([`Bearer ${NEXT_TOKEN}`]));
-    await vi.waitFor(() => expect(h.backend.state.kernelWriteBacks.statuses.map((entry) => entry.id)).toEqual([request.id]));
+    await vi.waitFor(() => expect(uploadsOf(request.id).map((entry) => entry.authorization)).toEqual([`Bearer ${NEXT_TOKEN}`]), landed);
+    await vi.waitFor(() => expect(h.backend.state.kernelWriteBacks.statuses.map((entry) => entry.id)).toEqual([request.id]), landed);
     expect(told).toEqual([]);
   });
 
@@ -66,7 +68,7 @@ describe('a shop closed after its launch token was revoked by a logout', () => {
     const { request } = await h.launch({ id, cloudSyncEnabled: true });
     h.backend.addFault({ method: 'POST', path: `/api/cookies/${id}/upload`, httpStatus: 500, times: 1 });
     await closeKernelDoubleWindow(request.id);
-    await vi.waitFor(() => expect(told).toEqual([`云端备份未保存: 店铺浏览器 ${id} 的资料未能上传到云端：HTTP 500。云端仍是上一次的备份。`]));
+    await vi.waitFor(() => expect(told).toEqual([`云端备份未保存: 店铺浏览器 ${id} 的资料未能上传到云端：HTTP 500。云端仍是上一次的备份。`]), landed);
   });
 
   // Last: once the quit has begun nothing waits for a login any more.

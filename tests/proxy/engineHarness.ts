@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import type { AccelerateNode } from '../../common/records/proxy';
 import { AccelerateProxyManager } from '../../host/proxy/accelerateProxyManager';
 import { getMihomoTmpDir } from '../../host/proxy/pool/mihomoConfig';
@@ -16,14 +16,66 @@ import { waitFor } from '../harness/waitFor';
 
 export { PROXY_CORE_DOUBLE, startNoContentServer };
 
+/** Where test processes on this machine claim their port windows, one file per window holding the claimer's pid. */
+const WINDOW_CLAIMS = '/tmp/kx-test-port-windows';
+const WINDOW_SIZE = 100;
+const WINDOW_COUNT = 120;
+const claimedWindows: number[] = [];
+let windowsHanded = 0;
+
+function claimerAlive(file: string): boolean {
+  try {
+    process.kill(Number(fs.readFileSync(file, 'utf8')), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function claimWindow(): number | null {
+  fs.mkdirSync(WINDOW_CLAIMS, { recursive: true });
+  for (let index = 0; index < WINDOW_COUNT; index += 1) {
+    const first = 20000 + index * WINDOW_SIZE;
+    const file = path.join(WINDOW_CLAIMS, String(first));
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // A run beside this one removed the emptied folder just now.
+      if (code === 'ENOENT') fs.mkdirSync(WINDOW_CLAIMS, { recursive: true });
+      else if (code !== 'EEXIST') throw error;
+      if (code === 'ENOENT' || !claimerAlive(file)) {
+        fs.rmSync(file, { force: true });
+        index -= 1;
+      }
+      continue;
+    }
+    claimedWindows.push(first);
+    return first;
+  }
+  return null;
+}
+
+// Each test file loads this module afresh; its windows go back when the file is done.
+afterAll(() => {
+  for (const first of claimedWindows.splice(0)) fs.rmSync(path.join(WINDOW_CLAIMS, String(first)), { force: true });
+  try {
+    fs.rmdirSync(WINDOW_CLAIMS);
+  } catch {
+    // Another test process still holds a window.
+  }
+});
+
 /**
- * A window of 100 loopback ports of its own, below the ephemeral range (10000 to 31999), drawn at
- * random: engines of test files running at the same time, in this run or in another run beside
- * it, rarely share one, and the engine skips a port that another has taken.
+ * A window of loopback ports of its own, below the ephemeral range: each test file claims two
+ * windows machine-wide and hands them out in turn, so engines of test files running at the same
+ * time, in this run or in another run beside it, never meet on a port a core binds later.
  */
 export function testPortRange(): { first: number; last: number } {
-  const first = 10000 + crypto.randomInt(220) * 100;
-  return { first, last: first + 99 };
+  if (claimedWindows.length < 2) claimWindow();
+  if (claimedWindows.length === 0) throw new Error(`no free port window left in ${WINDOW_CLAIMS}`);
+  const first = claimedWindows[windowsHanded++ % claimedWindows.length];
+  return { first, last: first + WINDOW_SIZE - 1 };
 }
 
 export interface ProxyLogLine {

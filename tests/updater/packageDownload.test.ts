@@ -100,14 +100,16 @@ describe('update package download', () => {
   });
 
   it.each(['/files/setup.exe', '/files/nested.zip'])('ends %s as cancelled when the cancel comes while the signature is checked', async (url) => {
-    let verifying = false;
+    let verifying = () => undefined as void;
     let verified = () => undefined as void;
+    const verifyStarted = new Promise<void>((resolve) => (verifying = resolve));
     const downloads = downloadsFor(async () => {
-      verifying = true;
+      verifying();
       await new Promise<void>((resolve) => (verified = resolve));
     });
     const download = downloads.downloadUpdatePackage(url, null);
-    await vi.waitFor(() => expect(verifying).toBe(true));
+    // However long the download and unpacking take on a busy machine; a download that fails first fails here.
+    await Promise.race([verifyStarted, download]);
     expect(downloads.cancelUpdateDownload()).toBe(true);
     verified();
     await expect(download).rejects.toThrow(UPDATE_CANCELLED);

@@ -3,7 +3,8 @@
 //   -t -d <dir> -f <file>   tests a configuration: exit 0, or a level=error line with msg="…" and exit 1
 //   -d <dir> -f <file>      runs it: the SOCKS5 port, the listeners, the controller, the health checks
 // The configuration is the host's YAML written as JSON. Failure paths come from KXPROXY_DOUBLE_MODE,
-// a comma-separated list of: fatal-start, no-controller, hang-test, version-fail, die-after=<ms>,
+// a comma-separated list of: fatal-start, no-controller, hang-test, version-fail, die-after=<ms>
+// (exit 2 that long after the host's first node choice, the last step of its start),
 // trace-tests=<file> (each configuration test appends "start" and, 100 ms later, "end" to the file).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -55,6 +56,7 @@ async function run(dir, file) {
   if (modes.has('fatal-start')) fatal('Start DNS server error: listen udp 127.0.0.1:53: bind: permission denied');
   log('info', 'Start initial configuration in progress');
   const router = createRouter(log);
+  if (modes.has('die-after')) dieAfterFirstChoice(router, Number(modes.get('die-after')));
   try {
     await router.apply(config);
   } catch (error) {
@@ -78,7 +80,17 @@ async function run(dir, file) {
   log('info', `SOCKS proxy listening at: 127.0.0.1:${config['socks-port']}`);
   // The core prints such lines whenever a client drops a connection; the host must not log them.
   log('warning', '[TCP] 127.0.0.1:50000 --> example.com:443 error: use of closed network connection');
-  if (modes.has('die-after')) setTimeout(() => process.exit(2), Number(modes.get('die-after')));
+}
+
+/** Counted from the host's first choice, not from the listen, so a slow host still sees the start succeed. */
+function dieAfterFirstChoice(router, ms) {
+  const select = router.select.bind(router);
+  let dying = false;
+  router.select = (...args) => {
+    if (!dying) setTimeout(() => process.exit(2), ms);
+    dying = true;
+    return select(...args);
+  };
 }
 
 if (args.includes('-v')) {
