@@ -63,7 +63,8 @@ async function runHostWithShops(name: string): Promise<RunningHost> {
   }));
   const shops = [`${name}-a`, `${name}-b`];
   const requests = shops.map((id) => ({ id, currentUserId: 'u1', allowMultiOpen: false, dataPath: '', deviceId: '', cookies: null, startUrls: [], cloudSyncEnabled: true }));
-  const env: NodeJS.ProcessEnv = { ...process.env, KORVO_HOST_CONFIG: configFile, KORVO_PIPE_DIR: path.join(root, 'pipes') };
+  // What a host ended by force leaves in its temp folder (Chromium's singleton folders) stays in this test's folder.
+  const env: NodeJS.ProcessEnv = { ...process.env, KORVO_HOST_CONFIG: configFile, KORVO_PIPE_DIR: path.join(root, 'pipes'), TMPDIR: tempDir };
   // No desktop: the tray's warning box is the typed one, answered through the harness.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
