@@ -8,9 +8,11 @@ const elementPlusStyles = { server: { deps: { inline: [/element-plus\/es\/compon
 // Every test file removes the temporary folders it made; tsx keeps no cache in the temp folder.
 const leavesNothing = { setupFiles: ['tests/harness/setup.ts'], env: { TSX_DISABLE_CACHE: '1' } };
 
-// A page test file runs a host with headless Chromium and its doubles: about four cores' worth.
-// The page files run as a group of their own after the others, with that many side by side.
-const pageWorkers = Math.max(1, Math.floor(os.availableParallelism() / 4));
+// A page test file runs a host with headless Chromium and its doubles, in bursts that take every
+// core: side by side on a machine of 8 to 16 cores their waits ran out. They run as a group of
+// their own after the others, one at a time unless KORVO_PAGE_WORKERS asks for more (at most one
+// per 8 cores is what such a machine carries).
+const pageWorkers = Math.max(1, Math.min(Number(process.env.KORVO_PAGE_WORKERS) || 1, Math.floor(os.availableParallelism() / 8) || 1));
 
 export default defineConfig({
   test: {
