@@ -124,9 +124,18 @@ export async function dragByPointer(window: BrowserWindow, target: PointerTarget
 
 /** Presses a field, selects what it holds and types the text through the keyboard. */
 export async function typeByKeyboard(window: BrowserWindow, target: PointerTarget, text: string): Promise<void> {
-  await pressByPointer(window, target);
-  await window.typeKeys('', 'ControlOrMeta+A');
-  await window.typeKeys(text, text ? undefined : 'Backspace');
+  for (let attempt = 1; ; attempt += 1) {
+    await pressByPointer(window, target);
+    await window.typeKeys('', 'ControlOrMeta+A');
+    await window.typeKeys(text, text ? undefined : 'Backspace');
+    // A dialog still opening can take the focus from under the typing: a person sees the field
+    // lose it (or lack some letters) and types again.
+    const landed = await window.evaluate<boolean>(`(() => {
+      const field = document.activeElement;
+      return Boolean(field) && ('value' in field ? field.value === ${JSON.stringify(text)} : field.isContentEditable);
+    })()`);
+    if (landed || attempt === 3) return;
+  }
 }
 
 /** Presses a key or chord ("Enter", "Escape", "Control+A") on what has the focus. */
