@@ -53,7 +53,8 @@ beforeAll(async () => {
   splashSeenAt = Date.now();
   await waitFor(() => splash.isVisible());
   splashTitle = await splash.evaluate<string>('document.title');
-  splashStatus = await splash.evaluate<string>('document.getElementById("status").textContent');
+  // Shown before its page has drawn its status line on a busy machine: the line is waited for.
+  splashStatus = await waitFor(() => splash.evaluate<string>('document.getElementById("status")?.textContent ?? ""').catch(() => ''), 15000, 'the splash status line');
   await waitForMainWindowShown();
   mainShownAt = Date.now();
   await waitFor(() => getSplashWindow() === null);
