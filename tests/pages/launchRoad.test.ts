@@ -63,7 +63,9 @@ beforeAll(async () => {
   await waitInPage(main, `Boolean(document.querySelector('[data-testid=login-view]'))`);
   await logIn(main, SEEDED_MAIN_ACCOUNT.username, SEEDED_MAIN_ACCOUNT.password);
   await waitInPage(main, `Boolean(document.querySelector('[data-testid=sidebar]'))`);
-  await showMenu('1');
+  // Pressed as a person does: a navigation event sent the moment the sidebar shows can come
+  // before the shell listens for it.
+  await pressByPointer(main, '[data-testid=sidebar] [data-menu-index="1"]');
   await waitInPage(main, `Boolean(document.querySelector('${row(ROAD_SHOPS.static)}'))`);
 });
 
