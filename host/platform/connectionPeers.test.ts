@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { parseLsofConnections, parseNetstatTcp, parseProcNetTcp, parseProcessParents, parseTasklistUser } from './connectionPeers';
+import net from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
+import { loopbackPeerOf, parseLsofConnections, parseNetstatTcp, parseProcNetTcp, parseProcessParents, parseTasklistUser, type LoopbackPeer } from './connectionPeers';
 
 describe('the connection tables', () => {
   it('reads the client ends of "netstat -ano -p TCP", leaving out listeners', () => {
@@ -51,5 +52,28 @@ describe('the connection tables', () => {
       { pid: 4120, uid: 501, localPort: 18932, remotePort: 52011 },
       { pid: 7788, uid: 502, localPort: 52011, remotePort: 18932 },
     ]);
+  });
+});
+
+describe('the peer of a loopback connection', () => {
+  it('finds this user behind every connection of a burst, each accepted while the table is being read', async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    const lookups: Promise<LoopbackPeer>[] = [];
+    server.on('connection', (socket) => lookups.push(loopbackPeerOf({ localPort: port, remotePort: socket.remotePort! })));
+    const clients: net.Socket[] = [];
+    try {
+      // A page opens its files over a handful of connections at once, one after another.
+      for (let index = 0; index < 40; index++) {
+        clients.push(await new Promise<net.Socket>((resolve) => { const client = net.connect(port, '127.0.0.1', () => resolve(client)); }));
+        await new Promise((resolve) => setTimeout(resolve, index % 4));
+      }
+      await vi.waitFor(() => expect(lookups).toHaveLength(40));
+      expect((await Promise.all(lookups)).filter((peer) => !peer.sameUser)).toEqual([]);
+    } finally {
+      for (const client of clients) client.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -107,17 +107,23 @@ async function linuxTcpRows(): Promise<ProcTcpRow[]> {
   return tables.flatMap(parseProcNetTcp);
 }
 
-/** One table read serves every look-up asked for while it runs: a flood of connections reads it a few times, not once each. */
+/**
+ * One table read serves every look-up asked for before it begins: a flood of connections reads it
+ * a few times, not once each. A look-up asked for while a read is under way waits for the next
+ * read, as the one under way may have begun before the look-up's connection was in the table.
+ */
 function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
-  let next: Promise<T> | null = null;
+  let gathering: Promise<T> | null = null;
+  let reading: Promise<unknown> = Promise.resolve();
   return () => {
-    if (next) return next;
-    const started = new Promise<void>((resolve) => setImmediate(resolve)).then(read);
-    next = started;
-    void started.finally(() => {
-      if (next === started) next = null;
-    }).catch(() => undefined);
-    return started;
+    if (gathering) return gathering;
+    const next = reading.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(() => {
+      if (gathering === next) gathering = null;
+      return read();
+    });
+    gathering = next;
+    reading = next.catch(() => undefined);
+    return next;
   };
 }
 
