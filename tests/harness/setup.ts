@@ -1,3 +1,4 @@
+import nodeConsole from 'node:console';
 import { afterAll, vi } from 'vitest';
 import { removeTempDirs } from './tempDir';
 
@@ -9,3 +10,12 @@ afterAll(removeTempDirs);
 const waitFor = vi.waitFor;
 vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
   waitFor(callback, typeof options === 'number' ? options : { timeout: 15000, ...options })) as typeof vi.waitFor;
+
+// happy-dom keeps the console it was made with, Node's own from before the runner took the
+// console over: its lines for failed requests go through the runner's console instead, so a
+// passing test's are dropped like the rest of its output.
+if (nodeConsole !== globalThis.console) {
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    nodeConsole[level] = (...args: unknown[]) => globalThis.console[level](...args);
+  }
+}
