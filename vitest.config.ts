@@ -53,9 +53,6 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 90000,
           maxWorkers: pageWorkers,
-          // A stop-gap while some page tests still lose a race on a loaded machine: CI tries a failed
-          // page test once more, and prints both tries.
-          retry: process.env.CI ? 1 : 0,
           sequence: { groupOrder: 1 },
         },
       },

@@ -108,9 +108,10 @@ describe('the settings screen of a main account', () => {
     await waitInPage(main, `document.querySelector('.el-message-box')?.textContent.includes('请输入完整的文件夹路径')`);
     await typeByKeyboard(main, '.el-message-box input', typed);
     await pressByPointer(main, { selector: '.el-message-box button', text: '保存' });
+    // The toast of the path chosen before may still be up: the saved record tells this save.
     await toastShown(main, '缓存路径已保存');
-    expect(settingsRecordsOf(backend.state).dataPath).toBe(typed);
-    expect(await main.evaluate(`document.querySelector('[data-testid=cache-path]').value`)).toBe(typed);
+    await vi.waitFor(() => expect(settingsRecordsOf(backend.state).dataPath).toBe(typed));
+    await waitInPage(main, `document.querySelector('[data-testid=cache-path]').value === ${JSON.stringify(typed)}`);
 
     await click(main, '[data-testid=open-cache-path]');
     await toastShown(main, `打开文件夹失败: 文件夹不存在: ${typed}`);
