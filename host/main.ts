@@ -47,10 +47,10 @@ import { resolveProxyEngineOptions } from './proxy/proxySettings';
 import { createSessionHooks } from './session/requestHooks';
 import { installerVerifier } from './updater/installerVerification';
 import { createUpdater } from './updater/updater';
-import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './windows/mainWindow';
-import { createSplashWindow } from './windows/splashWindow';
-import { createTray, quitAsTrayDoes, trayIconMissing } from './windows/tray';
-import { bringMainWindowForward, getMainWindow, getSplashWindow } from './windows/windowState';
+import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './appWindows/mainWindow';
+import { createSplashWindow } from './appWindows/splashWindow';
+import { createTray, quitAsTrayDoes, trayIconMissing } from './appWindows/tray';
+import { bringMainWindowForward, getMainWindow, getSplashWindow } from './appWindows/windowState';
 
 export interface HostHandle {
   config: HostConfig;

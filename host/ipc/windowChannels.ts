@@ -1,4 +1,4 @@
-import { getMainWindow } from '../windows/windowState';
+import { getMainWindow } from '../appWindows/windowState';
 import type { HostIpc } from './hostIpc';
 
 /** "window:*": act on the main window; without one they answer false or nothing. */
