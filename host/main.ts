@@ -24,7 +24,7 @@ import { endPreviousRunChildren, endRunChildren } from './lifecycle/childRunFile
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { createStopRequests, listenForStopSignals } from './lifecycle/stopRequests';
 import { createLocalApiServer } from './localApi/localApiServer';
-import { portTakenText } from './loopback/portTaken';
+import { portTakenText } from './serverGuards/portTaken';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSignature';
 import { DesktopShell } from './platform/desktopShell';
