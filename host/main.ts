@@ -10,7 +10,7 @@ import { cookieKeyOf, cookieStoreLimitsOf } from './cookies/cookieConfig';
 import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
 import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
-import { registerApiChannels } from './ipc/apiChannels';
+import { registerApiChannels } from './backend/apiChannels';
 import { registerDirectoryChannels } from './ipc/directoryChannels';
 import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
 import { createHostIpc } from './ipc/hostIpc';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DesktopBridge, NOT_IN_SHELL_TEXT } from '../../../client/core/bridge/desktopBridge';
 import { readMachineGuid } from '../../../host/backend/machineGuid';
-import { registerApiChannels } from '../../../host/ipc/apiChannels';
+import { registerApiChannels } from '../../../host/backend/apiChannels';
 import { createHostIpc } from '../../../host/ipc/hostIpc';
 import { registerWindowChannels } from '../../../host/ipc/windowChannels';
 import { ChannelHub } from '../../../host/platform/channelHub';
