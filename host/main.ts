@@ -14,7 +14,7 @@ import { registerApiChannels } from './backend/apiChannels';
 import { registerDirectoryChannels } from './ipc/directoryChannels';
 import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
 import { createHostIpc } from './ipc/hostIpc';
-import { registerWindowChannels } from './ipc/windowChannels';
+import { registerWindowChannels } from './appWindows/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
 import { registerKernelChannels } from './kernel/kernelChannels';
 import { closeSurvivingKernel } from './kernel/survivingKernels';

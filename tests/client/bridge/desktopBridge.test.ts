@@ -7,7 +7,7 @@ import { DesktopBridge, NOT_IN_SHELL_TEXT } from '../../../client/core/bridge/de
 import { readMachineGuid } from '../../../host/backend/machineGuid';
 import { registerApiChannels } from '../../../host/backend/apiChannels';
 import { createHostIpc } from '../../../host/ipc/hostIpc';
-import { registerWindowChannels } from '../../../host/ipc/windowChannels';
+import { registerWindowChannels } from '../../../host/appWindows/windowChannels';
 import { ChannelHub } from '../../../host/platform/channelHub';
 import { registerProxyChannels } from '../../../host/proxy/proxyChannels';
 import { idleProxyEngine } from '../../proxy/idleEngine';
