@@ -11,7 +11,7 @@ import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfil
 import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
 import { registerApiChannels } from './backend/apiChannels';
-import { registerDirectoryChannels } from './ipc/directoryChannels';
+import { registerDirectoryChannels } from './platform/directoryChannels';
 import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
 import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './appWindows/windowChannels';
