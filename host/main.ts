@@ -12,7 +12,7 @@ import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
 import { registerApiChannels } from './backend/apiChannels';
 import { registerDirectoryChannels } from './platform/directoryChannels';
-import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
+import { registerExternalUrlChannel } from './platform/externalUrlChannel';
 import { createHostIpc } from './ipc/hostIpc';
 import { registerWindowChannels } from './appWindows/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
