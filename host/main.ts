@@ -5,18 +5,23 @@ import { PAGE_GLOBALS } from '../common/pageObjects';
 import { getApiLineCandidates, getBackendOrigins, getCurrentApiLine, initApiLines, probeApiLines, setApiBaseUrl } from './backend/apiLines';
 import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
-import { registerCookieChannels } from './cookies/cookieChannels';
 import { cookieKeyOf, cookieStoreLimitsOf } from './cookies/cookieConfig';
 import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
-import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
-import { registerApiChannels } from './backend/apiChannels';
-import { registerDirectoryChannels } from './platform/directoryChannels';
-import { registerExternalUrlChannel } from './platform/externalUrlChannel';
+import {
+  registerApiChannels,
+  registerBackupChannels,
+  registerCookieChannels,
+  registerCredentialChannels,
+  registerDirectoryChannels,
+  registerExternalUrlChannel,
+  registerKernelChannels,
+  registerPluginChannels,
+  registerProxyChannels,
+  registerWindowChannels,
+} from './ipc/channelRegistrations';
 import { createHostIpc } from './ipc/hostIpc';
-import { registerWindowChannels } from './appWindows/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
-import { registerKernelChannels } from './kernel/kernelChannels';
 import { closeSurvivingKernel } from './kernel/survivingKernels';
 import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
@@ -36,13 +41,10 @@ import { useUtf8ConsoleCodePage } from './platform/processes';
 import { findPortListeners } from './platform/portListeners';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { createPresence } from './presence/presence';
-import { registerPluginChannels } from './plugins/pluginChannels';
 import { createPluginProvisioning } from './plugins/pluginProvisioning';
-import { registerBackupChannels } from './profileBackup/backupChannels';
 import { createProfileBackup } from './profileBackup/profileBackup';
 import { AccelerateProxyManager } from './proxy/accelerateProxyManager';
 import { initProxyLog, setProxyLogUserDataDir } from './proxy/log/proxyLog';
-import { registerProxyChannels } from './proxy/proxyChannels';
 import { resolveProxyEngineOptions } from './proxy/proxySettings';
 import { createSessionHooks } from './session/requestHooks';
 import { installerVerifier } from './updater/installerVerification';
