@@ -2,7 +2,7 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { ref } from 'vue';
 import type { MembershipOrder } from '../../../common/records/backend';
-import { utcDay } from '../../core/money/formats';
+import { utcDay } from '../../money/formats';
 import { deleteMembershipOrder, fetchMembershipOrderExport, payMembershipOrder } from '../../core/services/membershipService';
 import { checkoutToasts as toasts } from '../../proxies';
 import { buildMembershipOrdersCsv, saveCsvFile } from './membershipOrdersCsv';

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import type { WalletRechargeOption } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { fromCents, toCents } from '../../money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { checkoutPieces } from '../../proxies';
 

@@ -1,6 +1,6 @@
 import { computed, inject, provide, ref, type InjectionKey } from 'vue';
 import type { LeaderboardAnswer, RewardConfig, WithdrawRecord } from '../../../common/records/backend';
-import { toCents } from '../../core/money/cents';
+import { toCents } from '../../money/cents';
 import { checkoutToasts as toasts } from '../../proxies';
 import { inviteService } from './inviteService';
 import { commissionRate, leaderboardRows, withdrawRefusal } from './inviteRules';

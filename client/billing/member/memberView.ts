@@ -1,6 +1,6 @@
 import type { ClaimableCoupon, Coupon, CurrentMembership, MembershipPlan, SubAccountQuotaConfig } from '../../../common/records/backend';
-import { toCents } from '../../core/money/cents';
-import { chineseDate, plainYuan } from '../../core/money/formats';
+import { toCents } from '../../money/cents';
+import { chineseDate, plainYuan } from '../../money/formats';
 
 /** The membership as the page shows it; the free plan when there is none. */
 export interface MembershipView {

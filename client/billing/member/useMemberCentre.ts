@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { ClaimableCoupon, Coupon, CurrentMembership, MembershipPlan, SubAccountQuotaConfig } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { toCents } from '../../core/money/cents';
+import { toCents } from '../../money/cents';
 import { getCurrentMembership, getMembershipPlans, getSubAccountQuotaConfig } from '../../core/services/membershipService';
 import { checkoutToasts as toasts } from '../../proxies';
 import { claimCoupon, getClaimableCoupons, getMyCoupons, redeemCouponCdk, walletService } from '../../shops';

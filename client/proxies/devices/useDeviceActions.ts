@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { Coupon, StaticDevice } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { fromCents, toCents } from '../../money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { getMyCoupons, walletService } from '../../shops';

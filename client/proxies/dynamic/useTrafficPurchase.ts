@@ -3,7 +3,7 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import type { Coupon, PayStatus, TrafficPackage } from '../../../common/records/backend';
 import { errorText, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { fromCents, toCents } from '../../money/cents';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { paymentService } from '../../core/services/paymentService';
 import { getMyCoupons, walletService } from '../../shops';

@@ -3,7 +3,7 @@ import { ElNotification } from 'element-plus';
 import 'element-plus/es/components/notification/style/css';
 import type { Coupon, PayStatus, QuantityDiscountTier, RegionCatalogue } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { fromCents, toCents } from '../../money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { usePendingAllocationStore } from '../../core/stores/pendingAllocationStore';
