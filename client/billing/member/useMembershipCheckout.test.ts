@@ -37,8 +37,8 @@ vi.mock('../../shops', () => ({
 }));
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
 vi.mock('../../proxies', async () => ({
-  ...(await import('../../proxies/checkout/paymentCheckout')),
-  ...(await import('../../proxies/checkout/checkoutControls')),
+  ...(await import('../../money/checkout/paymentCheckout')),
+  ...(await import('../../money/checkout/checkoutControls')),
   checkoutToasts: toasts,
   checkoutPieces: { toasts, openPayPage: vi.fn(async () => true), askPayPage: vi.fn(async () => 'confirm'), makeQrImage: vi.fn(async () => 'data:qr') },
 }));

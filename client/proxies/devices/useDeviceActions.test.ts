@@ -6,7 +6,7 @@ import type { Equipment } from './useEquipment';
 import { useDeviceActions, type DeviceActionPrompts } from './useDeviceActions';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
-vi.mock('../checkout/checkoutPieces', () => ({
+vi.mock('../../money/checkout/checkoutPieces', () => ({
   checkoutToasts: toasts,
   checkoutPieces: { toasts, openPayPage: vi.fn(async () => true), askPayPage: vi.fn(async () => 'confirm'), makeQrImage: vi.fn(async () => 'data:qr') },
 }));

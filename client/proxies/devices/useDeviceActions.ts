@@ -5,9 +5,9 @@ import { fromCents, toCents } from '../../money/cents';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../checkout/checkoutControls';
-import { checkoutPieces } from '../checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../checkout/paymentCheckout';
+import { useCheckoutControls } from '../../money/checkout/checkoutControls';
+import { checkoutPieces } from '../../money/checkout/checkoutPieces';
+import { createPaymentCheckout, type BranchOrder } from '../../money/checkout/paymentCheckout';
 import type { Equipment } from './useEquipment';
 import { expiredDeviceNames, notifyStaticProxyRenewed, renewalDone, renewalFailure, renewalFullPriceCents, renewalRefusal } from './renewalRules';
 

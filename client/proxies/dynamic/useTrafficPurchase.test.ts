@@ -5,7 +5,7 @@ import { paymentService } from '../../core/services/paymentService';
 import { useTrafficPurchase } from './useTrafficPurchase';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
-vi.mock('../checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
+vi.mock('../../money/checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
 vi.mock('element-plus', () => ({ ElMessageBox: { alert: vi.fn(async () => undefined) } }));
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
 vi.mock('../../core/services/paymentService', () => ({ paymentService: { checkOrderStatus: vi.fn(), createTrafficPurchaseOrder: vi.fn() } }));

@@ -7,9 +7,9 @@ import { fromCents, toCents } from '../../money/cents';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { paymentService } from '../../core/services/paymentService';
 import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../checkout/checkoutControls';
-import { checkoutPieces } from '../checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../checkout/paymentCheckout';
+import { useCheckoutControls } from '../../money/checkout/checkoutControls';
+import { checkoutPieces } from '../../money/checkout/checkoutPieces';
+import { createPaymentCheckout, type BranchOrder } from '../../money/checkout/paymentCheckout';
 
 const DEFAULT_PACKAGE_GB = 100;
 

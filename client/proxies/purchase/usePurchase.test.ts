@@ -9,7 +9,7 @@ import { getMyCoupons } from '../../shops';
 import { usePurchase } from './usePurchase';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
-vi.mock('../checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
+vi.mock('../../money/checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
 vi.mock('element-plus', () => ({ ElNotification: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 vi.mock('element-plus/es/components/notification/style/css', () => ({}));
 vi.mock('../../core/services/paymentService', () => ({

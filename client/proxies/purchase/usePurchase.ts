@@ -9,9 +9,9 @@ import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { usePendingAllocationStore } from '../../core/stores/pendingAllocationStore';
 import { useUiStore } from '../../core/stores/uiStore';
 import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../checkout/checkoutControls';
-import { checkoutPieces } from '../checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../checkout/paymentCheckout';
+import { useCheckoutControls } from '../../money/checkout/checkoutControls';
+import { checkoutPieces } from '../../money/checkout/checkoutPieces';
+import { createPaymentCheckout, type BranchOrder } from '../../money/checkout/paymentCheckout';
 import {
   ALL_REGIONS_TAB,
   applicableTier,
