@@ -7,7 +7,7 @@ import { useLineBackend } from '../support/lineBackend';
 // The barrels also hold the screens; this test needs only their toasts, coupons and wallet.
 vi.mock('../../../client/proxies', async () => await import('../../../client/money/checkout/checkoutPieces'));
 vi.mock('../../../client/shops', async () => ({
-  ...(await import('../../../client/shops/coupons')),
+  ...(await import('../../../client/money/coupons')),
   ...(await import('../../../client/shops/walletService')),
 }));
 
