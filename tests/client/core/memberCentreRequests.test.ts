@@ -8,7 +8,7 @@ import { useLineBackend } from '../support/lineBackend';
 vi.mock('../../../client/proxies', async () => await import('../../../client/money/checkout/checkoutPieces'));
 vi.mock('../../../client/shops', async () => ({
   ...(await import('../../../client/money/coupons')),
-  ...(await import('../../../client/shops/walletService')),
+  ...(await import('../../../client/money/walletService')),
 }));
 
 const backend = useLineBackend();
