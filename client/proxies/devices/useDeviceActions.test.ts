@@ -11,8 +11,8 @@ vi.mock('../../money/checkout/checkoutPieces', () => ({
   checkoutPieces: { toasts, openPayPage: vi.fn(async () => true), askPayPage: vi.fn(async () => 'confirm'), makeQrImage: vi.fn(async () => 'data:qr') },
 }));
 vi.mock('../../core/services/paymentService', () => ({ paymentService: { checkOrderStatus: vi.fn(), createProxyRenewalOrder: vi.fn() } }));
-vi.mock('../../shops', async (original) => ({
-  ...(await original<typeof import('../../shops')>()),
+vi.mock('../../money', async (original) => ({
+  ...(await original<typeof import('../../money')>()),
   getMyCoupons: vi.fn(async () => []),
   walletService: { getMyWallet: vi.fn(async () => ({ balance: 100 })) },
 }));

@@ -10,8 +10,8 @@ vi.mock('element-plus', () => ({ ElMessageBox: { alert: vi.fn(async () => undefi
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
 vi.mock('../../core/services/paymentService', () => ({ paymentService: { checkOrderStatus: vi.fn(), createTrafficPurchaseOrder: vi.fn() } }));
 vi.mock('../../core/services/dynamicProxyService', () => ({ dynamicProxyService: { getTrafficPackages: vi.fn() } }));
-vi.mock('../../shops', async (original) => ({
-  ...(await original<typeof import('../../shops')>()),
+vi.mock('../../money', async (original) => ({
+  ...(await original<typeof import('../../money')>()),
   getMyCoupons: vi.fn(async () => []),
   walletService: { getMyWallet: vi.fn(async () => ({ balance: 0 })) },
 }));

@@ -3,13 +3,9 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import type { Coupon, PayStatus, TrafficPackage } from '../../../common/records/backend';
 import { errorText, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../money/cents';
+import { type BranchOrder, checkoutPieces, createPaymentCheckout, fromCents, getMyCoupons, toCents, useCheckoutControls, walletService } from '../../money';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { paymentService } from '../../core/services/paymentService';
-import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../../money/checkout/checkoutControls';
-import { checkoutPieces } from '../../money/checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../../money/checkout/paymentCheckout';
 
 const DEFAULT_PACKAGE_GB = 100;
 

@@ -4,9 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemberCentre } from '../../../client/billing/member/useMemberCentre';
 import { useLineBackend } from '../support/lineBackend';
 
-// The barrels also hold the screens; this test needs only their toasts, coupons and wallet.
-vi.mock('../../../client/proxies', async () => await import('../../../client/money/checkout/checkoutPieces'));
-vi.mock('../../../client/shops', async () => ({
+// The money face also holds the checkout's components; this test needs only its toasts, amounts, coupons and wallet.
+vi.mock('../../../client/money', async () => ({
+  ...(await import('../../../client/money/cents')),
+  ...(await import('../../../client/money/formats')),
+  ...(await import('../../../client/money/checkout/checkoutPieces')),
   ...(await import('../../../client/money/coupons')),
   ...(await import('../../../client/money/walletService')),
 }));
