@@ -72,6 +72,6 @@ export default tseslint.config(
   },
   // TypeScript checks names itself.
   { files: ['**/*.{ts,vue}'], rules: { 'no-undef': 'off' } },
-  { files: ['pages/**/*.js'], languageOptions: { globals: globals.browser } },
+  { files: ['public/**/*.js'], languageOptions: { globals: globals.browser } },
   { files: ['scripts/**', 'tests/**/*.{js,mjs}', '*.config.js'], languageOptions: { globals: globals.node } },
 );

@@ -6,11 +6,11 @@ import { shippedFlags } from './scripts/vite/shippedFlags';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-// The client UI is built into dist/, the host's page folder; pages/ (splash, logo) is copied beside it.
+// The client UI is built into dist/, the host's page folder; public/ (splash, logo) is copied beside it.
 export default defineConfig({
   root: here('./client'),
   base: './',
-  publicDir: here('./pages'),
+  publicDir: here('./public'),
   plugins: [vue(), tailwindcss(), shippedFlags()],
   build: {
     outDir: here('./dist'),

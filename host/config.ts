@@ -14,7 +14,7 @@ import { defaultDownloadsDir, defaultUserDataDir } from './platform/systemFolder
 import { defaultProxySettings, type ProxySettings } from './proxy/proxySettings';
 import { defaultUpdaterConfig, type UpdaterConfig } from './updater/installerVerification';
 
-/** The folder that holds host/, dist/, pages/ and resources/. */
+/** The folder that holds host/, dist/, public/ and resources/. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const PAGE_PORT = 19526;
@@ -80,7 +80,7 @@ export function defaultHostConfig(env: NodeJS.ProcessEnv = process.env): HostCon
     resourcesDir: path.join(APP_ROOT, 'resources'),
     packaged,
     pageDir,
-    publicDir: packaged ? pageDir : path.join(APP_ROOT, 'pages'),
+    publicDir: packaged ? pageDir : path.join(APP_ROOT, 'public'),
     devServerUrl: env.KORVO_DEV_SERVER_URL ?? '',
     chromiumPath: env.KORVO_CHROMIUM_PATH || null,
     pagePort: PAGE_PORT,

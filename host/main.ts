@@ -5,18 +5,23 @@ import { PAGE_GLOBALS } from '../common/pageObjects';
 import { getApiLineCandidates, getBackendOrigins, getCurrentApiLine, initApiLines, probeApiLines, setApiBaseUrl } from './backend/apiLines';
 import { getAuthToken } from './backend/authToken';
 import { loadHostConfig, type HostConfig } from './config';
-import { registerCookieChannels } from './cookies/cookieChannels';
 import { cookieKeyOf, cookieStoreLimitsOf } from './cookies/cookieConfig';
 import { lastKernelProfile, rememberKernelProfile } from './cookies/kernelProfiles';
-import { registerCredentialChannels } from './credentials/credentialChannels';
 import { createCredentialStore } from './credentials/credentialStore';
-import { registerApiChannels } from './ipc/apiChannels';
-import { registerDirectoryChannels } from './ipc/directoryChannels';
-import { registerExternalUrlChannel } from './ipc/externalUrlChannel';
+import {
+  registerApiChannels,
+  registerBackupChannels,
+  registerCookieChannels,
+  registerCredentialChannels,
+  registerDirectoryChannels,
+  registerExternalUrlChannel,
+  registerKernelChannels,
+  registerPluginChannels,
+  registerProxyChannels,
+  registerWindowChannels,
+} from './ipc/channelRegistrations';
 import { createHostIpc } from './ipc/hostIpc';
-import { registerWindowChannels } from './ipc/windowChannels';
 import { readMachineGuid } from './backend/machineGuid';
-import { registerKernelChannels } from './kernel/kernelChannels';
 import { closeSurvivingKernel } from './kernel/survivingKernels';
 import { countKernelsAndLaunches, countRunningKernels, pendingCleanupAcks } from './kernel/kernelRegistry';
 import { createKernelRuntime, type KernelRuntime } from './kernel/kernelRuntime';
@@ -24,7 +29,7 @@ import { endPreviousRunChildren, endRunChildren } from './lifecycle/childRunFile
 import { createQuitSequence } from './lifecycle/quitSequence';
 import { createStopRequests, listenForStopSignals } from './lifecycle/stopRequests';
 import { createLocalApiServer } from './localApi/localApiServer';
-import { portTakenText } from './loopback/portTaken';
+import { portTakenText } from './serverGuards/portTaken';
 import { quitsWhenAllWindowsClosed } from './platform/appLifecycle';
 import { verifyCodeSignature, type SignatureVerdict } from './platform/codeSignature';
 import { DesktopShell } from './platform/desktopShell';
@@ -36,21 +41,18 @@ import { useUtf8ConsoleCodePage } from './platform/processes';
 import { findPortListeners } from './platform/portListeners';
 import { requestSingleInstanceLock } from './platform/singleInstance';
 import { createPresence } from './presence/presence';
-import { registerPluginChannels } from './plugins/pluginChannels';
 import { createPluginProvisioning } from './plugins/pluginProvisioning';
-import { registerBackupChannels } from './profileBackup/backupChannels';
 import { createProfileBackup } from './profileBackup/profileBackup';
 import { AccelerateProxyManager } from './proxy/accelerateProxyManager';
 import { initProxyLog, setProxyLogUserDataDir } from './proxy/log/proxyLog';
-import { registerProxyChannels } from './proxy/proxyChannels';
 import { resolveProxyEngineOptions } from './proxy/proxySettings';
 import { createSessionHooks } from './session/requestHooks';
 import { installerVerifier } from './updater/installerVerification';
 import { createUpdater } from './updater/updater';
-import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './windows/mainWindow';
-import { createSplashWindow } from './windows/splashWindow';
-import { createTray, quitAsTrayDoes, trayIconMissing } from './windows/tray';
-import { bringMainWindowForward, getMainWindow, getSplashWindow } from './windows/windowState';
+import { createMainWindow, prepareMainWindow, type MainWindowDeps } from './appWindows/mainWindow';
+import { createSplashWindow } from './appWindows/splashWindow';
+import { createTray, quitAsTrayDoes, trayIconMissing } from './appWindows/tray';
+import { bringMainWindowForward, getMainWindow, getSplashWindow } from './appWindows/windowState';
 
 export interface HostHandle {
   config: HostConfig;

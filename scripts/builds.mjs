@@ -49,7 +49,7 @@ const from = (...names) => names.map((name) => path.join(ROOT, name));
 
 /** The client UI in dist/, as `npm run build` makes it. */
 export function ensureClientBuilt() {
-  return buildWhenStale(CLIENT_ENTRY, from('client', 'common', 'pages', 'vite.config.ts', 'package.json'), async () => {
+  return buildWhenStale(CLIENT_ENTRY, from('client', 'common', 'public', 'vite.config.ts', 'package.json'), async () => {
     const { build } = await import('vite');
     await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   });

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-const OUT_DIR = path.resolve('pages/assets/nationalFlag');
+const OUT_DIR = path.resolve('public/assets/nationalFlag');
 const WIDTH = 40;
 const HEIGHT = 30;
 

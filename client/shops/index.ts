@@ -1,6 +1,4 @@
-// What other feature folders use of the shop screens: the coupon calls and rules and the wallet.
-export { claimCoupon, couponDiscount, getClaimableCoupons, getMyCoupons, redeemCouponCdk, usableCoupons } from './coupons';
-export { walletService } from './walletService';
+// What other feature folders use of the shop screens: the renewal signal, flags, dynamic user names and the location pickers.
 export { STATIC_PROXY_RENEWED_AT_KEY, STATIC_PROXY_RENEWED_EVENT } from './list/shopListModel';
 export { countryFlagUrl, onFlagError, resolveCountryCode, shippedFlagUrl } from './country/countryFlags';
 export {

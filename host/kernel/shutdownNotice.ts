@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../loopback/requestGuard';
+import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../serverGuards/requestGuard';
 import { loopbackPeerPid, processAncestry } from '../platform/connectionPeers';
 import { createLoopbackServer, peerOfSocket } from '../platform/serverLimits';
 import {

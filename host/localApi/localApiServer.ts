@@ -5,8 +5,8 @@ import { switchProxyResponseChannel } from '../../common/channels';
 import type { ProxySwitchResult } from '../../common/records/misc';
 import { errorMessage } from '../errorMessage';
 import { sendHostEvent, type EventWindow, type HostIpc } from '../ipc/hostIpc';
-import { BodyTooLargeError, readBodyText } from '../loopback/requestGuard';
-import { LOCAL_CALLER_BODY_LIMIT_BYTES, isWebPageOrigin } from '../loopback/webPageGuard';
+import { BodyTooLargeError, readBodyText } from '../serverGuards/requestGuard';
+import { LOCAL_CALLER_BODY_LIMIT_BYTES, isWebPageOrigin } from '../serverGuards/webPageGuard';
 import { createLoopbackServer } from '../platform/serverLimits';
 
 export const LOCAL_API_PORT = 19527;

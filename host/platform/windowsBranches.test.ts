@@ -100,7 +100,7 @@ describe('the Windows tray', () => {
     };
     return { api, calls, message: (lParam: number) => onMessage(0x8001, lParam), choose: (id: number) => (chosen = id) };
   };
-  const logo = path.join(APP_ROOT, 'pages', 'kx_logo.png');
+  const logo = path.join(APP_ROOT, 'public', 'kx_logo.png');
   const options = (chosen: string[]) => ({
     iconPath: logo,
     tooltip: '柯沃指纹浏览器',

@@ -13,7 +13,7 @@ import { readSourceGroups } from './source';
 const ROOT = join(import.meta.dirname, '..', '..');
 const DATA_DIR = join(ROOT, 'data', 'locations');
 const CITIES_DIR = join(DATA_DIR, 'cities');
-const ROW_TABLE = join(ROOT, 'pages', '国家地区列表代码.csv');
+const ROW_TABLE = join(ROOT, 'public', '国家地区列表代码.csv');
 
 const readTable = (file: string) => JSON.parse(readFileSync(join(import.meta.dirname, file), 'utf8'));
 const TABLES: HandTables = {

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import { kernelRegistry } from '../../host/kernel/kernelRegistry';
 import { runHost } from '../../host/main';
-import { getTray } from '../../host/windows/tray';
-import { getMainWindow } from '../../host/windows/windowState';
+import { getTray } from '../../host/appWindows/tray';
+import { getMainWindow } from '../../host/appWindows/windowState';
 import { writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
 import { waitFor } from './waitFor';
 

@@ -18,7 +18,7 @@ setAuthToken(token);
 const runtime = createKernelRuntime({
   config: { ...defaultKernelConfig(), ...kernelDoubleProgram(settingsFile), defaultDataPath, shutdownNoticePort: 0, envCheckPort: 0 },
   resourcesDir: path.join(defaultDataPath, 'resources'),
-  publicDir: path.join(APP_ROOT, 'pages'),
+  publicDir: path.join(APP_ROOT, 'public'),
   noticeWindow: () => null,
   readMachineGuid: async () => 'this-machine',
   backup: createProfileBackup({ windows: () => [], restoreLimits: defaultArchiveConfig().restore }),

@@ -6,7 +6,7 @@ import { loadHostConfig, type HostConfig } from '../../host/config';
 import { RUN_FILE_NAME } from '../../host/lifecycle/childRunFile';
 import { CHANNEL_SOCKET_PATH } from '../../host/platform/channelHub';
 import { startHost, type HostHandle, type HostSeams } from '../../host/main';
-import { getMainWindow } from '../../host/windows/windowState';
+import { getMainWindow } from '../../host/appWindows/windowState';
 
 import { makeTempDir } from './tempDir';
 import { waitFor } from './waitFor';

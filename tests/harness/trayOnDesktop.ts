@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { Dialogs } from '../../host/platform/dialogs';
 import { startGtkTray } from '../../host/platform/gtkTray';
 import { Tray } from '../../host/platform/tray';
-import { createTray } from '../../host/windows/tray';
+import { createTray } from '../../host/appWindows/tray';
 
 const dialogs = new Dialogs();
 const answered: Promise<unknown>[] = [];

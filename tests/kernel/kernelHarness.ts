@@ -78,7 +78,7 @@ export async function startKernelHarness(options: KernelHarnessOptions = {}) {
   const runtime = createKernelRuntime({
     config,
     resourcesDir: path.join(root, 'resources'),
-    publicDir: path.join(APP_ROOT, 'pages'),
+    publicDir: path.join(APP_ROOT, 'public'),
     noticeWindow: () => window,
     readMachineGuid: async () => 'this-machine',
     ...options.deps,

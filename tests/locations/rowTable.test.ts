@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { COUNTRY_LOCATIONS, type CountryLocation } from '../../data/locations';
 import { rowTableLines } from '../../scripts/locations/rowTable';
 
-const bytes = readFileSync(join(import.meta.dirname, '..', '..', 'pages', '国家地区列表代码.csv'));
+const bytes = readFileSync(join(import.meta.dirname, '..', '..', 'public', '国家地区列表代码.csv'));
 
 /** One CSV line: fields split at commas, a field with a comma between double quotes. */
 function fields(line: string): string[] {

@@ -36,7 +36,7 @@ afterAll(() => {
 });
 
 const runTray = () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(APP_ROOT, 'tests/harness/trayOnDesktop.ts'), path.join(APP_ROOT, 'pages')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(APP_ROOT, 'tests/harness/trayOnDesktop.ts'), path.join(APP_ROOT, 'public')], {
     cwd: APP_ROOT,
     env: { ...process.env, DISPLAY: display },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -50,7 +50,7 @@ const runTray = () => {
 
 describe.skipIf(!haveTools)('the tray icon on a Linux desktop', () => {
   it('sits in the tray with its menu, and "退出" with two shops running asks in a box whose default "取消" keeps them', async () => {
-    expect(fs.existsSync(path.join(APP_ROOT, 'pages', 'kx_logo.png'))).toBe(true);
+    expect(fs.existsSync(path.join(APP_ROOT, 'public', 'kx_logo.png'))).toBe(true);
     const tray = runTray();
     const menu = await waitFor(() => /^menu (.*)$/m.exec(tray.output())?.[1], 30000, `the tray menu:\n${tray.output()}`);
     expect(JSON.parse(menu)).toEqual(['显示主窗口', '进入调试模式', '---', '退出']);

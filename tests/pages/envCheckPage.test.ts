@@ -30,7 +30,7 @@ beforeAll(async () => {
   const servicesUrl = `http://127.0.0.1:${(services.address() as AddressInfo).port}`;
   envCheck = createEnvCheckServer({
     port: 0,
-    pageDir: path.join(APP_ROOT, 'pages'),
+    pageDir: path.join(APP_ROOT, 'public'),
     services: { ipApiUrl: `${servicesUrl}/json/`, ipifyUrl: `${servicesUrl}/` },
     findPortListeners: async () => [],
   });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
+import { getMainWindow, getSplashWindow } from '../../host/appWindows/windowState';
 import { setLatestRelease } from '../doubles/backend/releases';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startPackageServer, type PackageServer } from '../doubles/packageServer';

@@ -11,7 +11,7 @@ import { startSocks5Server, type Socks5Server } from '../doubles/socks5/server.m
 import { makeTempDir, startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { testPortRange } from '../proxy/engineHarness';
 import { createHostIpc } from '../../host/ipc/hostIpc';
-import { registerDirectoryChannels } from '../../host/ipc/directoryChannels';
+import { registerDirectoryChannels } from '../../host/platform/directoryChannels';
 import { pressByPointer, typeByKeyboard } from './pointer';
 import { click, logInAndOpen, logInAndWait, logOut, showMenu, toastShown, waitInPage } from './shellPage';
 

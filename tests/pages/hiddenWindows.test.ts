@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { trayIconMissing } from '../../host/windows/tray';
-import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
+import { trayIconMissing } from '../../host/appWindows/tray';
+import { getMainWindow, getSplashWindow } from '../../host/appWindows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 

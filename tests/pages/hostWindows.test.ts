@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ROOT } from '../../host/config';
-import { getTray } from '../../host/windows/tray';
-import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
+import { getTray } from '../../host/appWindows/tray';
+import { getMainWindow, getSplashWindow } from '../../host/appWindows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 

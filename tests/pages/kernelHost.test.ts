@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kernelRegistry, pendingCleanupAcks } from '../../host/kernel/kernelRegistry';
-import { getMainWindow } from '../../host/windows/windowState';
+import { getMainWindow } from '../../host/appWindows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { closeKernelDoubleWindow, kernelDoubleProgram, waitForKernelDouble, writeKernelDoubleSettings } from '../doubles/kernel/kernelDouble';
 import { makeTempDir, startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';

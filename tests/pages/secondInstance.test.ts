@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ROOT } from '../../host/config';
-import { getMainWindow } from '../../host/windows/windowState';
+import { getMainWindow } from '../../host/appWindows/windowState';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 
 let test: TestHost;

@@ -1,7 +1,6 @@
 import type { MembershipOrder } from '../../../common/records/backend';
 import { BILLING_CYCLE_LABELS, MEMBERSHIP_ORDER_STATUS_LABELS, PAYMENT_METHOD_LABELS } from '../../core/services/membershipLabels';
-import { toCents } from '../../core/money/cents';
-import { minuteTime, plainYuan } from '../../core/money/formats';
+import { minuteTime, plainYuan, toCents } from '../../money';
 import { offerDownload } from '../../core/offerDownload';
 
 const HEADERS = ['订单号', '套餐名称', '时长类型', '原价', '优惠', '实付', '支付方式', '状态', '创建时间'];

@@ -1,6 +1,6 @@
 import type { MembershipOrder, ProxyPurchaseOrder, TrafficOrder } from '../../../common/records/backend';
 import { formatLocalDate } from '../../../common/localDate';
-import { readTime } from '../../core/money/formats';
+import { readTime } from '../../money';
 
 export interface DateRange {
   startDate: string;

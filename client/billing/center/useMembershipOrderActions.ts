@@ -2,9 +2,8 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { ref } from 'vue';
 import type { MembershipOrder } from '../../../common/records/backend';
-import { utcDay } from '../../core/money/formats';
+import { checkoutToasts as toasts, utcDay } from '../../money';
 import { deleteMembershipOrder, fetchMembershipOrderExport, payMembershipOrder } from '../../core/services/membershipService';
-import { checkoutToasts as toasts } from '../../proxies';
 import { buildMembershipOrdersCsv, saveCsvFile } from './membershipOrdersCsv';
 
 /** Pay again, cancel, details and the CSV export of the membership orders. */

@@ -1,5 +1,5 @@
 import { computed, ref, watch, type Ref } from 'vue';
-import { checkoutToasts as toasts } from '../../proxies';
+import { checkoutToasts as toasts } from '../../money';
 import { pageOf } from './orderLists';
 
 /**

@@ -15,7 +15,7 @@ const pieces = vi.hoisted(() => ({
   openPayPage: vi.fn(async () => true),
 }));
 vi.mock('../../core/services/paymentService', () => ({ paymentService: pay }));
-vi.mock('../../proxies', () => ({ checkoutPieces: pieces }));
+vi.mock('../../money', async () => ({ ...(await import('../../money/cents')), checkoutPieces: pieces }));
 
 let recharge: Recharge;
 const credited = vi.fn();

@@ -1,9 +1,8 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import type { WalletRechargeOption } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { checkoutPieces, fromCents, toCents } from '../../money';
 import { paymentService } from '../../core/services/paymentService';
-import { checkoutPieces } from '../../proxies';
 
 const { toasts } = checkoutPieces;
 const CHECK_AFTER_MS = 2000;

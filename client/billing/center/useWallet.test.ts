@@ -3,7 +3,8 @@ import type { WalletSummary } from '../../../common/records/backend';
 import { useWallet } from './useWallet';
 
 const answers = vi.hoisted(() => [] as Partial<WalletSummary>[]);
-vi.mock('../../shops', () => ({
+vi.mock('../../money', async () => ({
+  ...(await import('../../money/checkout/checkoutPieces')),
   walletService: { getMyWallet: vi.fn(async () => answers.shift()), getMyTransactions: vi.fn(async () => []) },
 }));
 

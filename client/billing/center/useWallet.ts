@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import type { WalletSummary, WalletTransaction } from '../../../common/records/backend';
-import { checkoutToasts as toasts } from '../../proxies';
-import { walletService } from '../../shops';
+import { checkoutToasts as toasts, walletService } from '../../money';
 
 /** The wallet overview and its ledger; a failed load keeps what was shown. */
 export function useWallet() {

@@ -1,5 +1,5 @@
 import type { InviteRecordQuery, LeaderboardAnswer, LeaderboardEntry, RewardConfig } from '../../../common/records/backend';
-import { scaledHalfUp, toCents } from '../../core/money/cents';
+import { scaledHalfUp, toCents } from '../../money';
 
 /** A commission rate in whole percent: the fraction the backend wrote times 100, halves up; 20 and 10 without one in force. */
 export function commissionRate(configs: RewardConfig[], level: 1 | 2): number {

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue';
 import type { InviteRecord } from '../../../common/records/backend';
-import { checkoutToasts as toasts } from '../../proxies';
+import { checkoutToasts as toasts } from '../../money';
 import { inviteService } from './inviteService';
 
 export type InviteTab = 'ALL' | 'REGISTERED' | 'PAID';

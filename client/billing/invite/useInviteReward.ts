@@ -1,7 +1,6 @@
 import { computed, inject, provide, ref, type InjectionKey } from 'vue';
 import type { LeaderboardAnswer, RewardConfig, WithdrawRecord } from '../../../common/records/backend';
-import { toCents } from '../../core/money/cents';
-import { checkoutToasts as toasts } from '../../proxies';
+import { checkoutToasts as toasts, toCents } from '../../money';
 import { inviteService } from './inviteService';
 import { commissionRate, leaderboardRows, withdrawRefusal } from './inviteRules';
 import { rewardService } from './rewardService';

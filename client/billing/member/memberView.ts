@@ -1,6 +1,5 @@
 import type { ClaimableCoupon, Coupon, CurrentMembership, MembershipPlan, SubAccountQuotaConfig } from '../../../common/records/backend';
-import { toCents } from '../../core/money/cents';
-import { chineseDate, plainYuan } from '../../core/money/formats';
+import { chineseDate, plainYuan, toCents } from '../../money';
 
 /** The membership as the page shows it; the free plan when there is none. */
 export interface MembershipView {

@@ -1,10 +1,8 @@
 import { computed, ref } from 'vue';
 import type { ClaimableCoupon, Coupon, CurrentMembership, MembershipPlan, SubAccountQuotaConfig } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { toCents } from '../../core/money/cents';
+import { checkoutToasts as toasts, claimCoupon, getClaimableCoupons, getMyCoupons, redeemCouponCdk, toCents, walletService } from '../../money';
 import { getCurrentMembership, getMembershipPlans, getSubAccountQuotaConfig } from '../../core/services/membershipService';
-import { checkoutToasts as toasts } from '../../proxies';
-import { claimCoupon, getClaimableCoupons, getMyCoupons, redeemCouponCdk, walletService } from '../../shops';
 import { defaultPlanCode, hasActiveVip, toMembershipView, toPlanCards, unitPriceCents } from './memberView';
 
 /** The member centre's records and loads: membership, plans, quota price, coupons and wallet. */

@@ -28,7 +28,13 @@ vi.mock('../../core/services/membershipService', () => ({
   ]),
   getSubAccountQuotaConfig: vi.fn(async () => ({ pricePerAccount: 10 })),
 }));
-vi.mock('../../shops', () => ({
+vi.mock('../../money', async () => ({
+  ...(await import('../../money/cents')),
+  ...(await import('../../money/formats')),
+  ...(await import('../../money/checkout/paymentCheckout')),
+  ...(await import('../../money/checkout/checkoutControls')),
+  checkoutToasts: toasts,
+  checkoutPieces: { toasts, openPayPage: vi.fn(async () => true), askPayPage: vi.fn(async () => 'confirm'), makeQrImage: vi.fn(async () => 'data:qr') },
   getMyCoupons: vi.fn(async () => backend.coupons),
   getClaimableCoupons: vi.fn(async () => []),
   claimCoupon: vi.fn(),
@@ -36,12 +42,6 @@ vi.mock('../../shops', () => ({
   walletService: { getMyWallet: vi.fn(async () => ({ balance: backend.balance })) },
 }));
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
-vi.mock('../../proxies', async () => ({
-  ...(await import('../../proxies/checkout/paymentCheckout')),
-  ...(await import('../../proxies/checkout/checkoutControls')),
-  checkoutToasts: toasts,
-  checkoutPieces: { toasts, openPayPage: vi.fn(async () => true), askPayPage: vi.fn(async () => 'confirm'), makeQrImage: vi.fn(async () => 'data:qr') },
-}));
 
 const coupon = (code: string, fields: Partial<Coupon> = {}): Coupon => ({
   id: code, name: code, couponCode: code, couponType: 'MEMBERSHIP', status: 'UNUSED', discountType: 'FIXED', discountValue: 50, expireTime: '2999-01-01T00:00:00Z', ...fields,
@@ -209,7 +209,7 @@ describe('checks after payment', () => {
     await open(vip, 0);
     await checkout.submitSubAccountQuotaOrder();
     await vi.advanceTimersByTimeAsync(300000);
-    const pieces = (await import('../../proxies')).checkoutPieces;
+    const pieces = (await import('../../money')).checkoutPieces;
     pay.createSubAccountQuotaOrder.mockResolvedValue(answer({ out_trade_no: 'KX2', payurl: 'https://pay.example/KX2' }));
     await checkout.refreshCheckoutQr();
     expect(pieces.openPayPage).toHaveBeenCalledWith('https://pay.example/KX2');

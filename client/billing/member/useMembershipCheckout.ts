@@ -3,10 +3,9 @@ import 'element-plus/es/components/message-box/style/css';
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { errorText, failureMessage, reportFailure } from '../../core/errorText';
 import { apiClient } from '../../core/http/apiClient';
-import { fromCents, toCents } from '../../core/money/cents';
+import { checkoutPieces, createPaymentCheckout, fromCents, toCents, useCheckoutControls } from '../../money';
 import { paymentService } from '../../core/services/paymentService';
 import type { PayOrderAnswer } from '../../core/services/paymentService';
-import { checkoutPieces, createPaymentCheckout, useCheckoutControls } from '../../proxies';
 import type { MemberCentre } from './useMemberCentre';
 
 const toasts = checkoutPieces.toasts;

@@ -1,4 +1,4 @@
-import { checkoutToasts } from '../checkout/checkoutPieces';
+import { checkoutToasts } from '../../money';
 
 /** Puts a text on the clipboard and toasts the outcome. */
 export async function copyText(text: string, success: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { DeviceShopBinding, PendingAllocationOrder, StaticDevice } from '../../../common/records/backend';
-import { minuteTime } from '../../core/money/formats';
+import { minuteTime } from '../../money';
 
 /** A table row: a device, or the placeholder of a paid order that still waits for its IP. */
 export interface DeviceRow extends StaticDevice {

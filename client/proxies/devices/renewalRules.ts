@@ -1,5 +1,5 @@
 import type { PayStatus, RegionCatalogue, StaticDevice } from '../../../common/records/backend';
-import { toCents } from '../../core/money/cents';
+import { toCents } from '../../money';
 import { STATIC_PROXY_RENEWED_AT_KEY, STATIC_PROXY_RENEWED_EVENT } from '../../shops';
 
 export const EXPIRED_DEVICE_NAMES_SHOWN = 5;

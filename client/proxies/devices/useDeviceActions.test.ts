@@ -6,13 +6,13 @@ import type { Equipment } from './useEquipment';
 import { useDeviceActions, type DeviceActionPrompts } from './useDeviceActions';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
-vi.mock('../checkout/checkoutPieces', () => ({
+vi.mock('../../money/checkout/checkoutPieces', () => ({
   checkoutToasts: toasts,
   checkoutPieces: { toasts, openPayPage: vi.fn(async () => true), askPayPage: vi.fn(async () => 'confirm'), makeQrImage: vi.fn(async () => 'data:qr') },
 }));
 vi.mock('../../core/services/paymentService', () => ({ paymentService: { checkOrderStatus: vi.fn(), createProxyRenewalOrder: vi.fn() } }));
-vi.mock('../../shops', async (original) => ({
-  ...(await original<typeof import('../../shops')>()),
+vi.mock('../../money', async (original) => ({
+  ...(await original<typeof import('../../money')>()),
   getMyCoupons: vi.fn(async () => []),
   walletService: { getMyWallet: vi.fn(async () => ({ balance: 100 })) },
 }));

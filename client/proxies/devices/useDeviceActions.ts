@@ -1,13 +1,9 @@
 import { computed, ref } from 'vue';
 import type { Coupon, StaticDevice } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { type BranchOrder, checkoutPieces, createPaymentCheckout, fromCents, getMyCoupons, toCents, useCheckoutControls, walletService } from '../../money';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
-import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../checkout/checkoutControls';
-import { checkoutPieces } from '../checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../checkout/paymentCheckout';
 import type { Equipment } from './useEquipment';
 import { expiredDeviceNames, notifyStaticProxyRenewed, renewalDone, renewalFailure, renewalFullPriceCents, renewalRefusal } from './renewalRules';
 

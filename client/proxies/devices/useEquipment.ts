@@ -4,7 +4,7 @@ import { errorText, reportFailure } from '../../core/errorText';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { usePendingAllocationStore } from '../../core/stores/pendingAllocationStore';
-import type { CheckoutToasts } from '../checkout/paymentCheckout';
+import { type CheckoutToasts } from '../../money';
 import { clampPage, pageSlice, pendingDeviceRows, visibleDeviceRows, type DeviceRow, type DeviceSortKey } from './deviceCells';
 import { regionPriceMap } from './renewalRules';
 

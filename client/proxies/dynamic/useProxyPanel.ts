@@ -4,7 +4,7 @@ import { errorText, reportFailure } from '../../core/errorText';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { proxyServerService } from '../../core/services/proxyServerService';
 import { DEFAULT_DYNAMIC_GATEWAY } from '../../shops';
-import type { CheckoutToasts } from '../checkout/paymentCheckout';
+import { type CheckoutToasts } from '../../money';
 import { buildDynamicProxyLines, type DynamicProxyOptions } from './proxyLines';
 
 const failure = (error: unknown) => errorText(error);

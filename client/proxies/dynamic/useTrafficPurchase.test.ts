@@ -5,13 +5,13 @@ import { paymentService } from '../../core/services/paymentService';
 import { useTrafficPurchase } from './useTrafficPurchase';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
-vi.mock('../checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
+vi.mock('../../money/checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
 vi.mock('element-plus', () => ({ ElMessageBox: { alert: vi.fn(async () => undefined) } }));
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
 vi.mock('../../core/services/paymentService', () => ({ paymentService: { checkOrderStatus: vi.fn(), createTrafficPurchaseOrder: vi.fn() } }));
 vi.mock('../../core/services/dynamicProxyService', () => ({ dynamicProxyService: { getTrafficPackages: vi.fn() } }));
-vi.mock('../../shops', async (original) => ({
-  ...(await original<typeof import('../../shops')>()),
+vi.mock('../../money', async (original) => ({
+  ...(await original<typeof import('../../money')>()),
   getMyCoupons: vi.fn(async () => []),
   walletService: { getMyWallet: vi.fn(async () => ({ balance: 0 })) },
 }));

@@ -3,13 +3,9 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import type { Coupon, PayStatus, TrafficPackage } from '../../../common/records/backend';
 import { errorText, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { type BranchOrder, checkoutPieces, createPaymentCheckout, fromCents, getMyCoupons, toCents, useCheckoutControls, walletService } from '../../money';
 import { dynamicProxyService } from '../../core/services/dynamicProxyService';
 import { paymentService } from '../../core/services/paymentService';
-import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../checkout/checkoutControls';
-import { checkoutPieces } from '../checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../checkout/paymentCheckout';
 
 const DEFAULT_PACKAGE_GB = 100;
 

@@ -1,5 +1,5 @@
 import type { QuantityDiscountTier, RegionCatalogue, RegionOffer } from '../../../common/records/backend';
-import { binaryToCents, fromCents, toCents } from '../../core/money/cents';
+import { binaryToCents, fromCents, toCents } from '../../money';
 
 export const ALL_REGIONS_TAB = '全部';
 export type IpTypeFilter = '全部' | '原生住宅IP' | '住宅IP';

@@ -5,11 +5,11 @@ import { ElNotification } from 'element-plus';
 import type { Coupon, RegionOffer } from '../../../common/records/backend';
 import { paymentService } from '../../core/services/paymentService';
 import { useUiStore } from '../../core/stores/uiStore';
-import { getMyCoupons } from '../../shops';
+import { getMyCoupons } from '../../money';
 import { usePurchase } from './usePurchase';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }));
-vi.mock('../checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
+vi.mock('../../money/checkout/checkoutPieces', () => ({ checkoutToasts: toasts, checkoutPieces: { toasts, openPayPage: vi.fn(), askPayPage: vi.fn(), makeQrImage: vi.fn(async () => 'qr') } }));
 vi.mock('element-plus', () => ({ ElNotification: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 vi.mock('element-plus/es/components/notification/style/css', () => ({}));
 vi.mock('../../core/services/paymentService', () => ({
@@ -21,8 +21,8 @@ vi.mock('../../core/services/staticDeviceService', () => ({
     getQuantityDiscountTiers: vi.fn(async () => [{ id: 1, minQuantity: 2, discountPercent: 10, enabled: true }]),
   },
 }));
-vi.mock('../../shops', async (original) => ({
-  ...(await original<typeof import('../../shops')>()),
+vi.mock('../../money', async (original) => ({
+  ...(await original<typeof import('../../money')>()),
   getMyCoupons: vi.fn(async () => []),
   walletService: { getMyWallet: vi.fn(async () => ({ balance: 500 })) },
 }));

@@ -3,15 +3,11 @@ import { ElNotification } from 'element-plus';
 import 'element-plus/es/components/notification/style/css';
 import type { Coupon, PayStatus, QuantityDiscountTier, RegionCatalogue } from '../../../common/records/backend';
 import { failureMessage, reportFailure } from '../../core/errorText';
-import { fromCents, toCents } from '../../core/money/cents';
+import { type BranchOrder, checkoutPieces, createPaymentCheckout, fromCents, getMyCoupons, toCents, useCheckoutControls, walletService } from '../../money';
 import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { usePendingAllocationStore } from '../../core/stores/pendingAllocationStore';
 import { useUiStore } from '../../core/stores/uiStore';
-import { getMyCoupons, walletService } from '../../shops';
-import { useCheckoutControls } from '../checkout/checkoutControls';
-import { checkoutPieces } from '../checkout/checkoutPieces';
-import { createPaymentCheckout, type BranchOrder } from '../checkout/paymentCheckout';
 import {
   ALL_REGIONS_TAB,
   applicableTier,

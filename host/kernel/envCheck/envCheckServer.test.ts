@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function start(pageDir = path.join(APP_ROOT, 'pages')) {
+function start(pageDir = path.join(APP_ROOT, 'public')) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = createEnvCheckServer({ port: 0, pageDir, services, findPortListeners: async () => [] });
   return server.ensureEnvCheckServer();
@@ -44,7 +44,7 @@ describe('the environment-check server', () => {
     expect(page.body.toString()).toContain('<title>环境检测 - Korvo Browser</title>');
     const logo = await get(base, '/img/kx_logo.png');
     expect([logo.status, logo.type]).toEqual([200, 'image/png']);
-    expect(logo.body.equals(fs.readFileSync(path.join(APP_ROOT, 'pages', 'kx_logo.png')))).toBe(true);
+    expect(logo.body.equals(fs.readFileSync(path.join(APP_ROOT, 'public', 'kx_logo.png')))).toBe(true);
     expect((await get(base, '/env-check.css')).type).toBe('text/css');
     expect((await get(base, '/kx_logo.png?x=1')).status).toBe(404);
     expect((await get(base, '/..')).status).toBe(403);
@@ -69,7 +69,7 @@ describe('the environment-check server', () => {
 
   it('starts once for launches at the same moment, and again after a stop', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = createEnvCheckServer({ port: 0, pageDir: path.join(APP_ROOT, 'pages'), services, findPortListeners: async () => [] });
+    server = createEnvCheckServer({ port: 0, pageDir: path.join(APP_ROOT, 'public'), services, findPortListeners: async () => [] });
     const [a, b] = await Promise.all([server.ensureEnvCheckServer(), server.ensureEnvCheckServer()]);
     expect(a).toBe(b);
     server.stopEnvCheckServer();
@@ -83,7 +83,7 @@ describe('the environment-check server', () => {
     const blocker = http.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
     const port = (blocker.address() as { port: number }).port;
-    server = createEnvCheckServer({ port, pageDir: path.join(APP_ROOT, 'pages'), services, findPortListeners: async () => [] });
+    server = createEnvCheckServer({ port, pageDir: path.join(APP_ROOT, 'public'), services, findPortListeners: async () => [] });
     await expect(server.ensureEnvCheckServer()).rejects.toMatchObject({ code: 'EADDRINUSE' });
     expect(warn).toHaveBeenCalledWith(`[环境检测] 端口 ${port} 被占用，但 netstat 未找到 LISTENING 进程`);
     expect(error.mock.calls[0][0]).toBe('[环境检测] HTTP 服务启动失败:');

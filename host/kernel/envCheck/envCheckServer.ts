@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { isForeignPageRequest } from '../../loopback/requestGuard';
+import { isForeignPageRequest } from '../../serverGuards/requestGuard';
 import { contentTypeFor, IMAGE_CONTENT_TYPES } from '../../platform/pageServer';
 import { createLoopbackServer } from '../../platform/serverLimits';
 

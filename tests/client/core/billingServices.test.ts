@@ -3,6 +3,9 @@ import { TrafficOrderService } from '../../../client/billing/center/trafficOrder
 import { InviteService } from '../../../client/billing/invite/inviteService';
 import type { ApiClient } from '../../../client/core/http/apiClient';
 
+// The money face also holds the checkout, which needs a window; the invite rules need only the cents.
+vi.mock('../../../client/money', async () => await import('../../../client/money/cents'));
+
 /** A client that records each request and answers null. */
 function recorder() {
   const sent: unknown[][] = [];

@@ -4,11 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemberCentre } from '../../../client/billing/member/useMemberCentre';
 import { useLineBackend } from '../support/lineBackend';
 
-// The barrels also hold the screens; this test needs only their toasts, coupons and wallet.
-vi.mock('../../../client/proxies', async () => await import('../../../client/proxies/checkout/checkoutPieces'));
-vi.mock('../../../client/shops', async () => ({
-  ...(await import('../../../client/shops/coupons')),
-  ...(await import('../../../client/shops/walletService')),
+// The money face also holds the checkout's components; this test needs only its toasts, amounts, coupons and wallet.
+vi.mock('../../../client/money', async () => ({
+  ...(await import('../../../client/money/cents')),
+  ...(await import('../../../client/money/formats')),
+  ...(await import('../../../client/money/checkout/checkoutPieces')),
+  ...(await import('../../../client/money/coupons')),
+  ...(await import('../../../client/money/walletService')),
 }));
 
 const backend = useLineBackend();

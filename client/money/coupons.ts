@@ -1,6 +1,6 @@
 import type { ClaimableCoupon, Coupon, CouponType } from '../../common/records/backend';
 import { apiClient } from '../core/http/apiClient';
-import { binaryToCents, fromCents, toCents } from '../core/money/cents';
+import { binaryToCents, fromCents, toCents } from './cents';
 
 export function getMyCoupons(): Promise<Coupon[]> {
   return apiClient.get('/api/coupons/my');

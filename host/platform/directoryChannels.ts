@@ -1,6 +1,6 @@
-import type { Dialogs } from '../platform/dialogs';
-import { openFolder } from '../platform/shell';
-import type { HostIpc } from './hostIpc';
+import type { Dialogs } from './dialogs';
+import { openFolder } from './shell';
+import type { HostIpc } from '../ipc/hostIpc';
 import { errorMessage } from '../errorMessage';
 
 /** "select-directory" and "open-directory". */

@@ -1,8 +1,8 @@
-import { setApiBaseUrl } from '../backend/apiLines';
-import { forgetAuthToken, setAuthToken } from '../backend/authToken';
-import { readMachineGuid } from '../backend/machineGuid';
+import { setApiBaseUrl } from './apiLines';
+import { forgetAuthToken, setAuthToken } from './authToken';
+import { readMachineGuid } from './machineGuid';
 import type { Presence } from '../presence/presence';
-import type { HostIpc } from './hostIpc';
+import type { HostIpc } from '../ipc/hostIpc';
 
 export interface ApiChannelDeps {
   /** The backend lines changed: the request hook follows them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChannelHub } from '../platform/channelHub';
+import { ChannelHub } from './channelHub';
 import { registerExternalUrlChannel } from './externalUrlChannel';
-import { createHostIpc } from './hostIpc';
+import { createHostIpc } from '../ipc/hostIpc';
 
 function channel() {
   const hub = new ChannelHub();

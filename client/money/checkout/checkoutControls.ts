@@ -1,8 +1,8 @@
 import { computed, ref, watch, type Ref } from 'vue';
 import type { Coupon, CouponType } from '../../../common/records/backend';
-import { plainYuan } from '../../core/money/formats';
-import { toCents } from '../../core/money/cents';
-import { couponDiscount, usableCoupons } from '../../shops/coupons';
+import { plainYuan } from '../formats';
+import { toCents } from '../cents';
+import { couponDiscount, usableCoupons } from '../coupons';
 
 /** The coupon label of the order screens: 减¥5, 10% off，最高减¥20, 10% off. */
 export function couponOptionLabel(coupon: Coupon): string {

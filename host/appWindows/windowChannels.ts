@@ -1,5 +1,5 @@
-import { getMainWindow } from '../windows/windowState';
-import type { HostIpc } from './hostIpc';
+import { getMainWindow } from './windowState';
+import type { HostIpc } from '../ipc/hostIpc';
 
 /** "window:*": act on the main window; without one they answer false or nothing. */
 export function registerWindowChannels(ipc: HostIpc): void {

@@ -1,4 +1,4 @@
-import { zeroPad } from '../../../common/localDate';
+import { zeroPad } from '../../common/localDate';
 import { toCents } from './cents';
 
 /** The shortest decimal of an amount: 99, 29.7, 0.5. */

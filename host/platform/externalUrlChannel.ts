@@ -1,6 +1,6 @@
 import { parseWebAddress } from '../../common/webAddress';
-import { openWithSystem } from '../platform/shell';
-import type { HostIpc } from './hostIpc';
+import { openWithSystem } from './shell';
+import type { HostIpc } from '../ipc/hostIpc';
 import { errorMessage } from '../errorMessage';
 
 /** The address as the system browser gets it, or the reason it is refused. */
