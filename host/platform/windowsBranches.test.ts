@@ -10,7 +10,7 @@ import { powershellArgs } from './processes';
 import { readSystemWorkArea } from './screenWorkArea';
 import { pngIcon, startWin32Tray, type Win32TrayApi } from './win32Tray';
 import { applyWin32Look, type Win32WindowApi } from './win32Window';
-import type { NativeBox } from './windowsMessageBox';
+import { showWindowsMessageBox, systemMessageBox, type NativeBox } from './windowsMessageBox';
 
 // What Windows answers is faked here; each test drives the Windows branch on this machine.
 describe('the Windows branches', () => {
@@ -58,7 +58,7 @@ describe('the Windows branches', () => {
     expect(asked).toEqual([['reg', 'query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid', '/reg:64']]);
   });
 
-  it('asks "确认退出" in a system message box whose default is Cancel, and only OK goes on', async () => {
+  it('asks "确认退出" in a system message box labelled with its choices, whose default is Cancel, and only OK goes on', async () => {
     const boxes: NativeBox[] = [];
     let pressed = 2;
     const dialogs = new Dialogs({ platform: 'win32', windowsMessageBox: async (box) => (boxes.push(box), pressed) });
@@ -78,9 +78,30 @@ describe('the Windows branches', () => {
       text: '当前有 2 个店铺浏览器正在运行\n\n退出将同时关闭所有店铺浏览器并上传 Cookie, 确定要退出吗?',
       // OK/Cancel, warning icon, second button (Cancel) the default, brought to the front, on top.
       flags: 0x1 | 0x30 | 0x100 | 0x10000 | 0x40000,
+      labels: ['确认退出', '取消'],
     });
     pressed = 1;
     expect(await ask()).toEqual({ response: 1 });
+  });
+
+  it('shows a notice of one button in a system box with that button alone, labelled as given', async () => {
+    const boxes: NativeBox[] = [];
+    const dialogs = new Dialogs({ platform: 'win32', windowsMessageBox: async (box) => (boxes.push(box), 1) });
+    const notice = { title: '云端备份未保存', message: '店铺浏览器 b1 的资料未能上传到云端：HTTP 500。云端仍是上一次的备份。', buttons: ['知道了'], defaultId: 0, cancelId: 0 };
+    expect(await dialogs.showMessageBox({ type: 'warning', ...notice })).toEqual({ response: 0 });
+    expect(await dialogs.showMessageBox({ type: 'info', ...notice, detail: '请稍后重试' })).toEqual({ response: 0 });
+    expect(boxes).toEqual([
+      // OK alone, warning icon, brought to the front, on top.
+      { title: '云端备份未保存', text: notice.message, flags: 0x0 | 0x30 | 0x10000 | 0x40000, labels: ['知道了'] },
+      { title: '云端备份未保存', text: `${notice.message}\n\n请稍后重试`, flags: 0x0 | 0x40 | 0x10000 | 0x40000, labels: ['知道了'] },
+    ]);
+  });
+
+  it('answers the cancel choice when the box thread cannot show it (here: no user32)', async () => {
+    const box = systemMessageBox('确认退出', '当前有 1 个店铺浏览器正在运行', 'warning', { ok: '确认退出', cancel: '取消' }, true);
+    await expect(showWindowsMessageBox(box)).rejects.toThrow(/Failed to load shared library/);
+    const dialogs = new Dialogs({ platform: 'win32' });
+    expect(await dialogs.showMessageBox({ type: 'warning', title: '确认退出', message: 'x', buttons: ['取消', '确认退出'], defaultId: 0, cancelId: 0 })).toEqual({ response: 0 });
   });
 });
 
