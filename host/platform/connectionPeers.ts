@@ -223,6 +223,12 @@ function isOwnWindowsUser(user: string): boolean {
   return name === own && (!domain || !ownDomain || domain === ownDomain);
 }
 
+/** Whether a Windows process runs as this user (tasklist's user name); false when tasklist does not say. */
+export async function isOwnWindowsProcess(pid: number): Promise<boolean> {
+  const user = await windowsProcessUser(pid);
+  return user !== null && isOwnWindowsUser(user);
+}
+
 function linuxRowPeer(row: ProcTcpRow | undefined): LoopbackPeer {
   if (!row || !isHeld(row)) return { user: null, sameUser: false };
   return { user: `uid:${row.uid}`, sameUser: row.uid === process.getuid!() };

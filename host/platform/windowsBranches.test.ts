@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_ROOT } from '../config';
 import { findChromium } from './chromium';
 import { Dialogs } from './dialogs';
@@ -8,6 +10,7 @@ import { queryMachineGuid } from './machineIdentity';
 import { checkOwnPipe } from './namedPipes';
 import { powershellArgs } from './processes';
 import { readSystemWorkArea } from './screenWorkArea';
+import { isLockHeldByOtherUser, lockAddress, takeLockAt } from './singleInstance';
 import { pngIcon, startWin32Tray, type Win32TrayApi } from './win32Tray';
 import { applyWin32Look, type Win32WindowApi } from './win32Window';
 import { showWindowsMessageBox, systemMessageBox, type NativeBox } from './windowsMessageBox';
@@ -22,6 +25,39 @@ describe('the Windows branches', () => {
     expect(() => checkOwnPipe(address, [], {}, served(666))).toThrow('管道服务进程不是本程序启动的内核');
     // No server: the connection fails on its own.
     expect(() => checkOwnPipe(address, [4100], {}, served(null))).not.toThrow();
+  });
+
+  it('names the single-instance pipe per user, and hands nothing to a lock pipe another user serves', async () => {
+    const folder = 'C:\\Users\\li\\AppData\\Roaming\\korvo-browser';
+    const address = (windowsUser: string) => lockAddress(folder, { platform: 'win32', windowsUser });
+    expect(address('SHOP\\li')).toMatch(/^\\\\\.\\pipe\\korvo-instance-[0-9a-f]{16}$/);
+    expect(address('SHOP\\li')).toBe(address('shop\\LI'));
+    expect(address('SHOP\\wang')).not.toBe(address('SHOP\\li'));
+
+    const owners = new Map([[4100, true], [666, false]]);
+    const seams = (server: number | null) => ({ platform: 'win32' as const, serverPidOf: () => server, isOwnProcess: async (pid: number) => owners.get(pid) ?? false });
+    expect(await isLockHeldByOtherUser(address('SHOP\\li'), seams(666))).toBe(true);
+    expect(await isLockHeldByOtherUser(address('SHOP\\li'), seams(4100))).toBe(false);
+    expect(await isLockHeldByOtherUser(address('SHOP\\li'), seams(null))).toBe(false);
+
+    // A pipe someone made first under that name: it gets this start's arguments only when it is this user's.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    const squatted = path.join(dir, 'lock.sock');
+    const received: string[] = [];
+    const holder = net.createServer((socket) => socket.on('data', (chunk) => received.push(String(chunk))));
+    await new Promise<void>((resolve) => holder.listen(squatted, resolve));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const lock = await takeLockAt(squatted, () => undefined, ['korvo', '--from-another-user'], seams(666));
+      expect(lock).not.toBeNull();
+      expect(warned).toHaveBeenCalledWith(`[单实例] 实例锁 ${squatted} 被其他用户的程序占用, 本次不加锁启动`);
+      expect(await takeLockAt(squatted, () => undefined, ['korvo', '--own'], seams(4100))).toBeNull();
+      await vi.waitFor(() => expect(received.join('')).toBe(JSON.stringify(['korvo', '--own'])));
+    } finally {
+      warned.mockRestore();
+      await new Promise((resolve) => holder.close(resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('finds Chromium on PATH by its ".exe" name, with the ";" separator', () => {
