@@ -100,7 +100,8 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     const ends = { localPort: socket.localPort ?? 0, remotePort: socket.remotePort ?? 0 };
     // Read as the connection is accepted, before anything else runs: a kernel that posts its notice
     // and exits at once is still there, and what is found is kept for when the notice is read.
-    const now = loopbackSenderNow(ends, kernels);
+    // While no kernel runs, no notice of this connection can count.
+    const now = kernels.length > 0 ? loopbackSenderNow(ends, kernels) : undefined;
     if (now) {
       notePeerOfSocket(socket, now.peer);
       senders.set(socket, Promise.resolve({ at, chain: now.chain }));

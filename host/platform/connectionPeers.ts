@@ -109,7 +109,7 @@ async function linuxTcpRows(): Promise<ProcTcpRow[]> {
   return tables.flatMap(parseProcNetTcp);
 }
 
-function linuxTcpRowsNow(): ProcTcpRow[] {
+function readLinuxTcpNow(): ProcTcpRow[] {
   return LINUX_TCP_TABLES.flatMap((table) => {
     try {
       return parseProcNetTcp(fs.readFileSync(table, 'utf8'));
@@ -117,6 +117,32 @@ function linuxTcpRowsNow(): ProcTcpRow[] {
       return [];
     }
   });
+}
+
+/**
+ * The table costs milliseconds to read (more on a busy machine): it is read now at most this
+ * often, so that a flood of connections does not hold the host up, while kernels closing together
+ * are each read as they connect.
+ */
+const NOW_READS_PER_SECOND = 20;
+let heldTcpRows: ProcTcpRow[] | null = null;
+const nowReads: number[] = [];
+
+/**
+ * The client end's row, read now; undefined when it is not in the table. The rows read stay at
+ * hand for the rest of this turn of the event loop: a flood's connections, accepted in one go,
+ * were all in that read. Null when the table was read too often just now to be read again.
+ */
+function linuxClientRowNow(ends: LoopbackEnds): ProcTcpRow | undefined | null {
+  const found = heldTcpRows?.find(isClientEnd(ends));
+  if (found) return found;
+  const now = performance.now();
+  while (nowReads.length > 0 && now - nowReads[0] >= 1000) nowReads.shift();
+  if (nowReads.length >= NOW_READS_PER_SECOND) return null;
+  nowReads.push(now);
+  if (!heldTcpRows) setImmediate(() => (heldTcpRows = null));
+  heldTcpRows = readLinuxTcpNow();
+  return heldTcpRows.find(isClientEnd(ends));
 }
 
 /**
@@ -316,13 +342,15 @@ export interface LoopbackSender {
 
 /**
  * The client end of an accepted loopback connection as it is now, read at once, where the system
- * allows it (Linux); undefined elsewhere, where the look-up runs other programs. A program may end
- * right after it sent its request, and then nothing on the system tells who made the connection.
+ * allows it (Linux). Undefined elsewhere, where the look-up runs other programs, and while a flood
+ * of connections has had the table read too often just now. A program may end right after it sent
+ * its request, and then nothing on the system tells who made the connection.
  * `among`: as for `loopbackPeerPid`.
  */
 export function loopbackSenderNow(ends: LoopbackEnds, among: readonly number[]): LoopbackSender | undefined {
   if (process.platform !== 'linux') return undefined;
-  const row = linuxTcpRowsNow().find(isClientEnd(ends));
+  const row = linuxClientRowNow(ends);
+  if (row === null) return undefined;
   const peer = linuxRowPeer(row);
   const pid = row && peer.sameUser && among.length > 0 ? linuxInodeOwner(row.inode, row.uid, among) : null;
   return { peer, chain: pid === null ? [] : ancestry(pid, linuxParent) };
