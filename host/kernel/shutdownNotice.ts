@@ -2,8 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import type http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { BodyTooLargeError, isForeignPageRequest, readBodyText } from '../serverGuards/requestGuard';
-import { loopbackPeerPid, processAncestry } from '../platform/connectionPeers';
-import { createLoopbackServer, peerOfSocket } from '../platform/serverLimits';
+import { loopbackPeerPid, loopbackSenderNow, processAncestry } from '../platform/connectionPeers';
+import { createLoopbackServer, notePeerOfSocket, peerOfSocket } from '../platform/serverLimits';
 import {
   endedWithoutNotice,
   hasOtherInstance,
@@ -98,6 +98,15 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     const at = performance.now();
     const kernels = [...kernelRegistry.values()].flatMap((entry) => (entry.process.pid ? [entry.process.pid] : []));
     const ends = { localPort: socket.localPort ?? 0, remotePort: socket.remotePort ?? 0 };
+    // Read as the connection is accepted, before anything else runs: a kernel that posts its notice
+    // and exits at once is still there, and what is found is kept for when the notice is read.
+    // While no kernel runs, no notice of this connection can count.
+    const now = kernels.length > 0 ? loopbackSenderNow(ends, kernels) : undefined;
+    if (now) {
+      notePeerOfSocket(socket, now.peer);
+      senders.set(socket, Promise.resolve({ at, chain: now.chain }));
+      return;
+    }
     // Another user's connections are refused before any notice is read: their processes are not looked through.
     const chain = peerOfSocket(socket)
       .then(async (peer) => (peer.sameUser && kernels.length > 0 ? loopbackPeerPid(ends, kernels) : null))
@@ -212,7 +221,8 @@ export function createShutdownNoticeServer(deps: ShutdownNoticeDeps) {
     if (server) return;
     const created = createLoopbackServer((request, response) => void serve(request, response));
     server = created;
-    created.on('connection', noteSender);
+    // Ahead of the server's own peer look-up, which then takes what this one found.
+    created.prependListener('connection', noteSender);
     try {
       await new Promise<void>((resolve, reject) => {
         created.once('error', reject);

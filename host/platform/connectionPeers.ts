@@ -102,9 +102,47 @@ export function parseProcessParents(text: string): Map<number, number> {
 const isClientEnd = (ends: LoopbackEnds) => (row: { localPort: number; remotePort: number }) =>
   row.localPort === ends.remotePort && row.remotePort === ends.localPort;
 
+const LINUX_TCP_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
+
 async function linuxTcpRows(): Promise<ProcTcpRow[]> {
-  const tables = await Promise.all(['/proc/net/tcp', '/proc/net/tcp6'].map((table) => fs.promises.readFile(table, 'utf8').catch(() => '')));
+  const tables = await Promise.all(LINUX_TCP_TABLES.map((table) => fs.promises.readFile(table, 'utf8').catch(() => '')));
   return tables.flatMap(parseProcNetTcp);
+}
+
+function readLinuxTcpNow(): ProcTcpRow[] {
+  return LINUX_TCP_TABLES.flatMap((table) => {
+    try {
+      return parseProcNetTcp(fs.readFileSync(table, 'utf8'));
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The table costs milliseconds to read (more on a busy machine): it is read now at most this
+ * often, so that a flood of connections does not hold the host up, while kernels closing together
+ * are each read as they connect.
+ */
+const NOW_READS_PER_SECOND = 20;
+let heldTcpRows: ProcTcpRow[] | null = null;
+const nowReads: number[] = [];
+
+/**
+ * The client end's row, read now; undefined when it is not in the table. The rows read stay at
+ * hand for the rest of this turn of the event loop: a flood's connections, accepted in one go,
+ * were all in that read. Null when the table was read too often just now to be read again.
+ */
+function linuxClientRowNow(ends: LoopbackEnds): ProcTcpRow | undefined | null {
+  const found = heldTcpRows?.find(isClientEnd(ends));
+  if (found) return found;
+  const now = performance.now();
+  while (nowReads.length > 0 && now - nowReads[0] >= 1000) nowReads.shift();
+  if (nowReads.length >= NOW_READS_PER_SECOND) return null;
+  nowReads.push(now);
+  if (!heldTcpRows) setImmediate(() => (heldTcpRows = null));
+  heldTcpRows = readLinuxTcpNow();
+  return heldTcpRows.find(isClientEnd(ends));
 }
 
 /**
@@ -183,6 +221,12 @@ function linuxInodeOwner(inode: string, uid: number, among: readonly number[] | 
   return null;
 }
 
+/**
+ * A client end no process holds any more (its program ended: inode 0) shows uid 0 whoever made
+ * it, so it says nothing of its user.
+ */
+const isHeld = (row: ProcTcpRow) => row.inode !== '0';
+
 /** Who holds the client end of a loopback connection: its OS user and, when asked, its process id. */
 export interface LoopbackPeer {
   /** A text naming the peer's OS user ("uid:<n>" on Linux, "<domain>\<user>" on Windows); null when the table does not say. */
@@ -205,17 +249,24 @@ function isOwnWindowsUser(user: string): boolean {
   return name === own && (!domain || !ownDomain || domain === ownDomain);
 }
 
+/** Whether a Windows process runs as this user (tasklist's user name); false when tasklist does not say. */
+export async function isOwnWindowsProcess(pid: number): Promise<boolean> {
+  const user = await windowsProcessUser(pid);
+  return user !== null && isOwnWindowsUser(user);
+}
+
+function linuxRowPeer(row: ProcTcpRow | undefined): LoopbackPeer {
+  if (!row || !isHeld(row)) return { user: null, sameUser: false };
+  return { user: `uid:${row.uid}`, sameUser: row.uid === process.getuid!() };
+}
+
 /**
  * The OS user at the client end of an accepted loopback connection (`/proc/net/tcp` on Linux,
  * netstat and tasklist on Windows, lsof on macOS). Where the system does not say (the connection
  * is gone already), the peer counts as another user's.
  */
 export async function loopbackPeerOf(ends: LoopbackEnds): Promise<LoopbackPeer> {
-  if (process.platform === 'linux') {
-    const row = (await readLinuxTcp()).find(isClientEnd(ends));
-    if (!row) return { user: null, sameUser: false };
-    return { user: `uid:${row.uid}`, sameUser: row.uid === process.getuid!() };
-  }
+  if (process.platform === 'linux') return linuxRowPeer((await readLinuxTcp()).find(isClientEnd(ends)));
   if (isWindows) {
     const pid = await loopbackPeerPid(ends);
     const user = pid === null ? null : await windowsProcessUser(pid);
@@ -233,7 +284,7 @@ export async function loopbackPeerOf(ends: LoopbackEnds): Promise<LoopbackPeer> 
 export async function loopbackPeerPid(ends: LoopbackEnds, among?: readonly number[]): Promise<number | null> {
   if (process.platform === 'linux') {
     const row = (await readLinuxTcp()).find(isClientEnd(ends));
-    return row ? linuxInodeOwner(row.inode, row.uid, among) : null;
+    return row && isHeld(row) ? linuxInodeOwner(row.inode, row.uid, among) : null;
   }
   if (isWindows) {
     try {
@@ -266,15 +317,43 @@ async function listedParents(): Promise<Map<number, number>> {
   }
 }
 
-/** The process and its ancestors, nearest first, up to the system's first process. */
-export async function processAncestry(pid: number): Promise<number[]> {
-  const parents = process.platform === 'linux' ? null : await listedParents();
+function ancestry(pid: number, parentOf: (pid: number) => number | null): number[] {
   const chain: number[] = [];
   for (let current: number | null = pid; current !== null && current > 0 && !chain.includes(current); ) {
     chain.push(current);
-    current = parents ? (parents.get(current) ?? null) : linuxParent(current);
+    current = parentOf(current);
   }
   return chain;
+}
+
+/** The process and its ancestors, nearest first, up to the system's first process. */
+export async function processAncestry(pid: number): Promise<number[]> {
+  if (process.platform === 'linux') return ancestry(pid, linuxParent);
+  const parents = await listedParents();
+  return ancestry(pid, (current) => parents.get(current) ?? null);
+}
+
+/** What the system says of a connection's client end at one moment: its user, its process and that process's ancestors. */
+export interface LoopbackSender {
+  peer: LoopbackPeer;
+  /** The client's process and its ancestors, nearest first; empty when it is not among the processes asked about. */
+  chain: number[];
+}
+
+/**
+ * The client end of an accepted loopback connection as it is now, read at once, where the system
+ * allows it (Linux). Undefined elsewhere, where the look-up runs other programs, and while a flood
+ * of connections has had the table read too often just now. A program may end right after it sent
+ * its request, and then nothing on the system tells who made the connection.
+ * `among`: as for `loopbackPeerPid`.
+ */
+export function loopbackSenderNow(ends: LoopbackEnds, among: readonly number[]): LoopbackSender | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const row = linuxClientRowNow(ends);
+  if (row === null) return undefined;
+  const peer = linuxRowPeer(row);
+  const pid = row && peer.sameUser && among.length > 0 ? linuxInodeOwner(row.inode, row.uid, among) : null;
+  return { peer, chain: pid === null ? [] : ancestry(pid, linuxParent) };
 }
 
 /** Whether the process is the root process or one that it, or its children, started. */

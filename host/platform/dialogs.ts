@@ -1,4 +1,4 @@
-import { IDOK, okCancelBox, showWindowsMessageBox, type NativeBoxShower } from './windowsMessageBox';
+import { IDOK, showWindowsMessageBox, systemMessageBox, type NativeBoxShower } from './windowsMessageBox';
 import { findZenity, folderDialogMissingText, runZenity } from './zenity';
 
 export interface MessageBoxOptions {
@@ -28,9 +28,16 @@ export interface DialogSeams {
   windowsMessageBox?: NativeBoxShower;
 }
 
+/** zenity's words for a box of one button (a notice, by its kind) or of two (a question). */
+function zenityBoxArgs(options: MessageBoxOptions, text: string, okId: number): string[] {
+  const common = ['--title', options.title, '--text', text, `--ok-label=${options.buttons[okId]}`];
+  if (options.buttons.length === 1) return [options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info', ...common];
+  return ['--question', ...common, `--cancel-label=${options.buttons[options.cancelId]}`, ...(options.defaultId === options.cancelId ? ['--default-cancel'] : [])];
+}
+
 /**
- * Message and folder dialogs. On Windows a two-button message box is the system's own (its OK and
- * Cancel buttons stand for the two choices); where zenity can draw them they are real; otherwise a model logs
+ * Message and folder dialogs. On Windows a message box of one or two buttons is the system's own,
+ * its OK and Cancel buttons labelled with the choices; where zenity can draw them they are real; otherwise a model logs
  * what a user would have seen and answers what a test has queued, else the cancel choice (a
  * folder dialog: that none could be shown).
  */
@@ -59,21 +66,16 @@ export class Dialogs {
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     this.shown.push(options);
-    const okId = options.cancelId === 0 ? 1 : 0;
+    const okId = options.buttons.length === 1 ? 0 : options.cancelId === 0 ? 1 : 0;
     const text = [options.message, options.detail].filter(Boolean).join('\n\n');
-    if (this.platform === 'win32' && options.buttons.length === 2 && this.queuedResponses.length === 0) {
-      const pressed = await this.windowsMessageBox(okCancelBox(options.title, text, options.type, options.defaultId === options.cancelId)).catch(() => 0);
+    const drawn = this.queuedResponses.length === 0 && (options.buttons.length === 1 || options.buttons.length === 2);
+    if (this.platform === 'win32' && drawn) {
+      const labels = options.buttons.length === 1 ? { ok: options.buttons[0] } : { ok: options.buttons[okId], cancel: options.buttons[options.cancelId] };
+      const pressed = await this.windowsMessageBox(systemMessageBox(options.title, text, options.type, labels, options.defaultId === options.cancelId)).catch(() => 0);
       return { response: pressed === IDOK ? okId : options.cancelId };
     }
-    if (this.zenity && options.buttons.length === 2 && this.queuedResponses.length === 0) {
-      const { code } = await runZenity(this.zenity, [
-        '--question',
-        '--title', options.title,
-        '--text', text,
-        `--ok-label=${options.buttons[okId]}`,
-        `--cancel-label=${options.buttons[options.cancelId]}`,
-        ...(options.defaultId === options.cancelId ? ['--default-cancel'] : []),
-      ]);
+    if (this.zenity && drawn) {
+      const { code } = await runZenity(this.zenity, zenityBoxArgs(options, text, okId));
       return { response: code === 0 ? okId : options.cancelId };
     }
     console.log(`[dialog] ${options.title}: ${options.message}${options.detail ? ` (${options.detail})` : ''} [${options.buttons.join(' / ')}]`);

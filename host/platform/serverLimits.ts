@@ -28,6 +28,11 @@ export function peerOfSocket(socket: Socket): Promise<LoopbackPeer> {
   return peer;
 }
 
+/** Records the peer of a connection its server already looked up as it was accepted. */
+export function notePeerOfSocket(socket: Socket, peer: LoopbackPeer): void {
+  peers.set(socket, Promise.resolve(peer));
+}
+
 /** Answers another OS user's request 403 and closes its connection. */
 export function refuseOtherUser(request: http.IncomingMessage, response: http.ServerResponse): void {
   request.resume();

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_ROOT } from '../config';
 import { findChromium } from './chromium';
 import { Dialogs } from './dialogs';
@@ -8,9 +10,10 @@ import { queryMachineGuid } from './machineIdentity';
 import { checkOwnPipe } from './namedPipes';
 import { powershellArgs } from './processes';
 import { readSystemWorkArea } from './screenWorkArea';
+import { isLockHeldByOtherUser, lockAddress, takeLockAt } from './singleInstance';
 import { pngIcon, startWin32Tray, type Win32TrayApi } from './win32Tray';
 import { applyWin32Look, type Win32WindowApi } from './win32Window';
-import type { NativeBox } from './windowsMessageBox';
+import { showWindowsMessageBox, systemMessageBox, type NativeBox } from './windowsMessageBox';
 
 // What Windows answers is faked here; each test drives the Windows branch on this machine.
 describe('the Windows branches', () => {
@@ -22,6 +25,39 @@ describe('the Windows branches', () => {
     expect(() => checkOwnPipe(address, [], {}, served(666))).toThrow('管道服务进程不是本程序启动的内核');
     // No server: the connection fails on its own.
     expect(() => checkOwnPipe(address, [4100], {}, served(null))).not.toThrow();
+  });
+
+  it('names the single-instance pipe per user, and hands nothing to a lock pipe another user serves', async () => {
+    const folder = 'C:\\Users\\li\\AppData\\Roaming\\korvo-browser';
+    const address = (windowsUser: string) => lockAddress(folder, { platform: 'win32', windowsUser });
+    expect(address('SHOP\\li')).toMatch(/^\\\\\.\\pipe\\korvo-instance-[0-9a-f]{16}$/);
+    expect(address('SHOP\\li')).toBe(address('shop\\LI'));
+    expect(address('SHOP\\wang')).not.toBe(address('SHOP\\li'));
+
+    const owners = new Map([[4100, true], [666, false]]);
+    const seams = (server: number | null) => ({ platform: 'win32' as const, serverPidOf: () => server, isOwnProcess: async (pid: number) => owners.get(pid) ?? false });
+    expect(await isLockHeldByOtherUser(address('SHOP\\li'), seams(666))).toBe(true);
+    expect(await isLockHeldByOtherUser(address('SHOP\\li'), seams(4100))).toBe(false);
+    expect(await isLockHeldByOtherUser(address('SHOP\\li'), seams(null))).toBe(false);
+
+    // A pipe someone made first under that name: it gets this start's arguments only when it is this user's.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    const squatted = path.join(dir, 'lock.sock');
+    const received: string[] = [];
+    const holder = net.createServer((socket) => socket.on('data', (chunk) => received.push(String(chunk))));
+    await new Promise<void>((resolve) => holder.listen(squatted, resolve));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const lock = await takeLockAt(squatted, () => undefined, ['korvo', '--from-another-user'], seams(666));
+      expect(lock).not.toBeNull();
+      expect(warned).toHaveBeenCalledWith(`[单实例] 实例锁 ${squatted} 被其他用户的程序占用, 本次不加锁启动`);
+      expect(await takeLockAt(squatted, () => undefined, ['korvo', '--own'], seams(4100))).toBeNull();
+      await vi.waitFor(() => expect(received.join('')).toBe(JSON.stringify(['korvo', '--own'])));
+    } finally {
+      warned.mockRestore();
+      await new Promise((resolve) => holder.close(resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('finds Chromium on PATH by its ".exe" name, with the ";" separator', () => {
@@ -58,7 +94,7 @@ describe('the Windows branches', () => {
     expect(asked).toEqual([['reg', 'query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid', '/reg:64']]);
   });
 
-  it('asks "确认退出" in a system message box whose default is Cancel, and only OK goes on', async () => {
+  it('asks "确认退出" in a system message box labelled with its choices, whose default is Cancel, and only OK goes on', async () => {
     const boxes: NativeBox[] = [];
     let pressed = 2;
     const dialogs = new Dialogs({ platform: 'win32', windowsMessageBox: async (box) => (boxes.push(box), pressed) });
@@ -78,9 +114,30 @@ describe('the Windows branches', () => {
       text: '当前有 2 个店铺浏览器正在运行\n\n退出将同时关闭所有店铺浏览器并上传 Cookie, 确定要退出吗?',
       // OK/Cancel, warning icon, second button (Cancel) the default, brought to the front, on top.
       flags: 0x1 | 0x30 | 0x100 | 0x10000 | 0x40000,
+      labels: ['确认退出', '取消'],
     });
     pressed = 1;
     expect(await ask()).toEqual({ response: 1 });
+  });
+
+  it('shows a notice of one button in a system box with that button alone, labelled as given', async () => {
+    const boxes: NativeBox[] = [];
+    const dialogs = new Dialogs({ platform: 'win32', windowsMessageBox: async (box) => (boxes.push(box), 1) });
+    const notice = { title: '云端备份未保存', message: '店铺浏览器 b1 的资料未能上传到云端：HTTP 500。云端仍是上一次的备份。', buttons: ['知道了'], defaultId: 0, cancelId: 0 };
+    expect(await dialogs.showMessageBox({ type: 'warning', ...notice })).toEqual({ response: 0 });
+    expect(await dialogs.showMessageBox({ type: 'info', ...notice, detail: '请稍后重试' })).toEqual({ response: 0 });
+    expect(boxes).toEqual([
+      // OK alone, warning icon, brought to the front, on top.
+      { title: '云端备份未保存', text: notice.message, flags: 0x0 | 0x30 | 0x10000 | 0x40000, labels: ['知道了'] },
+      { title: '云端备份未保存', text: `${notice.message}\n\n请稍后重试`, flags: 0x0 | 0x40 | 0x10000 | 0x40000, labels: ['知道了'] },
+    ]);
+  });
+
+  it('answers the cancel choice when the box thread cannot show it (here: no user32)', async () => {
+    const box = systemMessageBox('确认退出', '当前有 1 个店铺浏览器正在运行', 'warning', { ok: '确认退出', cancel: '取消' }, true);
+    await expect(showWindowsMessageBox(box)).rejects.toThrow(/Failed to load shared library/);
+    const dialogs = new Dialogs({ platform: 'win32' });
+    expect(await dialogs.showMessageBox({ type: 'warning', title: '确认退出', message: 'x', buttons: ['取消', '确认退出'], defaultId: 0, cancelId: 0 })).toEqual({ response: 0 });
   });
 });
 

@@ -1,15 +1,18 @@
-import { requirePackage } from '../packageLoading';
+import { runOnce } from '../workers/moduleWorker';
 
 export interface NativeBox {
   title: string;
   text: string;
   /** MessageBoxW's style flags. */
   flags: number;
+  /** The texts of its buttons in their order: OK's, then Cancel's where it has one. */
+  labels: string[];
 }
 
 /** Shows a Windows message box and answers the button pressed (IDOK 1, IDCANCEL 2). */
 export type NativeBoxShower = (box: NativeBox) => Promise<number>;
 
+const MB_OK = 0x0;
 const MB_OKCANCEL = 0x1;
 const MB_ICONWARNING = 0x30;
 const MB_ICONINFORMATION = 0x40;
@@ -22,19 +25,21 @@ export const IDOK = 1;
 
 const ICONS: Record<string, number> = { warning: MB_ICONWARNING, info: MB_ICONINFORMATION, error: MB_ICONERROR, question: MB_ICONQUESTION, none: 0 };
 
-/** The box of a two-button question: the system's OK and Cancel, Cancel the default when it is the default choice. */
-export function okCancelBox(title: string, text: string, type: string, cancelIsDefault: boolean): NativeBox {
-  return { title, text, flags: MB_OKCANCEL | (ICONS[type] ?? 0) | (cancelIsDefault ? MB_DEFBUTTON2 : 0) | MB_SETFOREGROUND | MB_TOPMOST };
+/**
+ * The system's box for a notice (one button, OK) or a question (OK and Cancel, Cancel the default
+ * when it is the default choice), its buttons showing the given labels.
+ */
+export function systemMessageBox(title: string, text: string, type: string, labels: { ok: string; cancel?: string }, cancelIsDefault: boolean): NativeBox {
+  const buttons = labels.cancel === undefined ? MB_OK : MB_OKCANCEL | (cancelIsDefault ? MB_DEFBUTTON2 : 0);
+  return { title, text, flags: buttons | (ICONS[type] ?? 0) | MB_SETFOREGROUND | MB_TOPMOST, labels: labels.cancel === undefined ? [labels.ok] : [labels.ok, labels.cancel] };
 }
 
-let messageBoxW: { async: (...args: unknown[]) => void } | null = null;
-
-/** MessageBoxW, run off the event loop: the host goes on serving its kernels while the box waits. */
-export const showWindowsMessageBox: NativeBoxShower = (box) => {
-  if (!messageBoxW) {
-    const koffi = requirePackage('koffi') as typeof import('koffi');
-    messageBoxW = koffi.load('user32.dll').func('int __stdcall MessageBoxW(void *owner, str16 text, str16 caption, uint type)');
-  }
-  const show = messageBoxW;
-  return new Promise((resolve, reject) => show.async(null, box.text, box.title, box.flags, (error: unknown, result: number) => (error ? reject(error) : resolve(result))));
+/**
+ * MessageBoxW on a thread of its own, which relabels the buttons as the box opens: the host goes
+ * on serving its kernels while the box waits. A box that cannot be shown answers Cancel.
+ */
+export const showWindowsMessageBox: NativeBoxShower = async (box) => {
+  const reply = await runOnce<NativeBox, { pressed: number } | { error: string }>(new URL('./messageBoxWorker.ts', import.meta.url), box, (code) => `消息框线程已退出 (code=${code})`);
+  if ('error' in reply) throw new Error(reply.error);
+  return reply.pressed;
 };

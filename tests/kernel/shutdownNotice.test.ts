@@ -1,12 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAuthToken } from '../../host/backend/authToken';
 import { kernelRegistry, listRunningBrowserIds, shutdownNotified } from '../../host/kernel/kernelRegistry';
 import { killProcessTree } from '../../host/platform/processes';
 import { createWriteBacks } from '../../host/kernel/writeBacks';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { closeKernelDoubleWindow, postNoticeFromKernel } from '../doubles/kernel/kernelDouble';
+import { closeKernelDoubleWindow, postNoticeFromKernel, postNoticeFromKernelAndExit } from '../doubles/kernel/kernelDouble';
+import { afterAccept, holdUntil } from '../harness/afterAccept';
 import { addOtherUser, otherUserSkipReason, POST_SCRIPT, type OtherUser } from '../harness/otherUser';
 import { exitOf, freshId, startKernelHarness, TOKEN, type KernelHarness } from './kernelHarness';
 
@@ -38,6 +41,12 @@ afterEach(async () => {
 });
 
 const writeBacks = () => h.backend.state.kernelWriteBacks;
+
+/** Whether the process has ended and waits to be reaped: its descriptors are closed. */
+function isZombie(pid: number): boolean {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+}
 
 /** Posts to the notice server as a kernel (or a web page, with an Origin) would. */
 function post(path: string, body: string, headers: Record<string, string> = {}, method = 'POST'): Promise<{ status: number; body: string }> {
@@ -138,6 +147,34 @@ describe('a kernel that announces its end', () => {
     expect(await post('/browser/shutdown', JSON.stringify({ uuid: id, urls: ['https://again.example/'] }))).toEqual({ status: 200, body: 'ok' });
     await vi.waitFor(() => expect(logs).toContain(`[关闭通知] 非本次启动的浏览器, 已忽略 (uuid=${JSON.stringify(id)})`));
     expect(writeBacks().startUrls).toHaveLength(1);
+  });
+
+  it('takes the notice of a kernel that exits right after sending it, before the host could look at its process', async () => {
+    const id = freshId();
+    h.setDouble({ reportUrls: { [id]: ['https://kept.example/'] } });
+    const { key, entry } = await h.launch({ id });
+    const pid = entry.process.pid!;
+    const exitNow = path.join(h.root, `${key}.exit-now`);
+    const noticePort = h.runtime.shutdownNoticePort();
+    // Right after the notice server has taken the connection, and before anything else of the host
+    // runs, the kernel ends: its process is a zombie with no descriptors left.
+    const restore = afterAccept(
+      (_server, socket) => socket.localPort === noticePort,
+      () => {
+        fs.writeFileSync(exitNow, '');
+        holdUntil(() => isZombie(pid), 'the kernel did not exit');
+      },
+    );
+    const exited = exitOf(entry.process);
+    try {
+      await postNoticeFromKernelAndExit(key, exitNow);
+      await exited;
+    } finally {
+      restore();
+    }
+    await vi.waitFor(() => expect(writeBacks().startUrls).toEqual([{ id, urls: ['https://kept.example/'], userId: 'u1' }]));
+    await vi.waitFor(() => expect(writeBacks().statuses).toEqual([{ id, status: 'STOPPED', userId: 'u1' }]));
+    expect(logs).toContain(`[close-flow][${id}] step1-A: HTTP /browser/shutdown 收到 (uuid=${key})`);
   });
 
   it('leaves STOPPED to the last of several multi-open instances', async () => {

@@ -182,6 +182,15 @@ function handleMessage(message, raw, socket) {
   } else if (message?.action === 'double:post-notice') {
     // A notice of the test's making, sent from this process: the host takes only its kernels' own.
     void postNotice(JSON.stringify(message.notice)).then((status) => socket.end(JSON.stringify({ status })));
+  } else if (message?.action === 'double:post-notice-and-exit') {
+    // Its own notice, after which it ends without waiting for the answer, as soon as the file the
+    // test names is there.
+    const body = ownNotice();
+    const notice = net.connect(settings.noticePort ?? 18932, '127.0.0.1', () => {
+      const head = `POST /browser/shutdown HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+      notice.write(head + body, () => setInterval(() => fs.existsSync(message.exitWhen) && process.exit(0), 2));
+    });
+    socket.end();
   } else if (message?.action === 'double:user-close') {
     // The user closed the kernel's window: it announces its end and exits.
     void shutDown(true);

@@ -111,3 +111,12 @@ export function postNoticeFromKernel(pipeName: string, notice: unknown): Promise
     socket.on('error', reject);
   });
 }
+
+/** Has the double post its own notice and exit, without waiting for the answer, once the file `exitWhen` exists. */
+export function postNoticeFromKernelAndExit(pipeName: string, exitWhen: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connectPipe(pipeName, []);
+    socket.on('connect', () => socket.end(JSON.stringify({ action: 'double:post-notice-and-exit', exitWhen }), () => resolve()));
+    socket.on('error', reject);
+  });
+}
