@@ -2,11 +2,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
+import { loadedList } from '../actions/listFixture';
 import { shopRecord } from '../fixtures';
 import { proxyCell } from './proxyCell';
 import { createRunState } from './runState';
 import { builtInColumns, shownColumns } from './shopColumns';
-import { createShopList } from './shopListModel';
 import ShopTable from './ShopTable.vue';
 
 // The proxy cell is worked out once each time a row is drawn: its calls tell which rows were drawn.
@@ -22,22 +22,9 @@ const records = (renamed: Record<number, string> = {}) =>
 
 /** The shop page's table over the list model, as the page hands it over. */
 async function shownList() {
-  let answer: ShopBrowser[] = records();
-  const list = createShopList({
-    loadPage: async () => ({ content: answer, totalElements: answer.length }),
-    getShopBrowserById: async () => answer[0],
-    getShopCount: async () => answer.length,
-    getUserGroups: async () => [],
-    getSubAccounts: async () => [],
-    getCurrentMembership: async () => null,
-    getCloudSyncConfig: async () => null,
-    isSubAccount: () => false,
-    storage: { getItem: () => null },
-    notify,
-  });
+  const { list, loadPage } = await loadedList(records());
   const run = createRunState();
   const columns = shownColumns(builtInColumns());
-  await list.loadShopPage();
   const wrapper = mount(
     defineComponent(() => () =>
       h(ShopTable, {
@@ -54,7 +41,7 @@ async function shownList() {
   );
   vi.mocked(proxyCell).mockClear();
   const reload = async (next: ShopBrowser[]) => {
-    answer = next;
+    loadPage.mockResolvedValue({ content: next, totalElements: next.length });
     await list.loadShopPage();
     await flushPromises();
   };
