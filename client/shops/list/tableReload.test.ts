@@ -8,13 +8,14 @@ import { proxyCell } from './proxyCell';
 import { createRunState } from './runState';
 import { builtInColumns, shownColumns } from './shopColumns';
 import ShopTable from './ShopTable.vue';
+import type { ShopListRow } from './shopRow';
 
 // The proxy cell is worked out once each time a row is drawn: its calls tell which rows were drawn.
 vi.mock('./proxyCell', async (actual) => {
   const real = await actual<typeof import('./proxyCell')>();
   return { ...real, proxyCell: vi.fn(real.proxyCell) };
 });
-const drawnRows = () => vi.mocked(proxyCell).mock.calls.map(([row]) => row.id);
+const drawnRows = () => vi.mocked(proxyCell).mock.calls.map(([row]) => (row as ShopListRow).id);
 
 const notify = { success: () => undefined, warning: () => undefined, error: () => undefined, info: () => undefined };
 const records = (renamed: Record<number, string> = {}) =>
