@@ -38,15 +38,34 @@ async function citySelectLine(page: Page): Promise<BenchLine> {
   return { measure: `city picker, US "Pennsylvania" (${count} cities, ${drawn} drawn): filled and opened`, baseline: `plain list of the ${drawn} drawn names: ${spread(runs.a)}`, now: spread(runs.b), ratio: pairedRatio(runs.b, runs.a), goal: 'within 1.5x' };
 }
 
-/** The 100-row answer into the shop table against the same rows as a plain DOM table, in one headless Chromium. */
-export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]> {
+/**
+ * The bench page built and open in a headless Chromium, its table showing the first answer of
+ * `rows` shops and the plain table's rows taken from it.
+ */
+export async function openTablePage(chromiumPath: string, rows: number): Promise<{ page: Page; close(): Promise<void> }> {
   const folder = await buildTablePage();
   const files = await serveFolder(folder);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--no-sandbox'] });
+  const close = async () => {
+    await browser.close();
+    await files.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  };
   try {
     const page = await browser.newPage({ viewport: { width: 1560, height: 930 } });
     await page.goto(`${files.origin}/index.html`);
-    await page.evaluate(`answerIntoTable(${ROWS}, 'short', true).then(takeShortMarkup)`);
+    await page.evaluate(`answerIntoTable(${rows}, 'short', true).then(takeShortMarkup)`);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The 100-row answer into the shop table against the same rows as a plain DOM table, in one headless Chromium. */
+export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]> {
+  const { page, close } = await openTablePage(chromiumPath, ROWS);
+  try {
     const time = (call: string) => page.evaluate(call) as Promise<number>;
     // Each side's three steps go in a row: a fresh table, a reload renaming every shop, then one
     // renaming one shop. Both sides take the same names to the same names, so the turns of the
@@ -74,8 +93,6 @@ export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]>
       city,
     ];
   } finally {
-    await browser.close();
-    await files.close();
-    fs.rmSync(folder, { recursive: true, force: true });
+    await close();
   }
 }

@@ -95,15 +95,7 @@ async function answerIntoTable(count: number, names: Names, fromEmpty: boolean):
 
 // The table's rows as drawn for the "short" names, taken once: every plain table starts from them.
 let shortMarkup = '';
-
-/** Takes the rows once their images have settled (one that fails to load falls back to the default image). */
-async function takeShortMarkup(): Promise<void> {
-  const settled = (image: HTMLImageElement) =>
-    image.complete || new Promise((resolve) => ['load', 'error'].forEach((event) => image.addEventListener(event, resolve, { once: true })));
-  await Promise.all([...document.querySelectorAll<HTMLImageElement>('#app img')].map(settled));
-  await nextTick();
-  shortMarkup = document.querySelector('#app tbody')!.innerHTML;
-}
+const takeShortMarkup = () => void (shortMarkup = document.querySelector('#app tbody')!.innerHTML);
 
 // The plain table of the last fresh copy: its bodies and each row's name button and name text.
 let plain: { rows: HTMLTableSectionElement; loadingRow: HTMLTableSectionElement; names: { button: HTMLElement; text: Text }[] } | null = null;
