@@ -101,7 +101,11 @@ export async function shopPageOpenLine(): Promise<BenchLine> {
     await host.quit();
     await backend.close();
     removeTempDirs();
-    fs.rmSync(folder, { recursive: true, force: true });
+    // A child's exit noticed after the quit still rewrites the host's record of its children, and
+    // that write makes its folder again: the folder goes once more when the bench ends.
+    const remove = () => fs.rmSync(folder, { recursive: true, force: true });
+    remove();
+    process.once('exit', remove);
     if (pipeDir === undefined) delete process.env.KORVO_PIPE_DIR;
     else process.env.KORVO_PIPE_DIR = pipeDir;
   }
