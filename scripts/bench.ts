@@ -9,12 +9,13 @@ import { hostStartLines } from './bench/hostStart';
 import { loadLine, printTable } from './bench/measures';
 import { poolSyncLine } from './bench/poolSync';
 import { sessionHookLine } from './bench/sessionHooks';
+import { shopPageOpenLine } from './bench/shopPageOpen';
 import { shopTableLines } from './bench/shopTable';
 
 console.log(`at the start: ${loadLine()}`);
 const chromiumPath = findChromium(null);
 // The start comes first: it builds dist/ and build/ when they are stale, and the bundle is read from dist/.
 const start = await hostStartLines(chromiumPath);
-printTable([firstBundleLine(), shopPageLine(), ...(await shopTableLines(chromiumPath)), ...start, ...(await cookieReadLines()), ...(await channelLines(chromiumPath)), await sessionHookLine(chromiumPath), await poolSyncLine()]);
+printTable([firstBundleLine(), shopPageLine(), await shopPageOpenLine(), ...(await shopTableLines(chromiumPath)), ...start, ...(await cookieReadLines()), ...(await channelLines(chromiumPath)), await sessionHookLine(chromiumPath), await poolSyncLine()]);
 console.log(`at the end: ${loadLine()}`);
 process.exit(0);

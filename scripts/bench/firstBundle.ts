@@ -14,10 +14,6 @@ export function firstBundleLine(): BenchLine {
   return { measure: 'first bundle (JS + CSS, gzip)', baseline: '–', now: `${kb(bytes)} in ${files.length} files; ${chunks} JS chunks in all`, ratio: '–', goal: 'under 250 KB' };
 }
 
-// Chunks that hold the location catalogue or the spreadsheet library: only a picker, an import or
-// an export may bring them.
-const ON_DEMAND_CHUNK = /^(?:sheetData|locationOptions|countries|[A-Z]{2})-[\w-]+\.js$/;
-
 /** A chunk and every chunk it imports statically, by file name. */
 function staticClosure(assets: string, entry: string): Set<string> {
   const found = new Set<string>();
@@ -33,7 +29,7 @@ function staticClosure(assets: string, entry: string): Set<string> {
 
 /**
  * What opening "店铺管理" loads beyond the first bundle: its page chunk and the chunks that chunk
- * imports. The floor is the same set without the catalogue's and the spreadsheet library's chunks.
+ * imports, JS only. A weight, not a time: the time of the opening is its own line.
  */
 export function shopPageLine(): BenchLine {
   const assets = path.join(ROOT, 'dist', 'assets');
@@ -41,14 +37,6 @@ export function shopPageLine(): BenchLine {
   const first = new Set([...html.matchAll(/src="\.\/assets\/([^"]+\.js)"/g)].flatMap((match) => [...staticClosure(assets, match[1])]));
   const page = fs.readdirSync(assets).find((name) => /^StoreManagement-[\w-]+\.js$/.test(name))!;
   const loaded = [...staticClosure(assets, page)].filter((name) => !first.has(name));
-  const floor = loaded.filter((name) => !ON_DEMAND_CHUNK.test(name));
-  const gzip = (names: string[]) => names.reduce((sum, name) => sum + gzipSync(fs.readFileSync(path.join(assets, name))).length, 0);
-  const [now, base] = [gzip(loaded), gzip(floor)];
-  return {
-    measure: 'opening "店铺管理" (JS beyond the first bundle, gzip)',
-    baseline: `the same page without catalogue and spreadsheet chunks: ${kb(base)} in ${floor.length} chunks`,
-    now: `${kb(now)} in ${loaded.length} chunks`,
-    ratio: `${(now / base).toFixed(2)}x`,
-    goal: 'within 1.3x',
-  };
+  const bytes = loaded.reduce((sum, name) => sum + gzipSync(fs.readFileSync(path.join(assets, name))).length, 0);
+  return { measure: 'opening "店铺管理" (JS beyond the first bundle, gzip)', baseline: '–', now: `${kb(bytes)} in ${loaded.length} chunks`, ratio: '–', goal: '–' };
 }

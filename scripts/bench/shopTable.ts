@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ROOT } from '../builds.mjs';
-import { interleaved, pairedRatio, samples, spread, type BenchLine } from './measures';
+import { interleaved, pairedRatio, spread, type BenchLine } from './measures';
 import { serveFolder } from './staticFiles';
 
 const ROWS = 100;
@@ -20,6 +20,8 @@ async function buildTablePage(): Promise<string> {
     logLevel: 'silent',
     root: path.join(ROOT, 'tests', 'client', 'bench'),
     base: './',
+    // The client's own static files, so that the platform images load as on the page.
+    publicDir: path.join(ROOT, 'pages'),
     plugins: [vue(), tailwindcss()],
     build: { outDir, emptyOutDir: true },
   });
@@ -36,36 +38,61 @@ async function citySelectLine(page: Page): Promise<BenchLine> {
   return { measure: `city picker, US "Pennsylvania" (${count} cities, ${drawn} drawn): filled and opened`, baseline: `plain list of the ${drawn} drawn names: ${spread(runs.a)}`, now: spread(runs.b), ratio: pairedRatio(runs.b, runs.a), goal: 'within 1.5x' };
 }
 
-/** The 100-row answer into the shop table against the same rows as a plain DOM table, in one headless Chromium. */
-export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]> {
+/**
+ * The bench page built and open in a headless Chromium, its table showing the first answer of
+ * `rows` shops and the plain table's rows taken from it.
+ */
+export async function openTablePage(chromiumPath: string, rows: number): Promise<{ page: Page; close(): Promise<void> }> {
   const folder = await buildTablePage();
   const files = await serveFolder(folder);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--no-sandbox'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1560, height: 930 } });
-    await page.goto(`${files.origin}/index.html`);
-    // One round each first: the page's code is compiled before anything is timed.
-    await page.evaluate(`answerIntoTable(${ROWS}, 0.5, true).then(() => answerIntoPlainTable()).then(() => patchPlainTable(${ROWS}, 0.5))`);
-    // The four take turns, so that a busy moment of the machine falls on all of them alike. Each
-    // reload follows its own table's fresh mount. Both patches take the same names to the same new
-    // names ("第 n.5 次" to "第 n+1.5 次"): a name that grows wider moves every column of the table,
-    // so every cell is laid out anew, and a side whose names keep their width would pay far less.
-    const rounds = await samples(ROUNDS, async (round) => ({
-      plain: (await page.evaluate('answerIntoPlainTable()')) as number,
-      patch: (await page.evaluate(`patchPlainTable(${ROWS}, ${round + 1.5})`)) as number,
-      first: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 0.5}, true)`)) as number,
-      reload: (await page.evaluate(`answerIntoTable(${ROWS}, ${round + 1.5}, false)`)) as number,
-    }));
-    const city = await citySelectLine(page);
-    const [plain, first, reload, patch] = (['plain', 'first', 'reload', 'patch'] as const).map((key) => rounds.map((times) => times[key]));
-    return [
-      { measure: `${ROWS}-row shop table, answer → rows laid out (empty table)`, baseline: `same rows, plain DOM: ${spread(plain)}`, now: spread(first), ratio: pairedRatio(first, plain), goal: 'within 1.5x' },
-      { measure: `${ROWS}-row shop table, answer → rows laid out (reload)`, baseline: `plain table patched in place: ${spread(patch)}`, now: spread(reload), ratio: pairedRatio(reload, patch), goal: 'within 1.5x' },
-      city,
-    ];
-  } finally {
+  const close = async () => {
     await browser.close();
     await files.close();
     fs.rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const page = await browser.newPage({ viewport: { width: 1560, height: 930 } });
+    await page.goto(`${files.origin}/index.html`);
+    await page.evaluate(`answerIntoTable(${rows}, 'short', true).then(takeShortMarkup)`);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The 100-row answer into the shop table against the same rows as a plain DOM table, in one headless Chromium. */
+export async function shopTableLines(chromiumPath: string): Promise<BenchLine[]> {
+  const { page, close } = await openTablePage(chromiumPath, ROWS);
+  try {
+    const time = (call: string) => page.evaluate(call) as Promise<number>;
+    // Each side's three steps go in a row: a fresh table, a reload renaming every shop, then one
+    // renaming one shop. Both sides take the same names to the same names, so the turns of the
+    // sides can be drawn at random. The plain table always starts from the table's first rows.
+    const runs = await interleaved(
+      ROUNDS,
+      async () => ({
+        fresh: await time('answerIntoPlainTable()'),
+        every: await time(`patchPlainTable(${ROWS}, 'wide')`),
+        one: await time(`patchPlainTable(${ROWS}, 'oneWider')`),
+      }),
+      async () => ({
+        fresh: await time(`answerIntoTable(${ROWS}, 'short', true)`),
+        every: await time(`answerIntoTable(${ROWS}, 'wide', false)`),
+        one: await time(`answerIntoTable(${ROWS}, 'oneWider', false)`),
+      }),
+    );
+    const city = await citySelectLine(page);
+    const [plain, table] = [runs.a, runs.b].map((side) => ({ fresh: side.map((times) => times.fresh), every: side.map((times) => times.every), one: side.map((times) => times.one) }));
+    const reload = 'plain table behind a loading row, patched in place and shown';
+    return [
+      { measure: `${ROWS}-row shop table, answer → rows laid out (empty table)`, baseline: `same rows, plain DOM: ${spread(plain.fresh)}`, now: spread(table.fresh), ratio: pairedRatio(table.fresh, plain.fresh), goal: 'within 1.5x' },
+      { measure: `${ROWS}-row shop table, answer → rows laid out (reload, every shop renamed)`, baseline: `${reload}: ${spread(plain.every)}`, now: spread(table.every), ratio: pairedRatio(table.every, plain.every), goal: 'within 1.5x' },
+      { measure: `${ROWS}-row shop table, answer → rows laid out (reload, one shop renamed)`, baseline: `${reload}: ${spread(plain.one)}`, now: spread(table.one), ratio: pairedRatio(table.one, plain.one), goal: 'within 1.3x' },
+      city,
+    ];
+  } finally {
+    await close();
   }
 }

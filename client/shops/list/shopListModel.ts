@@ -8,6 +8,7 @@ import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 import { selectionAfterLoad, type ShownPage } from './selection';
 import { buildShopQuery, initialShopListFilters } from './shopQuery';
 import { toShopRow, type ShopListRow } from './shopRow';
+import { createStableRows } from './stableRows';
 
 export const STATIC_PROXY_RENEWED_AT_KEY = 'korvo.staticProxyRenewedAt';
 export const STATIC_PROXY_RENEWED_EVENT = 'korvo:static-proxy-renewed';
@@ -70,7 +71,8 @@ export function createShopList(sources: ShopListSources) {
   const memberOptions = ref<MemberOption[]>([]);
   const cloudSync = shallowRef<CloudSyncConfig | null>(null);
   const selectedRows = ref<ShopListRow[]>([]);
-  const rows = computed(() => loadedShops.value.map((shop) => toShopRow(shop)));
+  const keepUnchanged = createStableRows();
+  const rows = computed(() => keepUnchanged(loadedShops.value.map((shop) => toShopRow(shop))));
   // Batch actions act on the selection, so shops that left the list must leave it too.
   let shownPage: ShownPage<ShopListRow> | null = null;
   let lastRenewalMark = sources.storage.getItem(STATIC_PROXY_RENEWED_AT_KEY) ?? '';

@@ -83,4 +83,30 @@ describe('the shop list page chunk', () => {
     expect(list.dynamicImports).toHaveLength(241);
     expect(chunks.filter((chunk) => chunk.code.length > CHUNK_LIMIT_BYTES).map((chunk) => chunk.fileName)).toEqual([]);
   }, 120000);
+
+  it('brings none of the closed dialogs, which load when first opened, nor the QR library of the purchase dialog', async () => {
+    const { chunks } = await buildClient();
+    const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/client/shops/StoreManagement.vue'))!;
+    const modules = [...staticLoad(chunks, [page]).modules].map((id) => id.replace(/\?.*$/, ''));
+    const dialogs = [
+      '/client/shops/editor/ShopEditorDrawer.vue',
+      '/client/shops/importShops/ImportShopModal.vue',
+      '/client/shops/batchOpen/BatchOpenDialog.vue',
+      '/client/shops/batchProxy/BatchUpdateProxyDialog.vue',
+      '/client/shops/dialogs/BatchRemarksDialog.vue',
+      '/client/shops/dialogs/ShopMoveDialog.vue',
+      '/client/shops/dialogs/ShopShareDialog.vue',
+      '/client/shops/dialogs/ShopTransferDialog.vue',
+      '/client/proxies/purchase/PurchaseDeviceModal.vue',
+    ];
+    expect(modules.filter((id) => dialogs.some((dialog) => id.endsWith(dialog)) || id.includes('/node_modules/qrcode/'))).toEqual([]);
+    // Nor does opening the editor bring the purchase dialog, which one of its pickers opens.
+    const drawer = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/client/shops/editor/ShopEditorDrawer.vue'))!;
+    const withDrawer = [...staticLoad(chunks, [drawer]).modules];
+    expect(withDrawer.filter((id) => id.includes('/client/proxies/purchase/') || id.includes('/node_modules/qrcode/'))).toEqual([]);
+    // Each is still in the build, in a chunk the page loads on demand.
+    const all = new Set(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(/\?.*$/, ''))));
+    for (const dialog of dialogs) expect([...all].some((id) => id.endsWith(dialog)), dialog).toBe(true);
+    expect([...all].some((id) => id.includes('/node_modules/qrcode/'))).toBe(true);
+  }, 120000);
 });
