@@ -82,6 +82,8 @@ beforeAll(async () => {
   for (let index = 0; index < 24; index++) {
     backend.state.shops.push({ ...first, id: 9200 + index, userSeqNo: 300 + index, browserName: `宽度店铺 ${index + 1}`, remarks: `第 ${index + 1} 家店铺的很长很长的备注文字` });
   }
+  // The tallest promotion panel under the menu: two cards (with their dots), two lines of text each.
+  backend.state.banners = [1, 2].map((id) => ({ id, title: `推广活动 ${id}`, content: '邀请好友注册并开通会员，双方都可获得额外的环境配额与现金奖励', buttonText: '立即参加', buttonUrl: '/membership' }));
 });
 
 afterAll(async () => {
@@ -102,6 +104,32 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
   afterAll(async () => {
     await test?.quit();
     if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('holds the whole sidebar without scrolling, every entry and the bottom controls in reach, expanded and collapsed', async () => {
+    const entries = await main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=sidebar] [data-menu-index]')].map((entry) => entry.dataset.menuIndex)`);
+    expect(entries).toHaveLength(12);
+    for (const width of ['w-[240px]', 'w-[72px]']) {
+      const fits = await main.evaluate<{ scroll: number; client: number; bottom: number; sidebar: number }>(`(() => {
+        const nav = document.querySelector('[data-testid=sidebar] nav');
+        const panel = document.querySelector('[data-testid=promotion-carousel]');
+        return {
+          scroll: nav.scrollHeight,
+          client: nav.clientHeight,
+          bottom: Math.round(panel.offsetParent ? panel.getBoundingClientRect().bottom : 0),
+          sidebar: Math.round(document.querySelector('[data-testid=sidebar]').getBoundingClientRect().bottom),
+        };
+      })()`);
+      expect(fits.scroll, `${width}: ${JSON.stringify(fits)}`).toBeLessThanOrEqual(fits.client);
+      expect(fits.bottom).toBeLessThanOrEqual(Math.min(fits.sidebar, screen.height));
+      for (const index of entries) await reachByPointer(main, `[data-testid=sidebar] [data-menu-index="${index}"]`);
+      if (width === 'w-[240px]') for (const dot of [1, 2]) await reachByPointer(main, `[data-testid=promotion-carousel] > div:last-child > button:nth-child(${dot})`);
+      // Reaching scrolls nothing: the menu stood whole.
+      expect(await main.evaluate<number>(`document.querySelector('[data-testid=sidebar] nav').scrollTop`)).toBe(0);
+      await pressByPointer(main, '[data-testid=sidebar-collapse]');
+      // The width slides over 300 ms; the width it slides to is what the user gets.
+      await waitInPage(main, `document.querySelector('[data-testid=sidebar]').classList.contains('${width === 'w-[240px]' ? 'w-[72px]' : 'w-[240px]'}')`);
+    }
   });
 
   it('keeps the toolbar on one line, and a tick moves neither the toolbar nor the table', async () => {
