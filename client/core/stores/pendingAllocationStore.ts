@@ -5,6 +5,7 @@ import 'element-plus/es/components/notification/style/css';
 import { defineStore } from 'pinia';
 import { h, markRaw } from 'vue';
 import type { PendingAllocationOrder } from '../../../common/records/backend';
+import { NOTICE_PLACE } from '../../widgets/layers';
 import { paymentService } from '../services/paymentService';
 
 export const PENDING_ALLOCATION_POLL_MS = 10000;
@@ -13,6 +14,13 @@ export const PENDING_ALLOCATION_POLL_MS = 10000;
 const outsideReactivity = <T>(handle: T): T => (typeof handle === 'object' && handle !== null ? (markRaw(handle) as T) : handle);
 
 const idOf = (order: PendingAllocationOrder) => String(order.id);
+
+const regionOf = (order: PendingAllocationOrder) => order.region_name || '静态设备';
+
+/** The text of one "IP 分配完成": several orders of one pass share one notice, which stacked ones would not leave the menu and the page free. */
+export function readyNoticeText(orders: PendingAllocationOrder[]): string {
+  return orders.length === 1 ? `${regionOf(orders[0])} 已就绪，可以使用了` : `${regionOf(orders[0])} 等 ${orders.length} 台设备已就绪，可以使用了`;
+}
 
 async function fetchPendingOrders(): Promise<PendingAllocationOrder[] | null> {
   try {
@@ -71,12 +79,9 @@ export const usePendingAllocationStore = defineStore('pendingAllocation', {
       if (orders === null || generation !== this.generation) return;
       this.pendingOrders = orders;
       const listed = new Set(orders.map(idOf));
-      for (const order of before) {
-        const id = idOf(order);
-        if (listed.has(id) || order.process_status === 'failed' || this.announcedReadyIds.has(id)) continue;
-        this.announcedReadyIds.add(id);
-        ElNotification.success({ title: 'IP 分配完成', message: `${order.region_name || '静态设备'} 已就绪，可以使用了`, duration: 4500 });
-      }
+      const ready = before.filter((order) => !listed.has(idOf(order)) && order.process_status !== 'failed' && !this.announcedReadyIds.has(idOf(order)));
+      for (const order of ready) this.announcedReadyIds.add(idOf(order));
+      if (ready.length > 0) ElNotification.success({ ...NOTICE_PLACE, title: 'IP 分配完成', message: readyNoticeText(ready), duration: 4500 });
       for (const order of orders) {
         const id = idOf(order);
         if (order.process_status !== 'failed' || this.shownFailureIds.has(id)) continue;
