@@ -1,20 +1,16 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
-import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
 import type { PendingAllocationOrder } from '../../common/records/backend';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { SMALLEST_AND_LARGEST } from './screens';
 import { pressByPointer } from './pointer';
 import { logInAndOpen, waitInPage } from './shellPage';
 
 // "IP 分配完成" comes by itself, on whatever page the user is: while it shows it must cover no
 // control, the user menu among them, at the smallest and the largest common screen.
-const SCREENS: [string, HeadlessScreen][] = [
-  ['1280 x 720', { width: 1280, height: 720, workArea: { x: 0, y: 0, width: 1280, height: 720 } }],
-  ['1920 x 1080', { width: 1920, height: 1080, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }],
-];
 
 const waiting = (id: number, region: string): PendingAllocationOrder => ({
   id,
@@ -81,7 +77,7 @@ beforeAll(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 
-describe.each(SCREENS)('"IP 分配完成" on a screen of %s', (_, screen) => {
+describe.each(SMALLEST_AND_LARGEST)('"IP 分配完成" on a screen of %s', (_, screen) => {
   let backend: BackendDouble;
   let test: TestHost;
   let main: BrowserWindow;

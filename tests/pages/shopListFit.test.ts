@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
-import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { SMALLEST_AND_LARGEST } from './screens';
 import { dragByPointer, pressByPointer, pressKey, reachByPointer, typeByKeyboard } from './pointer';
 import { toastAsSeen } from './layerChecks';
 import { logInAndOpen, waitInPage } from './shellPage';
@@ -12,10 +12,6 @@ import { logInAndOpen, waitInPage } from './shellPage';
 // The shop list as a person meets it at the smallest and the largest common screen: the toolbar
 // on one line whatever is ticked, the table inside the window with its last column in reach, the
 // bot's corner free, the site picker clear of its field and of "保存".
-const SCREENS: [string, HeadlessScreen][] = [
-  ['1280 x 720', { width: 1280, height: 720, workArea: { x: 0, y: 0, width: 1280, height: 720 } }],
-  ['1920 x 1080', { width: 1920, height: 1080, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }],
-];
 
 const SHOP_ROWS = '[data-testid=shop-table] tbody tr[data-testid^=shop-row-]';
 
@@ -90,7 +86,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
+describe.each(SMALLEST_AND_LARGEST)('the shop list on a screen of %s', (_, screen) => {
   let test: TestHost;
   let main: BrowserWindow;
 
