@@ -12,3 +12,9 @@ export const BOT_CORNER_BAR = 'min-h-[68px] pr-20';
  */
 export const BOT_CORNER_PANE = 'mb-20';
 export const BOT_CORNER_PANE_UNPADDED = 'mb-24';
+
+/**
+ * A page that scrolls as a whole ends 96 px below its last content, so that scrolled to its end
+ * nothing stands under the bot's 92 px corner (the last card's button was under it).
+ */
+export const BOT_CORNER_PAGE = 'pb-24';

@@ -6,7 +6,7 @@ import { startBackendDouble, type BackendDouble } from '../doubles/backend/serve
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
 import { SMALLEST_AND_LARGEST } from './screens';
 import { dragByPointer, pressByPointer, pressKey, reachByPointer, typeByKeyboard } from './pointer';
-import { toastAsSeen } from './layerChecks';
+import { toastAsSeen, UNDER_BOT } from './layerChecks';
 import { logInAndOpen, waitInPage } from './shellPage';
 
 // The shop list as a person meets it at the smallest and the largest common screen: the toolbar
@@ -53,20 +53,6 @@ const WRAPPED_CELLS = `(() => [...document.querySelectorAll('${SHOP_ROWS} td[dat
   .filter((node) => { const range = document.createRange(); range.selectNodeContents(node); return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1; })
   .map((node) => node.closest('td').dataset.column + ': ' + node.textContent.trim()))()`;
 
-/** What controls lie under the bot's circle: looked up over a grid of its box. */
-const UNDER_BOT = `(() => {
-  const bot = document.querySelector('[data-testid=bot-button]');
-  const b = bot.getBoundingClientRect();
-  const found = new Set();
-  for (let row = 0; row < 5; row++) for (let column = 0; column < 5; column++) {
-    const x = b.left + (b.width * (column + 0.5)) / 5;
-    const y = b.top + (b.height * (row + 0.5)) / 5;
-    const below = document.elementsFromPoint(x, y).find((hit) => !bot.closest('[data-testid=floating-bot]').contains(hit));
-    const control = below?.closest('button, a[href], input, select, textarea, [role=button], [role=menuitem], [role=checkbox]');
-    if (control) found.add(control.dataset.testid ?? control.textContent.trim());
-  }
-  return { box: [b.left, b.top, b.right, b.bottom, innerWidth, innerHeight].map(Math.round), under: [...found] };
-})()`;
 
 let backend: BackendDouble;
 
