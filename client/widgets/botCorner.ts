@@ -14,7 +14,9 @@ export const BOT_CORNER_PANE = 'mb-20';
 export const BOT_CORNER_PANE_UNPADDED = 'mb-24';
 
 /**
- * A page that scrolls as a whole ends 96 px below its last content, so that scrolled to its end
- * nothing stands under the bot's 92 px corner (the last card's button was under it).
+ * A page that scrolls as a whole scrolls in a pane of its own that ends 96 px above the window's
+ * bottom, a band in which only the bot's 92 px corner stands: nothing scrolls under the bot, at
+ * the top (the member centre's purchase summary and "兑换 CDK" were under it) or at the end (the
+ * plugin market's last "安装").
  */
-export const BOT_CORNER_PAGE = 'pb-24';
+export const BOT_CORNER_PAGE = 'h-[calc(100%-6rem)] overflow-y-auto';

@@ -9,8 +9,9 @@ import { pressByPointer } from './pointer';
 import { SMALLEST_AND_LARGEST } from './screens';
 import { logInAndOpen, waitInPage } from './shellPage';
 
-// The pages that scroll as a whole: scrolled to their end, the bot in its corner stands over none
-// of their controls (the plugin market's last "安装" was under it).
+// The pages that scroll as a whole: at their top as they open and scrolled to their end, the bot in
+// its corner stands over none of their controls (the member centre's "兑换 CDK" and the plugin
+// market's last "安装" were under it).
 const PAGES: [string, string, string][] = [
   ['首页', '0', 'home-page'],
   ['插件中心', '15', 'plugin-center'],
@@ -20,13 +21,13 @@ const PAGES: [string, string, string][] = [
   ['邀请记录', '9', 'invite-history'],
 ];
 
-/** The page scrolled to its end once loaded: its scroll area's height stands still and nothing reads "加载中". */
-const scrolledToEnd = (root: string) => `(() => {
+/** The page scrolled to its top or end once loaded: its scroll area's height stands still and nothing reads "加载中". */
+const scrolledTo = (root: string, to: 'top' | 'end') => `(() => {
   const page = document.querySelector('[data-testid=${root}]');
   if (!page || page.textContent.includes('加载中')) return null;
   const area = page.scrollHeight > page.clientHeight && getComputedStyle(page).overflowY !== 'visible' ? page : document.querySelector('[data-testid=main-area]');
-  const end = area.scrollHeight - area.clientHeight;
-  const seen = end + ':' + area.scrollTop;
+  const end = ${to === 'top' ? '0' : 'area.scrollHeight - area.clientHeight'};
+  const seen = '${to}:' + area.scrollHeight + ':' + area.scrollTop;
   area.scrollTop = end;
   if (window.__lastEnd !== seen) { window.__lastEnd = seen; window.__sameLooks = 0; return null; }
   return ++window.__sameLooks >= 4 ? seen : null;
@@ -54,12 +55,14 @@ describe.each(SMALLEST_AND_LARGEST)('the bot\'s corner on a screen of %s', (_, s
     if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it.each(PAGES)('leaves %s scrolled to its end free under the bot', async (_name, index, root) => {
+  it.each(PAGES)('leaves %s free under the bot, at its top and at its end', async (_name, index, root) => {
     await pressByPointer(main, `[data-testid=sidebar] [data-menu-index="${index}"]`);
     await waitInPage(main, `Boolean(document.querySelector('[data-testid=${root}]')?.offsetParent)`);
-    // Looks in a row at the same end: the page has loaded and the scroll has landed.
-    await waitInPage(main, scrolledToEnd(root));
-    const seen = await main.evaluate<{ box: number[]; under: string[] }>(UNDER_BOT);
-    expect(seen.under, seen.box.join(',')).toEqual([]);
+    for (const to of ['top', 'end'] as const) {
+      // Looks in a row at the same place: the page has loaded and the scroll has landed.
+      await waitInPage(main, scrolledTo(root, to));
+      const seen = await main.evaluate<{ box: number[]; under: string[] }>(UNDER_BOT);
+      expect(seen.under, `${to}: ${seen.box.join(',')}`).toEqual([]);
+    }
   });
 });
