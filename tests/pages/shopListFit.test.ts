@@ -88,32 +88,6 @@ describe.each(SMALLEST_AND_LARGEST)('the shop list on a screen of %s', (_, scree
     if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  it('holds the whole sidebar without scrolling, every entry and the bottom controls in reach, expanded and collapsed', async () => {
-    const entries = await main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=sidebar] [data-menu-index]')].map((entry) => entry.dataset.menuIndex)`);
-    expect(entries).toHaveLength(12);
-    for (const width of ['w-[240px]', 'w-[72px]']) {
-      const fits = await main.evaluate<{ scroll: number; client: number; bottom: number; sidebar: number }>(`(() => {
-        const nav = document.querySelector('[data-testid=sidebar] nav');
-        const panel = document.querySelector('[data-testid=promotion-carousel]');
-        return {
-          scroll: nav.scrollHeight,
-          client: nav.clientHeight,
-          bottom: Math.round(panel.offsetParent ? panel.getBoundingClientRect().bottom : 0),
-          sidebar: Math.round(document.querySelector('[data-testid=sidebar]').getBoundingClientRect().bottom),
-        };
-      })()`);
-      expect(fits.scroll, `${width}: ${JSON.stringify(fits)}`).toBeLessThanOrEqual(fits.client);
-      expect(fits.bottom).toBeLessThanOrEqual(Math.min(fits.sidebar, screen.height));
-      for (const index of entries) await reachByPointer(main, `[data-testid=sidebar] [data-menu-index="${index}"]`);
-      if (width === 'w-[240px]') for (const dot of [1, 2]) await reachByPointer(main, `[data-testid=promotion-carousel] > div:last-child > button:nth-child(${dot})`);
-      // Reaching scrolls nothing: the menu stood whole.
-      expect(await main.evaluate<number>(`document.querySelector('[data-testid=sidebar] nav').scrollTop`)).toBe(0);
-      await pressByPointer(main, '[data-testid=sidebar-collapse]');
-      // The width slides over 300 ms; the width it slides to is what the user gets.
-      await waitInPage(main, `document.querySelector('[data-testid=sidebar]').classList.contains('${width === 'w-[240px]' ? 'w-[72px]' : 'w-[240px]'}')`);
-    }
-  });
-
   it('keeps the toolbar on one line, and a tick moves neither the toolbar nor the table', async () => {
     const before = await main.evaluate<ToolbarLook>(TOOLBAR_LOOK);
     const tops = new Set(before.controls.map((control) => control.box[1] + control.box[3] / 2));
@@ -242,5 +216,32 @@ describe.each(SMALLEST_AND_LARGEST)('the shop list on a screen of %s', (_, scree
     expect(toast.right).toBeLessThanOrEqual(drawer);
     await pressByPointer(main, '[data-testid=editor-close]');
     await waitInPage(main, `!document.querySelector('[data-testid=shop-editor]')`);
+  });
+
+  it('holds the whole sidebar without scrolling, every entry and the bottom controls in reach, expanded and collapsed', async () => {
+    const entries = await main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=sidebar] [data-menu-index]')].map((entry) => entry.dataset.menuIndex)`);
+    expect(entries).toHaveLength(12);
+    for (const width of ['w-[240px]', 'w-[72px]']) {
+      const fits = await main.evaluate<{ scroll: number; client: number; bottom: number; sidebar: number }>(`(() => {
+        const nav = document.querySelector('[data-testid=sidebar] nav');
+        const panel = document.querySelector('[data-testid=promotion-carousel]');
+        return {
+          scroll: nav.scrollHeight,
+          client: nav.clientHeight,
+          bottom: Math.round(panel.offsetParent ? panel.getBoundingClientRect().bottom : 0),
+          sidebar: Math.round(document.querySelector('[data-testid=sidebar]').getBoundingClientRect().bottom),
+        };
+      })()`);
+      expect(fits.scroll, `${width}: ${JSON.stringify(fits)}`).toBeLessThanOrEqual(fits.client);
+      expect(fits.bottom).toBeLessThanOrEqual(Math.min(fits.sidebar, screen.height));
+      for (const index of entries) await reachByPointer(main, `[data-testid=sidebar] [data-menu-index="${index}"]`);
+      if (width === 'w-[240px]') for (const dot of [1, 2]) await reachByPointer(main, `[data-testid=promotion-carousel] > div:last-child > button:nth-child(${dot})`);
+      // Reaching scrolls nothing: the menu stood whole.
+      expect(await main.evaluate<number>(`document.querySelector('[data-testid=sidebar] nav').scrollTop`)).toBe(0);
+      await pressByPointer(main, '[data-testid=sidebar-collapse]');
+      // The width slides over 300 ms; the width it slides to is what the user gets. Last in this
+      // file: the page beside the sliding sidebar moves for a while.
+      await waitInPage(main, `document.querySelector('[data-testid=sidebar]').classList.contains('${width === 'w-[240px]' ? 'w-[72px]' : 'w-[240px]'}')`);
+    }
   });
 });
