@@ -12,3 +12,11 @@ export const BOT_CORNER_BAR = 'min-h-[68px] pr-20';
  */
 export const BOT_CORNER_PANE = 'mb-20';
 export const BOT_CORNER_PANE_UNPADDED = 'mb-24';
+
+/**
+ * A page that scrolls as a whole scrolls in a pane of its own that ends 96 px above the window's
+ * bottom, a band in which only the bot's 92 px corner stands: nothing scrolls under the bot, at
+ * the top (the member centre's purchase summary and "兑换 CDK" were under it) or at the end (the
+ * plugin market's last "安装").
+ */
+export const BOT_CORNER_PAGE = 'h-[calc(100%-6rem)] overflow-y-auto';

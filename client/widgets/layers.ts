@@ -33,7 +33,6 @@ export const BELOW_TITLE_BAR = 'fixed inset-x-0 bottom-0 top-9';
 export function publishLayers(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--layer-toast', String(LAYERS.toast));
   root.style.setProperty('--title-bar-height', `${TITLE_BAR_HEIGHT}px`);
-  root.style.setProperty('--app-header-height', `${APP_HEADER_HEIGHT}px`);
 }
 
 /**
@@ -53,8 +52,13 @@ export function useOverlayLayer(shown: () => boolean): Ref<number> {
   return layer;
 }
 
-/** The header under the title bar: notifications start below it, clear of its user menu. */
-export const APP_HEADER_HEIGHT = 56;
+/**
+ * Where notifications ("IP 分配完成") show: in the window's top-left corner, 4 px from its top,
+ * over the title bar's name, the sidebar's logo and the page title, where no control lies (under
+ * the header they would cover a page's toolbar, on its right the user menu). Element Plus adds
+ * 16 px to the offset.
+ */
+export const NOTICE_PLACE = { position: 'top-left', offset: 4 - 16 } as const;
 
 /**
  * While a side panel (a drawer over the right of the window) is drawn, toasts centre over the

@@ -41,3 +41,18 @@ export const openMenuPlace = (window: BrowserWindow, trigger: string) =>
       box: [box.left, box.top, box.right, box.bottom, innerWidth, innerHeight].map(Math.round).join(','),
     };
   })()`);
+
+/** What controls lie under the bot's circle: looked up over a grid of its box. */
+export const UNDER_BOT = `(() => {
+  const bot = document.querySelector('[data-testid=bot-button]');
+  const b = bot.getBoundingClientRect();
+  const found = new Set();
+  for (let row = 0; row < 5; row++) for (let column = 0; column < 5; column++) {
+    const x = b.left + (b.width * (column + 0.5)) / 5;
+    const y = b.top + (b.height * (row + 0.5)) / 5;
+    const below = document.elementsFromPoint(x, y).find((hit) => !bot.closest('[data-testid=floating-bot]').contains(hit));
+    const control = below?.closest('button, a[href], input, select, textarea, [role=button], [role=menuitem], [role=checkbox]');
+    if (control) found.add(control.dataset.testid ?? control.textContent.trim());
+  }
+  return { box: [b.left, b.top, b.right, b.bottom, innerWidth, innerHeight].map(Math.round), under: [...found] };
+})()`;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
+import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
@@ -7,9 +8,13 @@ import { chooseOption, pressByPointer, pressKey, typeByKeyboard } from './pointe
 import { click, logIn, waitInPage } from './shellPage';
 
 /** The host with the system browser replaced by a recorder, logged in to the backend double. */
-export async function startMoneyHost(backend: BackendDouble, account: { username: string; password: string } = SEEDED_MAIN_ACCOUNT) {
+export async function startMoneyHost(backend: BackendDouble, account: { username: string; password: string } = SEEDED_MAIN_ACCOUNT, headlessScreen?: HeadlessScreen) {
   // The flag service is a closed loopback port: the pages fall back to the flags shipped beside them.
-  const test: TestHost = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), client: { flagImageBaseUrl: 'http://127.0.0.1:9' } });
+  const test: TestHost = await startTestHost({
+    apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]),
+    client: { flagImageBaseUrl: 'http://127.0.0.1:9' },
+    ...(headlessScreen ? { headlessScreen } : {}),
+  });
   const openedOutside: string[] = [];
   test.host.shell.ipc.removeHandler('open-external-url');
   test.host.shell.ipc.handle('open-external-url', (url) => {

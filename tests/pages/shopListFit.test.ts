@@ -1,21 +1,17 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
-import type { HeadlessScreen } from '../../host/platform/screenWorkArea';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { SMALLEST_AND_LARGEST } from './screens';
 import { dragByPointer, pressByPointer, pressKey, reachByPointer, typeByKeyboard } from './pointer';
-import { toastAsSeen } from './layerChecks';
+import { toastAsSeen, UNDER_BOT } from './layerChecks';
 import { logInAndOpen, waitInPage } from './shellPage';
 
 // The shop list as a person meets it at the smallest and the largest common screen: the toolbar
 // on one line whatever is ticked, the table inside the window with its last column in reach, the
 // bot's corner free, the site picker clear of its field and of "保存".
-const SCREENS: [string, HeadlessScreen][] = [
-  ['1280 x 720', { width: 1280, height: 720, workArea: { x: 0, y: 0, width: 1280, height: 720 } }],
-  ['1920 x 1080', { width: 1920, height: 1080, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }],
-];
 
 const SHOP_ROWS = '[data-testid=shop-table] tbody tr[data-testid^=shop-row-]';
 
@@ -57,20 +53,6 @@ const WRAPPED_CELLS = `(() => [...document.querySelectorAll('${SHOP_ROWS} td[dat
   .filter((node) => { const range = document.createRange(); range.selectNodeContents(node); return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1; })
   .map((node) => node.closest('td').dataset.column + ': ' + node.textContent.trim()))()`;
 
-/** What controls lie under the bot's circle: looked up over a grid of its box. */
-const UNDER_BOT = `(() => {
-  const bot = document.querySelector('[data-testid=bot-button]');
-  const b = bot.getBoundingClientRect();
-  const found = new Set();
-  for (let row = 0; row < 5; row++) for (let column = 0; column < 5; column++) {
-    const x = b.left + (b.width * (column + 0.5)) / 5;
-    const y = b.top + (b.height * (row + 0.5)) / 5;
-    const below = document.elementsFromPoint(x, y).find((hit) => !bot.closest('[data-testid=floating-bot]').contains(hit));
-    const control = below?.closest('button, a[href], input, select, textarea, [role=button], [role=menuitem], [role=checkbox]');
-    if (control) found.add(control.dataset.testid ?? control.textContent.trim());
-  }
-  return { box: [b.left, b.top, b.right, b.bottom, innerWidth, innerHeight].map(Math.round), under: [...found] };
-})()`;
 
 let backend: BackendDouble;
 
@@ -82,13 +64,15 @@ beforeAll(async () => {
   for (let index = 0; index < 24; index++) {
     backend.state.shops.push({ ...first, id: 9200 + index, userSeqNo: 300 + index, browserName: `宽度店铺 ${index + 1}`, remarks: `第 ${index + 1} 家店铺的很长很长的备注文字` });
   }
+  // The tallest promotion panel under the menu: two cards (with their dots), two lines of text each.
+  backend.state.banners = [1, 2].map((id) => ({ id, title: `推广活动 ${id}`, content: '邀请好友注册并开通会员，双方都可获得额外的环境配额与现金奖励', buttonText: '立即参加', buttonUrl: '/membership' }));
 });
 
 afterAll(async () => {
   await backend?.close();
 });
 
-describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
+describe.each(SMALLEST_AND_LARGEST)('the shop list on a screen of %s', (_, screen) => {
   let test: TestHost;
   let main: BrowserWindow;
 
@@ -232,5 +216,32 @@ describe.each(SCREENS)('the shop list on a screen of %s', (_, screen) => {
     expect(toast.right).toBeLessThanOrEqual(drawer);
     await pressByPointer(main, '[data-testid=editor-close]');
     await waitInPage(main, `!document.querySelector('[data-testid=shop-editor]')`);
+  });
+
+  it('holds the whole sidebar without scrolling, every entry and the bottom controls in reach, expanded and collapsed', async () => {
+    const entries = await main.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=sidebar] [data-menu-index]')].map((entry) => entry.dataset.menuIndex)`);
+    expect(entries).toHaveLength(12);
+    for (const width of ['w-[240px]', 'w-[72px]']) {
+      const fits = await main.evaluate<{ scroll: number; client: number; bottom: number; sidebar: number }>(`(() => {
+        const nav = document.querySelector('[data-testid=sidebar] nav');
+        const panel = document.querySelector('[data-testid=promotion-carousel]');
+        return {
+          scroll: nav.scrollHeight,
+          client: nav.clientHeight,
+          bottom: Math.round(panel.offsetParent ? panel.getBoundingClientRect().bottom : 0),
+          sidebar: Math.round(document.querySelector('[data-testid=sidebar]').getBoundingClientRect().bottom),
+        };
+      })()`);
+      expect(fits.scroll, `${width}: ${JSON.stringify(fits)}`).toBeLessThanOrEqual(fits.client);
+      expect(fits.bottom).toBeLessThanOrEqual(Math.min(fits.sidebar, screen.height));
+      for (const index of entries) await reachByPointer(main, `[data-testid=sidebar] [data-menu-index="${index}"]`);
+      if (width === 'w-[240px]') for (const dot of [1, 2]) await reachByPointer(main, `[data-testid=promotion-carousel] > div:last-child > button:nth-child(${dot})`);
+      // Reaching scrolls nothing: the menu stood whole.
+      expect(await main.evaluate<number>(`document.querySelector('[data-testid=sidebar] nav').scrollTop`)).toBe(0);
+      await pressByPointer(main, '[data-testid=sidebar-collapse]');
+      // The width slides over 300 ms; the width it slides to is what the user gets. Last in this
+      // file: the page beside the sliding sidebar moves for a while.
+      await waitInPage(main, `document.querySelector('[data-testid=sidebar]').classList.contains('${width === 'w-[240px]' ? 'w-[72px]' : 'w-[240px]'}')`);
+    }
   });
 });

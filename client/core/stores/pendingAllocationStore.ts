@@ -5,6 +5,7 @@ import 'element-plus/es/components/notification/style/css';
 import { defineStore } from 'pinia';
 import { h, markRaw } from 'vue';
 import type { PendingAllocationOrder } from '../../../common/records/backend';
+import { NOTICE_PLACE } from '../../widgets/layers';
 import { paymentService } from '../services/paymentService';
 
 export const PENDING_ALLOCATION_POLL_MS = 10000;
@@ -75,7 +76,7 @@ export const usePendingAllocationStore = defineStore('pendingAllocation', {
         const id = idOf(order);
         if (listed.has(id) || order.process_status === 'failed' || this.announcedReadyIds.has(id)) continue;
         this.announcedReadyIds.add(id);
-        ElNotification.success({ title: 'IP 分配完成', message: `${order.region_name || '静态设备'} 已就绪，可以使用了`, duration: 4500 });
+        ElNotification.success({ ...NOTICE_PLACE, title: 'IP 分配完成', message: `${order.region_name || '静态设备'} 已就绪，可以使用了`, duration: 4500 });
       }
       for (const order of orders) {
         const id = idOf(order);

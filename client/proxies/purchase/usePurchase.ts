@@ -8,6 +8,7 @@ import { paymentService } from '../../core/services/paymentService';
 import { staticDeviceService } from '../../core/services/staticDeviceService';
 import { usePendingAllocationStore } from '../../core/stores/pendingAllocationStore';
 import { useUiStore } from '../../core/stores/uiStore';
+import { NOTICE_PLACE } from '../../widgets/layers';
 import {
   ALL_REGIONS_TAB,
   applicableTier,
@@ -149,11 +150,11 @@ export function usePurchase(visible: Ref<boolean>, closeAndNotify: () => void) {
   function finishDevicePurchase(status: PayStatus): void {
     controls.couponCode.value = '';
     if (status.process_status === 'failed') {
-      ElNotification.error({ title: '分配失败', message: status.process_message || '订单已支付，但 IP 分配失败，请联系客服处理。', duration: 0 });
+      ElNotification.error({ ...NOTICE_PLACE, title: '分配失败', message: status.process_message || '订单已支付，但 IP 分配失败，请联系客服处理。', duration: 0 });
     } else if (status.process_status === 'completed') {
-      ElNotification.success({ title: '购买成功', message: '静态设备已分配，可在设备列表查看。', duration: 4500 });
+      ElNotification.success({ ...NOTICE_PLACE, title: '购买成功', message: '静态设备已分配，可在设备列表查看。', duration: 4500 });
     } else {
-      ElNotification.info({ title: '订单已支付', message: 'IP 正在分配中，完成后会通知您。', duration: 4500 });
+      ElNotification.info({ ...NOTICE_PLACE, title: '订单已支付', message: 'IP 正在分配中，完成后会通知您。', duration: 4500 });
     }
     useUiStore().setCurrentMenu('3');
     void usePendingAllocationStore().kickoff();

@@ -167,7 +167,8 @@ describe('PendingAllocationStore', () => {
 
     await nextPass(3);
     expect(notify).toHaveBeenCalledTimes(1);
-    expect(notify).toHaveBeenCalledWith({ title: 'IP 分配完成', message: '地区1 已就绪，可以使用了', duration: 4500 });
+    // In the window's top-left corner, 4 px from its top, where it covers no control.
+    expect(notify).toHaveBeenCalledWith({ position: 'top-left', offset: -12, title: 'IP 分配完成', message: '地区1 已就绪，可以使用了', duration: 4500 });
     expect(alert).toHaveBeenCalledTimes(1);
 
     // The failed order leaves the list without an "IP 分配完成".
@@ -207,6 +208,19 @@ describe('PendingAllocationStore', () => {
     await Promise.all([store.pollPass(), store.pollPass()]);
     expect(notify).toHaveBeenCalledTimes(1);
     expect(notify.mock.calls[0][0]).toMatchObject({ message: '静态设备 已就绪，可以使用了' });
+  });
+
+  it('announces each order one pass finds ready in a notice of its own', async () => {
+    storeLoginFor(backend.state);
+    const notify = vi.spyOn(ElNotification, 'success').mockImplementation(() => ({ close: () => undefined }));
+    backend.state.pendingAllocations = [order(1), order(2), order(3), order(4, { process_status: 'failed' })];
+    const store = usePendingAllocationStore();
+    await store.loadPendingOrders();
+    backend.state.pendingAllocations = [order(4, { process_status: 'failed' })];
+    vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as never);
+    await store.pollPass();
+    expect(notify.mock.calls.map(([options]) => (options as { message: string }).message)).toEqual(['地区1 已就绪，可以使用了', '地区2 已就绪，可以使用了', '地区3 已就绪，可以使用了']);
+    store.reset();
   });
 
   it('deletes a failed order after confirmation and does nothing when cancelled', async () => {
