@@ -21,7 +21,7 @@ async function buildTablePage(): Promise<string> {
     root: path.join(ROOT, 'tests', 'client', 'bench'),
     base: './',
     // The client's own static files, so that the platform images load as on the page.
-    publicDir: path.join(ROOT, 'pages'),
+    publicDir: path.join(ROOT, 'public'),
     plugins: [vue(), tailwindcss()],
     build: { outDir, emptyOutDir: true },
   });

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
+import { QUIET_LIST_SOURCES } from '../list/quietListSources';
 import { createShopList } from '../list/shopListModel';
 import { toShopRow } from '../list/shopRow';
 import type { ShopRights } from './shopRights';
@@ -12,12 +13,7 @@ export async function loadedList(shops: ShopBrowser[], options: { total?: number
     loadPage,
     getShopBrowserById: async (id) => shops.find((shop) => String(shop.id) === id) ?? shops[0],
     getShopCount: async () => options.total ?? shops.length,
-    getUserGroups: async () => [],
-    getSubAccounts: async () => [],
-    getCurrentMembership: async () => null,
-    getCloudSyncConfig: async () => null,
-    isSubAccount: () => false,
-    storage: { getItem: () => null },
+    ...QUIET_LIST_SOURCES,
     notify,
   });
   await list.loadShopPage();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShopBrowser } from '../../../common/records/backend/shops';
 import { shopRecord } from '../fixtures';
+import { QUIET_LIST_SOURCES } from './quietListSources';
 import { createShopList, STATIC_PROXY_RENEWED_AT_KEY, type ShopListSources } from './shopListModel';
 import type { ShopBrowserQuery } from '../../core/services/shopBrowserQuery';
 
@@ -25,11 +26,7 @@ function setup(stored: Record<string, string> = {}, overrides: Partial<ShopListS
     },
     getShopBrowserById: async (id) => shopRecord({ id: Number(id) }),
     getShopCount: async () => 0,
-    getUserGroups: async () => [],
-    getSubAccounts: async () => [],
-    getCurrentMembership: async () => null,
-    getCloudSyncConfig: async () => null,
-    isSubAccount: () => false,
+    ...QUIET_LIST_SOURCES,
     storage: { getItem: (key) => storage.get(key) ?? null },
     notify,
     ...overrides,

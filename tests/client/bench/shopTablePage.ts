@@ -6,6 +6,7 @@ import type { ShopBrowser } from '../../../common/records/backend/shops';
 import '../../../client/styles.css';
 import { createRunState } from '../../../client/shops/list/runState';
 import { builtInColumns, shownColumns } from '../../../client/shops/list/shopColumns';
+import { QUIET_LIST_SOURCES } from '../../../client/shops/list/quietListSources';
 import { createShopList } from '../../../client/shops/list/shopListModel';
 import ShopTable from '../../../client/shops/list/ShopTable.vue';
 import { toShopRow } from '../../../client/shops/list/shopRow';
@@ -49,12 +50,7 @@ const list = createShopList({
   loadPage: () => new Promise<Page>((resolve) => (answerLoad = resolve)),
   getShopBrowserById: async () => answer(1, 'short')[0],
   getShopCount: async () => 0,
-  getUserGroups: async () => [],
-  getSubAccounts: async () => [],
-  getCurrentMembership: async () => null,
-  getCloudSyncConfig: async () => null,
-  isSubAccount: () => false,
-  storage: { getItem: () => null },
+  ...QUIET_LIST_SOURCES,
   notify,
 });
 const columns = shownColumns(builtInColumns());
