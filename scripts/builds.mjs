@@ -55,7 +55,7 @@ export function ensureClientBuilt() {
   });
 }
 
-/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack, Preferences rewrite). */
+/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack, Preferences rewrite, X11 window parking). */
 export function ensureHostBuilt() {
   return buildWhenStale(HOST_ENTRY, from('host', 'common', 'scripts/builds.mjs', 'package.json'), async () => {
     const esbuild = await import('esbuild');
@@ -65,6 +65,7 @@ export function ensureHostBuilt() {
         cookieReadWorker: path.join(ROOT, 'host', 'cookies', 'cookieReadWorker.ts'),
         unpackWorker: path.join(ROOT, 'host', 'archive', 'unpackWorker.ts'),
         preferencesWorker: path.join(ROOT, 'host', 'profileBackup', 'preferencesWorker.ts'),
+        x11ParkingWorker: path.join(ROOT, 'host', 'platform', 'x11ParkingWorker.ts'),
       },
       outdir: path.join(ROOT, 'build'),
       bundle: true,
