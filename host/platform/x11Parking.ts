@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { MessageChannel } from 'node:worker_threads';
 import { startModuleWorker } from '../workers/moduleWorker';
 import type { WindowLook } from './x11Window';
-import type { ParkingCommand, ParkingReport } from './x11ParkingWorker';
+import type { ParkingCommand, ParkingReport, ParkingStart } from './x11ParkingWorker';
 
 /** How long the thread has to start, a created window to be parked, and a window manager to take one back. */
 const ANSWER_WAIT_MS = 5000;
@@ -15,7 +15,7 @@ interface ParkingThread {
 
 let thread: Promise<ParkingThread | null> | null = null;
 
-function startThread(): Promise<ParkingThread | null> {
+function startThread(display: string): Promise<ParkingThread | null> {
   const worker = startModuleWorker(new URL('./x11ParkingWorker.ts', import.meta.url));
   const { port1, port2 } = new MessageChannel();
   const listeners = new Set<(report: ParkingReport | null) => void>();
@@ -49,7 +49,7 @@ function startThread(): Promise<ParkingThread | null> {
     next((report) => ('ready' in report ? report.wakeFd : 'failed' in report ? null : undefined)),
     null,
   );
-  worker.postMessage(port2, [port2]);
+  worker.postMessage({ port: port2, display } satisfies ParkingStart, [port2]);
   return ready.then((fd) => {
     if (fd === null) {
       ended = true;
@@ -80,7 +80,7 @@ function within<T>(answer: Promise<T>, fallback: T, onLate?: () => void): Promis
 function parkingThread(env: NodeJS.ProcessEnv): Promise<ParkingThread | null> {
   // On a Wayland desktop Chromium may draw through Wayland: its window is no X window.
   if (process.platform !== 'linux' || !env.DISPLAY || env.WAYLAND_DISPLAY) return Promise.resolve(null);
-  thread ??= startThread().catch(() => null);
+  thread ??= startThread(env.DISPLAY).catch(() => null);
   return thread;
 }
 

@@ -97,9 +97,9 @@ class Parking {
   private readonly handingOver = new Set<number>();
   readonly wakeFds: number[] = [0, 0];
 
-  constructor() {
+  constructor(display: string) {
     const screen = [0];
-    this.c = this.fn.xcb_connect(null, screen);
+    this.c = this.fn.xcb_connect(display, screen);
     if (this.fn.xcb_connection_has_error(this.c)) throw new Error('no X display');
     const screens = this.fn.xcb_setup_roots_iterator(this.fn.xcb_get_setup(this.c)) as { data: unknown; rem: number; index: number };
     for (let index = 0; index < screen[0]; index += 1) this.fn.xcb_screen_next(screens);
@@ -260,10 +260,16 @@ class Parking {
   }
 }
 
-parentPort?.once('message', (port: MessagePort) => {
+/** What the host hands over at start: its command port and the X display to watch. */
+export interface ParkingStart {
+  port: MessagePort;
+  display: string;
+}
+
+parentPort?.once('message', ({ port, display }: ParkingStart) => {
   let parking: Parking;
   try {
-    parking = new Parking();
+    parking = new Parking(display);
   } catch (error) {
     parentPort?.postMessage({ failed: error instanceof Error ? error.message : String(error) } satisfies ParkingReport);
     return;

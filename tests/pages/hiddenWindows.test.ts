@@ -1,18 +1,17 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { trayIconMissing } from '../../host/windows/tray';
 import { getMainWindow, getSplashWindow } from '../../host/windows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { haveTools, startXScreen, stopped, type XScreen } from '../harness/xScreen';
 
 // A real screen with a window manager that pulls windows placed off-screen back onto it, as
 // many on Linux do: only there can a window meant to be hidden be seen too early.
-const hasScreen = ['Xvfb', 'openbox', 'xdotool', 'xev', 'xprop', 'stdbuf'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
-let DISPLAY = '';
+const hasScreen = haveTools(['Xvfb', 'openbox', 'xdotool', 'xev', 'xprop', 'stdbuf']);
 
-let screen: ChildProcess | null = null;
-let windowManager: ChildProcess | null = null;
+let screen: XScreen;
 let backend: BackendDouble;
 let test: TestHost;
 let mainWhileSplash: string[] = [];
@@ -24,7 +23,7 @@ let mainClass = '';
 let managedWhileSplash: string[] = [];
 const display = process.env.DISPLAY;
 
-const x11 = (command: string, args: string[]) => spawnSync(command, args, { env: { ...process.env, DISPLAY }, encoding: 'utf8' }).stdout;
+const x11 = (command: string, args: string[]) => screen.run(command, args);
 
 /** What the window manager made of a window: its frame's extents and its states. */
 const lookOf = (window: string) => x11('xprop', ['-id', window, '_NET_FRAME_EXTENTS', '_NET_WM_STATE']);
@@ -77,7 +76,7 @@ interface ScreenWatch {
  * a frame of the window manager holds, and each frame or window mapped on the screen.
  */
 async function watchScreen(): Promise<ScreenWatch> {
-  const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure', '-event', 'property'], { env: { ...process.env, DISPLAY }, stdio: ['ignore', 'pipe', 'ignore'] });
+  const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure', '-event', 'property'], { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'pipe', 'ignore'] });
   const maps: ScreenWatch['maps'] = [];
   const held = new Map<string, string>();
   let text = '';
@@ -102,30 +101,16 @@ async function watchScreen(): Promise<ScreenWatch> {
   return { maps, stop: () => stopped(watcher) };
 }
 
-/** Ends a child and waits until it has exited. */
-function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill();
-  return exited;
-}
-
 /** The windows of that title the screen shows (mapped, not minimised). */
 function windowsOnScreen(title: string): string[] {
-  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
-  return found.stdout.split('\n').filter(Boolean);
+  return x11('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`]).split('\n').filter(Boolean);
 }
 
 describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window manager', () => {
   beforeAll(async () => {
     for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-    // The server picks a free display and writes its number on the given descriptor.
-    screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    DISPLAY = `:${(await new Promise<string>((resolve) => screen!.stdio[3]!.once('data', (data) => resolve(String(data))))).trim()}`;
-    windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY }, stdio: 'ignore' });
-    // The window manager has taken the screen once it names its desktops.
-    await waitFor(() => spawnSync('xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY }, encoding: 'utf8' }).status === 0, 15000, 'the window manager');
-    process.env.DISPLAY = DISPLAY;
+    screen = await startXScreen();
+    process.env.DISPLAY = screen.display;
     screenWatch = await watchScreen();
     // A machine as busy as it can be while the windows start: no window may show before its time.
     const busy = Array.from({ length: os.availableParallelism() }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
@@ -157,7 +142,7 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     await screenWatch?.stop();
     await test?.quit();
     await backend?.close();
-    await Promise.all([windowManager, screen].map((child) => child && stopped(child)));
+    await screen?.stop();
     process.env.DISPLAY = display;
   });
 
