@@ -301,12 +301,15 @@ export class BrowserWindow extends EventEmitter {
     const { pageServer, hub, session, headless } = this.ctx;
     const trustedOrigin = this.url ? new URL(this.url).origin : pageServer.origin;
     const secret = hub.openWindow(this.id, trustedOrigin);
+    // Asked before Chromium starts (its window is parked as it is created, before it maps it), and
+    // meanwhile the profile is made ready.
+    const parkingAsked = this.startHidden && !headless ? parkWindowOf(this.wmClass()) : null;
     const profile = this.profileDir();
     fs.mkdirSync(profile, { recursive: true });
     writeWindowPreferences(profile);
     const position = !this.startHidden || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
-    // Asked before Chromium starts: its window is parked as it is created, before it maps it.
-    const parking = this.startHidden && !headless ? await parkWindowOf(this.wmClass()) : null;
+    const env = await windowLanguageEnv();
+    const parking = await parkingAsked;
     // The first app page must be of the page server's origin and blank: its response cannot be held
     // while the init script is installed, so the real page is loaded afterwards.
     const context = await chromium.launchPersistentContext(profile, {
@@ -319,7 +322,7 @@ export class BrowserWindow extends EventEmitter {
       viewport: null,
       chromiumSandbox: !isRoot(),
       locale: WINDOW_LANGUAGE,
-      env: await windowLanguageEnv(),
+      env,
       args: [
         `--lang=${WINDOW_LANGUAGE}`,
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,

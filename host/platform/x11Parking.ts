@@ -42,8 +42,12 @@ function startThread(display: string): Promise<ParkingThread | null> {
   const send = (command: ParkingCommand) => {
     if (ended) return;
     port1.postMessage(command);
-    // A byte on the pipe wakes the thread from its wait on the X connection.
-    fs.writeSync(wakeFd, Buffer.of(1));
+    try {
+      // A byte on the pipe wakes the thread from its wait on the X connection.
+      fs.writeSync(wakeFd, Buffer.of(1));
+    } catch {
+      end();
+    }
   };
   const ready = within(
     next((report) => ('ready' in report ? report.wakeFd : 'failed' in report ? null : undefined)),
