@@ -125,6 +125,7 @@ export class BrowserWindow extends EventEmitter {
   private startHidden: boolean;
   /** Its X window while parked out of sight (created, never yet shown). */
   private parked: number | null = null;
+  private unparking: Promise<void> | null = null;
   private bounds: Bounds;
 
   constructor(
@@ -179,12 +180,9 @@ export class BrowserWindow extends EventEmitter {
     }
     this.visible = true;
     this.minimized = false;
-    if (this.parked) {
-      // Sized while out of sight, so the window manager takes it as it is to be shown.
-      await this.setWindowBounds(this.bounds);
-      await unparkWindow(this.parked, this.bounds, this.look());
-      this.parked = null;
-    }
+    if (this.parked) this.unparking = this.unpark(this.parked);
+    // Shows that overlap all wait until the window manager has the window.
+    await this.unparking;
     await this.setWindowState(this.maximized ? 'maximized' : 'normal');
     if (!this.maximized) await this.setWindowBounds(this.bounds);
     await this.page?.bringToFront().catch(() => undefined);
@@ -400,6 +398,14 @@ export class BrowserWindow extends EventEmitter {
       await page.evaluate(`document.title = ${JSON.stringify(this.wmClass())}`).catch(() => undefined);
       await applyWin32Look(this.wmClass(), look).catch(() => false);
     }
+  }
+
+  /** Hands a parked window back to the screen, once. */
+  private async unpark(window: number): Promise<void> {
+    this.parked = null;
+    // Sized while out of sight, so the window manager takes it as it is to be shown.
+    await this.setWindowBounds(this.bounds);
+    await unparkWindow(window, this.bounds, this.look());
   }
 
   private look(): WindowLook {
