@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { trayIconMissing } from '../../host/windows/tray';
@@ -17,6 +17,8 @@ let test: TestHost;
 let mainWhileSplash: string[] = [];
 let splashLook = '';
 let screenWatch: ScreenWatch;
+/** Busy processes that load the machine while the windows start. */
+let busy: ChildProcess[] = [];
 /** The X classes of the host's splash and main window, and of the managed windows while the splash stands alone. */
 let splashClass = '';
 let mainClass = '';
@@ -113,7 +115,7 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
     process.env.DISPLAY = screen.display;
     screenWatch = await watchScreen();
     // A machine as busy as it can be while the windows start: no window may show before its time.
-    const busy = Array.from({ length: os.availableParallelism() }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+    busy = Array.from({ length: os.availableParallelism() }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
     backend = await startBackendDouble();
     // A slow update check holds the splash on screen long enough to be looked at.
     backend.addFault({ path: '/api/version/latest', delayMs: 4000, times: 1 });
@@ -139,6 +141,7 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
   }, 90_000);
 
   afterAll(async () => {
+    await Promise.all(busy.map(stopped));
     await screenWatch?.stop();
     await test?.quit();
     await backend?.close();
