@@ -55,7 +55,7 @@ export function ensureClientBuilt() {
   });
 }
 
-/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack, Preferences rewrite, Windows message box). */
+/** The host as plain JavaScript in build/: one module for the host, one for each worker thread (cookie reader, archive unpack, Preferences rewrite, Windows message box, X11 window parking). */
 export function ensureHostBuilt() {
   return buildWhenStale(HOST_ENTRY, from('host', 'common', 'scripts/builds.mjs', 'package.json'), async () => {
     const esbuild = await import('esbuild');
@@ -66,6 +66,7 @@ export function ensureHostBuilt() {
         unpackWorker: path.join(ROOT, 'host', 'archive', 'unpackWorker.ts'),
         preferencesWorker: path.join(ROOT, 'host', 'profileBackup', 'preferencesWorker.ts'),
         messageBoxWorker: path.join(ROOT, 'host', 'platform', 'messageBoxWorker.ts'),
+        x11ParkingWorker: path.join(ROOT, 'host', 'platform', 'x11ParkingWorker.ts'),
       },
       outdir: path.join(ROOT, 'build'),
       bundle: true,

@@ -13,7 +13,8 @@ import { buildPreloadScript, type PageObjectMethod } from './pagePreload';
 import { screenInfoSwitch, type HeadlessScreen } from './screenWorkArea';
 import { windowLanguageEnv } from './windowLanguage';
 import { applyWin32Look } from './win32Window';
-import { applyX11Look } from './x11Window';
+import { applyX11Look, type WindowLook } from './x11Window';
+import { parkWindowOf, unparkWindow } from './x11Parking';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
 export interface Bounds {
@@ -120,8 +121,11 @@ export class BrowserWindow extends EventEmitter {
   private closingByHost = false;
   private readyShown = false;
   private dragStart: Promise<{ left: number; top: number; x: number; y: number }> | null = null;
-  /** Started off screen and minimised, until `show()`. */
+  /** Started out of sight, until `show()`. */
   private startHidden: boolean;
+  /** Its X window while parked out of sight (created, never yet shown). */
+  private parked: number | null = null;
+  private unparking: Promise<void> | null = null;
   private bounds: Bounds;
 
   constructor(
@@ -176,6 +180,9 @@ export class BrowserWindow extends EventEmitter {
     }
     this.visible = true;
     this.minimized = false;
+    if (this.parked) this.unparking = this.unpark(this.parked);
+    // Shows that overlap all wait until the window manager has the window.
+    await this.unparking;
     await this.setWindowState(this.maximized ? 'maximized' : 'normal');
     if (!this.maximized) await this.setWindowBounds(this.bounds);
     await this.page?.bringToFront().catch(() => undefined);
@@ -292,10 +299,15 @@ export class BrowserWindow extends EventEmitter {
     const { pageServer, hub, session, headless } = this.ctx;
     const trustedOrigin = this.url ? new URL(this.url).origin : pageServer.origin;
     const secret = hub.openWindow(this.id, trustedOrigin);
+    // Asked before Chromium starts (its window is parked as it is created, before it maps it), and
+    // meanwhile the profile is made ready.
+    const parkingAsked = this.startHidden && !headless ? parkWindowOf(this.wmClass()) : null;
     const profile = this.profileDir();
     fs.mkdirSync(profile, { recursive: true });
     writeWindowPreferences(profile);
     const position = !this.startHidden || headless ? this.bounds : { ...this.bounds, x: OFF_SCREEN, y: OFF_SCREEN };
+    const env = await windowLanguageEnv();
+    const parking = await parkingAsked;
     // The first app page must be of the page server's origin and blank: its response cannot be held
     // while the init script is installed, so the real page is loaded afterwards.
     const context = await chromium.launchPersistentContext(profile, {
@@ -308,7 +320,7 @@ export class BrowserWindow extends EventEmitter {
       viewport: null,
       chromiumSandbox: !isRoot(),
       locale: WINDOW_LANGUAGE,
-      env: await windowLanguageEnv(),
+      env,
       args: [
         `--lang=${WINDOW_LANGUAGE}`,
         `--app=${pageServer.origin}${BLANK_PAGE_PATH}`,
@@ -341,16 +353,18 @@ export class BrowserWindow extends EventEmitter {
       this.cdp = cdp;
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.chromeWindowId = windowId;
-      // A window manager may pull the off-screen position back onto the screen: a window not yet
-      // shown is minimised as well, as soon as it can be, so it stays out of sight until shown.
-      if (this.startHidden && !headless) await this.setWindowState('minimized');
+      this.parked = (await parking?.created()) ?? null;
+      // Not parked: a window manager may pull the off-screen position back onto the screen, so a
+      // window not yet shown is minimised as well, as soon as it can be.
+      if (this.startHidden && !headless && !this.parked) await this.setWindowState('minimized');
       await session.attach(cdp);
     })();
     const framed = this.settings.frameless
       ? context.exposeBinding(FRAME_BINDING, (_source, gesture: string, x: number, y: number) => this.onFrameGesture(gesture, x, y)).then(() => context.addInitScript(FRAME_SCRIPT))
       : Promise.resolve();
     await Promise.all([preloaded, attached, framed]);
-    if (!headless && (this.settings.frameless || this.settings.floating)) await this.applyLook(page);
+    // A parked window gets its look as it is unparked.
+    if (!headless && !this.parked && (this.settings.frameless || this.settings.floating)) await this.applyLook(page);
     context.on('close', () => this.onChromiumGone());
     this.visible = !this.startHidden;
   }
@@ -367,6 +381,7 @@ export class BrowserWindow extends EventEmitter {
     this.page = null;
     this.cdp = null;
     this.launching = null;
+    this.parked = null;
     this.visible = false;
     let prevented = false;
     this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
@@ -376,13 +391,25 @@ export class BrowserWindow extends EventEmitter {
 
   /** Drops the system frame and floats the splash, before the window is first shown. */
   private async applyLook(page: Page): Promise<void> {
-    const look = { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating };
+    const look = this.look();
     if (process.platform === 'linux') await applyX11Look(this.wmClass(), look);
     if (process.platform === 'win32') {
       // Windows finds the window by its title: the blank first page carries the name until the real page loads.
       await page.evaluate(`document.title = ${JSON.stringify(this.wmClass())}`).catch(() => undefined);
       await applyWin32Look(this.wmClass(), look).catch(() => false);
     }
+  }
+
+  /** Hands a parked window back to the screen, once. */
+  private async unpark(window: number): Promise<void> {
+    this.parked = null;
+    // Sized while out of sight, so the window manager takes it as it is to be shown.
+    await this.setWindowBounds(this.bounds);
+    await unparkWindow(window, this.bounds, this.look());
+  }
+
+  private look(): WindowLook {
+    return { frameless: !!this.settings.frameless, aboveAndUntasked: this.settings.floating };
   }
 
   /** The name Chromium's window is found by: its X11 class ("--class"), its first title on Windows. */

@@ -1,24 +1,31 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { trayIconMissing } from '../../host/appWindows/tray';
 import { getMainWindow, getSplashWindow } from '../../host/appWindows/windowState';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import { haveTools, startXScreen, stopped, type XScreen } from '../harness/xScreen';
 
 // A real screen with a window manager that pulls windows placed off-screen back onto it, as
 // many on Linux do: only there can a window meant to be hidden be seen too early.
-const hasScreen = ['Xvfb', 'openbox', 'xdotool'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
-let DISPLAY = '';
+const hasScreen = haveTools(['Xvfb', 'openbox', 'xdotool', 'xev', 'xprop', 'stdbuf']);
 
-let screen: ChildProcess | null = null;
-let windowManager: ChildProcess | null = null;
+let screen: XScreen;
 let backend: BackendDouble;
 let test: TestHost;
 let mainWhileSplash: string[] = [];
 let splashLook = '';
+let screenWatch: ScreenWatch;
+/** Busy processes that load the machine while the windows start. */
+let busy: ChildProcess[] = [];
+/** The X classes of the host's splash and main window, and of the managed windows while the splash stands alone. */
+let splashClass = '';
+let mainClass = '';
+let managedWhileSplash: string[] = [];
 const display = process.env.DISPLAY;
 
-const x11 = (command: string, args: string[]) => spawnSync(command, args, { env: { ...process.env, DISPLAY }, encoding: 'utf8' }).stdout;
+const x11 = (command: string, args: string[]) => screen.run(command, args);
 
 /** What the window manager made of a window: its frame's extents and its states. */
 const lookOf = (window: string) => x11('xprop', ['-id', window, '_NET_FRAME_EXTENTS', '_NET_WM_STATE']);
@@ -51,54 +58,101 @@ async function settledPlace(window: string): Promise<ReturnType<typeof placeOf>>
   }, 10000, 'the window to settle', 50);
 }
 
-/** Ends a child and waits until it has exited. */
-function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill();
-  return exited;
+/** The X class of a window ("" when it has none, or is gone). */
+const classOf = (window: string) => /^WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(x11('xprop', ['-id', window, 'WM_CLASS']))?.[1] ?? '';
+
+/** The X class the host names a window's Chromium by. */
+const hostClassOf = (window: { id: string }) => `korvo-${process.pid}-${window.id}`;
+
+/** The classes of the windows the window manager has taken (those a taskbar lists). */
+const managedClasses = () => (x11('xprop', ['-root', '_NET_CLIENT_LIST']).match(/0x[0-9a-f]+/g) ?? []).map(classOf);
+
+interface ScreenWatch {
+  /** Every window put on the screen, by its class, and whether the main window had been shown then. */
+  maps: { wmClass: string; mainShown: boolean }[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Watches the screen's top-level windows from now on, as the X server reports them: which window
+ * a frame of the window manager holds, and each frame or window mapped on the screen.
+ */
+async function watchScreen(): Promise<ScreenWatch> {
+  const watcher = spawn('stdbuf', ['-oL', 'xev', '-root', '-event', 'substructure', '-event', 'property'], { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+  const maps: ScreenWatch['maps'] = [];
+  const held = new Map<string, string>();
+  let text = '';
+  let pinged = false;
+  watcher.stdout!.on('data', (data) => {
+    text += String(data);
+    const blocks = text.split('\n\n');
+    text = blocks.pop()!;
+    for (const block of blocks) {
+      const reparent = /^ReparentNotify[\s\S]*window (0x[0-9a-f]+), parent (0x[0-9a-f]+)/.exec(block.trim());
+      if (reparent) held.set(reparent[2], reparent[1]);
+      const map = /^MapNotify[\s\S]*event 0x[0-9a-f]+, window (0x[0-9a-f]+)/.exec(block.trim());
+      if (map) maps.push({ wmClass: classOf(held.get(map[1]) ?? map[1]), mainShown: getMainWindow()?.isVisible() === true });
+      if (/_KORVO_WATCH_PING/.test(block)) pinged = true;
+    }
+  });
+  // Watching once a change of the root's own properties is reported.
+  await waitFor(() => {
+    x11('xprop', ['-root', '-f', '_KORVO_WATCH_PING', '8s', '-set', '_KORVO_WATCH_PING', 'x']);
+    return pinged;
+  }, 10000, 'the screen watcher');
+  return { maps, stop: () => stopped(watcher) };
 }
 
 /** The windows of that title the screen shows (mapped, not minimised). */
 function windowsOnScreen(title: string): string[] {
-  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
-  return found.stdout.split('\n').filter(Boolean);
+  return x11('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`]).split('\n').filter(Boolean);
 }
 
 describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window manager', () => {
   beforeAll(async () => {
     for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-    // The server picks a free display and writes its number on the given descriptor.
-    screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    DISPLAY = `:${(await new Promise<string>((resolve) => screen!.stdio[3]!.once('data', (data) => resolve(String(data))))).trim()}`;
-    windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY }, stdio: 'ignore' });
-    // The window manager has taken the screen once it names its desktops.
-    await waitFor(() => spawnSync('xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY }, encoding: 'utf8' }).status === 0, 15000, 'the window manager');
-    process.env.DISPLAY = DISPLAY;
+    screen = await startXScreen();
+    process.env.DISPLAY = screen.display;
+    screenWatch = await watchScreen();
+    // A machine as busy as it can be while the windows start: no window may show before its time.
+    busy = Array.from({ length: os.availableParallelism() }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
     backend = await startBackendDouble();
     // A slow update check holds the splash on screen long enough to be looked at.
     backend.addFault({ path: '/api/version/latest', delayMs: 4000, times: 1 });
     test = await startTestHost({ headless: false, apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]) });
+    splashClass = hostClassOf(await waitFor(() => getSplashWindow()));
     await waitFor(() => getSplashWindow()?.isVisible());
     const splash = await waitFor(() => windowsOnScreen('Loading')[0], 10000, 'the splash on screen');
     // The window manager takes the states in a moment after the splash maps.
     splashLook = await waitFor(() => (/ABOVE/.test(lookOf(splash)) ? lookOf(splash) : null), 10000, 'the splash above the others').catch(() => lookOf(splash));
     // The main window has its page but is not shown yet: the splash stands alone.
     const main = await waitFor(() => getMainWindow());
+    mainClass = hostClassOf(main);
     const title = await waitFor(() => main.evaluate<string>('document.readyState === "complete" && document.title').catch(() => ''));
     expect(main.isVisible()).toBe(false);
+    managedWhileSplash = managedClasses().filter((wmClass) => wmClass.startsWith(`korvo-${process.pid}-`));
     // Chromium maps its window at launch; the window manager hides it once asked, on a busy
     // machine a moment later. Out of sight before it is shown, or its windows are recorded.
     await waitFor(() => windowsOnScreen(title).length === 0 || main.isVisible(), 15000, 'the main window out of sight or shown');
     mainWhileSplash = main.isVisible() ? ['shown before it was out of sight'] : windowsOnScreen(title);
     await waitForMainWindowShown();
-  }, 60_000);
+    await waitFor(() => screenWatch.maps.some((map) => map.wmClass === mainClass), 15000, 'the main window mapped');
+    await Promise.all(busy.map(stopped));
+  }, 90_000);
 
   afterAll(async () => {
+    await Promise.all(busy.map(stopped));
+    await screenWatch?.stop();
     await test?.quit();
     await backend?.close();
-    await Promise.all([windowManager, screen].map((child) => child && stopped(child)));
+    await screen?.stop();
     process.env.DISPLAY = display;
+  });
+
+  it('puts no window of the host on the screen before its time: the splash once, then the main window when shown', () => {
+    const early = screenWatch.maps.filter((map) => map.wmClass.startsWith(`korvo-${process.pid}-`) && !map.mainShown).map((map) => map.wmClass);
+    expect(early).toEqual([splashClass]);
+    expect(managedWhileSplash).toEqual([splashClass]);
   });
 
   it('keeps the main window out of sight behind the splash, and shows it when its time comes', async () => {
