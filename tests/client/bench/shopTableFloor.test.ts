@@ -9,6 +9,15 @@ let page: Page;
 let close: () => Promise<void>;
 const markup = (selector: string) => page.evaluate<string>(`document.querySelector(${JSON.stringify(selector)}).innerHTML`);
 
+/** Where the plain table's rows first differ from the table's, with a little of each around it; null when they are the same. */
+async function firstDifference(): Promise<{ at: number; plain: string; table: string } | null> {
+  const [plain, table] = [await markup('#plain tbody'), await markup('#app tbody')];
+  if (plain === table) return null;
+  let at = 0;
+  while (plain[at] === table[at]) at += 1;
+  return { at, plain: plain.slice(Math.max(0, at - 80), at + 120), table: table.slice(Math.max(0, at - 80), at + 120) };
+}
+
 beforeAll(async () => {
   ({ page, close } = await openTablePage(findChromium(null), 100));
   await page.evaluate('answerIntoPlainTable()');
@@ -18,7 +27,7 @@ afterAll(() => close?.());
 
 describe('the shop table bench', () => {
   it('starts its plain table from the rows the table drew', async () => {
-    expect(await markup('#plain tbody')).toBe(await markup('#app tbody'));
+    expect(await firstDifference()).toBeNull();
   });
 
   it.each([
@@ -29,6 +38,6 @@ describe('the shop table bench', () => {
     await page.evaluate(`answerIntoTable(100, '${names}', false)`);
     expect(await page.evaluate(`document.querySelectorAll('#plain tbody').length`)).toBe(1);
     expect(await page.evaluate(`document.querySelector('#plain [data-testid=shop-name]').title`)).toBe(firstTitle);
-    expect(await markup('#plain tbody')).toBe(await markup('#app tbody'));
+    expect(await firstDifference()).toBeNull();
   });
 });
