@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DesktopShell } from '../platform/desktopShell';
 import { Dialogs } from '../platform/dialogs';
 import { Tray } from '../platform/tray';
+import type { BrowserWindow } from '../platform/browserWindow';
 import { createTray } from './tray';
+import { setMainWindow } from './windowState';
 
 describe('tray', () => {
   it('asks before quitting while shop browsers run, and "取消" keeps them running', async () => {
@@ -29,6 +31,16 @@ describe('tray', () => {
     dialogs.answerNextMessageBox(1);
     await tray.clickMenuItem('退出');
     expect(requestQuit).toHaveBeenCalledTimes(1);
+
+    // Owned by the main window only while the user sees it.
+    const asking = vi.spyOn(dialogs, 'showMessageBox');
+    const main = (visible: boolean, minimized: boolean) => ({ isDestroyed: () => false, isVisible: () => visible, isMinimized: () => minimized, nativeWindowId: () => 0x1c00007 }) as unknown as BrowserWindow;
+    for (const [window, owner] of [[null, null], [main(true, false), 0x1c00007], [main(false, false), null], [main(true, true), null]] as const) {
+      setMainWindow(window);
+      await tray.clickMenuItem('退出');
+      expect(asking.mock.lastCall?.[1]).toBe(owner);
+    }
+    setMainWindow(null);
 
     running = 0;
     const asked = dialogs.shown.length;

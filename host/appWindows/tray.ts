@@ -18,6 +18,9 @@ let iconMissing = false;
 async function confirmQuit(deps: TrayDeps): Promise<void> {
   const count = deps.runningKernelCount();
   if (count > 0) {
+    // Owned by the main window while the user sees it, kept above it; else a box of its own.
+    const main = getMainWindow();
+    const owner = main?.isVisible() && !main.isMinimized() ? main.nativeWindowId() : null;
     const { response } = await deps.shell.dialogs.showMessageBox({
       type: 'warning',
       title: '确认退出',
@@ -26,7 +29,7 @@ async function confirmQuit(deps: TrayDeps): Promise<void> {
       buttons: ['取消', '确认退出'],
       defaultId: 0,
       cancelId: 0,
-    });
+    }, owner);
     if (response !== 1) return;
   }
   deps.requestQuit();

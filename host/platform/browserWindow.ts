@@ -125,6 +125,8 @@ export class BrowserWindow extends EventEmitter {
   private startHidden: boolean;
   /** Its X window while parked out of sight (created, never yet shown). */
   private parked: number | null = null;
+  /** Its window as the system knows it (X window id, HWND) once found: the owner of a box it owns. */
+  private nativeWindow: number | null = null;
   private unparking: Promise<void> | null = null;
   private bounds: Bounds;
 
@@ -153,6 +155,11 @@ export class BrowserWindow extends EventEmitter {
 
   isVisible(): boolean {
     return this.visible && !this.destroyed;
+  }
+
+  /** Its X window id (on Windows: its HWND) while its Chromium runs, when the host has found it; else null. */
+  nativeWindowId(): number | null {
+    return this.destroyed || !this.context ? null : this.nativeWindow;
   }
 
   /** Whether its Chromium runs (it is gone from the user's close until it is started anew). */
@@ -354,6 +361,7 @@ export class BrowserWindow extends EventEmitter {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.chromeWindowId = windowId;
       this.parked = (await parking?.created()) ?? null;
+      this.nativeWindow = this.parked;
       // Not parked: a window manager may pull the off-screen position back onto the screen, so a
       // window not yet shown is minimised as well, as soon as it can be.
       if (this.startHidden && !headless && !this.parked) await this.setWindowState('minimized');
@@ -382,6 +390,7 @@ export class BrowserWindow extends EventEmitter {
     this.cdp = null;
     this.launching = null;
     this.parked = null;
+    this.nativeWindow = null;
     this.visible = false;
     let prevented = false;
     this.emit('close', { preventDefault: () => (prevented = true) } satisfies CloseEvent);
@@ -392,11 +401,12 @@ export class BrowserWindow extends EventEmitter {
   /** Drops the system frame and floats the splash, before the window is first shown. */
   private async applyLook(page: Page): Promise<void> {
     const look = this.look();
-    if (process.platform === 'linux') await applyX11Look(this.wmClass(), look);
+    if (process.platform === 'linux') this.nativeWindow = await applyX11Look(this.wmClass(), look);
     if (process.platform === 'win32') {
-      // Windows finds the window by its title: the blank first page carries the name until the real page loads.
+      // Windows finds the window by its title: the blank first page carries the name until the real
+      // page loads, so the window found now is kept.
       await page.evaluate(`document.title = ${JSON.stringify(this.wmClass())}`).catch(() => undefined);
-      await applyWin32Look(this.wmClass(), look).catch(() => false);
+      this.nativeWindow = await applyWin32Look(this.wmClass(), look).catch(() => null);
     }
   }
 

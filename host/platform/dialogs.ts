@@ -64,18 +64,22 @@ export class Dialogs {
     this.queuedFolders.push(folder);
   }
 
-  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+  /**
+   * Asks in a box, owned by the window `owner` when given (its `nativeWindowId()`): the box is
+   * kept above that window.
+   */
+  async showMessageBox(options: MessageBoxOptions, owner: number | null = null): Promise<{ response: number }> {
     this.shown.push(options);
     const okId = options.buttons.length === 1 ? 0 : options.cancelId === 0 ? 1 : 0;
     const text = [options.message, options.detail].filter(Boolean).join('\n\n');
     const drawn = this.queuedResponses.length === 0 && (options.buttons.length === 1 || options.buttons.length === 2);
     if (this.platform === 'win32' && drawn) {
       const labels = options.buttons.length === 1 ? { ok: options.buttons[0] } : { ok: options.buttons[okId], cancel: options.buttons[options.cancelId] };
-      const pressed = await this.windowsMessageBox(systemMessageBox(options.title, text, options.type, labels, options.defaultId === options.cancelId)).catch(() => 0);
+      const pressed = await this.windowsMessageBox(systemMessageBox(options.title, text, options.type, labels, options.defaultId === options.cancelId, owner)).catch(() => 0);
       return { response: pressed === IDOK ? okId : options.cancelId };
     }
     if (this.zenity && drawn) {
-      const { code } = await runZenity(this.zenity, zenityBoxArgs(options, text, okId));
+      const { code } = await runZenity(this.zenity, [...zenityBoxArgs(options, text, okId), ...(owner ? [`--attach=${owner}`] : [])]);
       return { response: code === 0 ? okId : options.cancelId };
     }
     console.log(`[dialog] ${options.title}: ${options.message}${options.detail ? ` (${options.detail})` : ''} [${options.buttons.join(' / ')}]`);

@@ -19,7 +19,7 @@ function showLabelled(box: NativeBox): number {
   const CallNextHookEx = user32.func('intptr __stdcall CallNextHookEx(void *hook, int code, uintptr wParam, intptr lParam)');
   const UnhookWindowsHookEx = user32.func('bool __stdcall UnhookWindowsHookEx(void *hook)');
   const SetDlgItemTextW = user32.func('bool __stdcall SetDlgItemTextW(uintptr dialog, int item, str16 text)');
-  const MessageBoxW = user32.func('int __stdcall MessageBoxW(void *owner, str16 text, str16 caption, uint type)');
+  const MessageBoxW = user32.func('int __stdcall MessageBoxW(uintptr owner, str16 text, str16 caption, uint type)');
   const GetCurrentThreadId = kernel32.func('uint32 __stdcall GetCurrentThreadId()');
 
   let hook: unknown = null;
@@ -29,7 +29,7 @@ function showLabelled(box: NativeBox): number {
   }, koffi.pointer(CbtProc));
   try {
     hook = SetWindowsHookExW(WH_CBT, onEvent, null, GetCurrentThreadId());
-    return MessageBoxW(null, box.text, box.title, box.flags) as number;
+    return MessageBoxW(box.owner, box.text, box.title, box.flags) as number;
   } finally {
     if (hook) UnhookWindowsHookEx(hook);
     koffi.unregister(onEvent);

@@ -18,10 +18,11 @@ const FIND_POLL_MS = 50;
 
 /** The Win32 calls that give a window its look, so that a test can stand in for Windows. */
 export interface Win32WindowApi {
-  findWindow(title: string): unknown;
-  getLong(window: unknown, index: number): number;
-  setLong(window: unknown, index: number, value: number): void;
-  setPos(window: unknown, after: number, flags: number): void;
+  /** The window's HWND, 0 when there is none of that title. */
+  findWindow(title: string): number;
+  getLong(window: number, index: number): number;
+  setLong(window: number, index: number, value: number): void;
+  setPos(window: number, after: number, flags: number): void;
 }
 
 /** The window style without the caption (and, for the splash, without the sizing border). */
@@ -32,12 +33,12 @@ export function framelessStyle(style: number, floating: boolean): number {
 /**
  * Gives a Chromium window its look on Windows: no caption (the page draws its own title bar), and
  * for the splash on top of others and out of the taskbar (a tool window). The window is found by
- * the title its page was given (`title`). Answers whether it was found.
+ * the title its page was given (`title`). Answers its HWND, or null when it was not found.
  */
-export async function applyWin32Look(title: string, look: WindowLook, api: Win32WindowApi = realWin32WindowApi()): Promise<boolean> {
-  let window: unknown = null;
+export async function applyWin32Look(title: string, look: WindowLook, api: Win32WindowApi = realWin32WindowApi()): Promise<number | null> {
+  let window = 0;
   for (let waited = 0; !window; waited += FIND_POLL_MS) {
-    if (waited >= FIND_WAIT_MS) return false;
+    if (waited >= FIND_WAIT_MS) return null;
     window = api.findWindow(title);
     if (!window) await delay(FIND_POLL_MS);
   }
@@ -45,18 +46,19 @@ export async function applyWin32Look(title: string, look: WindowLook, api: Win32
   if (look.frameless) api.setLong(window, GWL_STYLE, framelessStyle(api.getLong(window, GWL_STYLE), floating));
   if (floating) api.setLong(window, GWL_EXSTYLE, (api.getLong(window, GWL_EXSTYLE) | WS_EX_TOOLWINDOW) & ~WS_EX_APPWINDOW);
   api.setPos(window, floating ? HWND_TOPMOST : 0, SWP_NOMOVE | SWP_NOSIZE | SWP_FRAMECHANGED | (floating ? 0 : SWP_NOZORDER));
-  return true;
+  return window;
 }
 
 function realWin32WindowApi(): Win32WindowApi {
   const koffi = requirePackage('koffi') as typeof import('koffi');
   const user32 = koffi.load('user32.dll');
-  const FindWindowW = user32.func('void *__stdcall FindWindowW(str16 cls, str16 title)');
-  const GetWindowLongPtrW = user32.func('intptr __stdcall GetWindowLongPtrW(void *hwnd, int index)');
-  const SetWindowLongPtrW = user32.func('intptr __stdcall SetWindowLongPtrW(void *hwnd, int index, intptr value)');
-  const SetWindowPos = user32.func('bool __stdcall SetWindowPos(void *hwnd, intptr after, int x, int y, int cx, int cy, uint flags)');
+  // HWNDs as numbers: one can be handed to the message box's thread.
+  const FindWindowW = user32.func('uintptr __stdcall FindWindowW(str16 cls, str16 title)');
+  const GetWindowLongPtrW = user32.func('intptr __stdcall GetWindowLongPtrW(uintptr hwnd, int index)');
+  const SetWindowLongPtrW = user32.func('intptr __stdcall SetWindowLongPtrW(uintptr hwnd, int index, intptr value)');
+  const SetWindowPos = user32.func('bool __stdcall SetWindowPos(uintptr hwnd, intptr after, int x, int y, int cx, int cy, uint flags)');
   return {
-    findWindow: (title) => FindWindowW(null, title),
+    findWindow: (title) => Number(FindWindowW(null, title)),
     getLong: (window, index) => Number(GetWindowLongPtrW(window, index)),
     setLong: (window, index, value) => void SetWindowLongPtrW(window, index, value),
     setPos: (window, after, flags) => void SetWindowPos(window, after, 0, 0, 0, 0, flags),

@@ -94,11 +94,11 @@ describe('the Windows branches', () => {
     expect(asked).toEqual([['reg', 'query', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid', '/reg:64']]);
   });
 
-  it('asks "确认退出" in a system message box labelled with its choices, whose default is Cancel, and only OK goes on', async () => {
+  it('asks "确认退出" in a system message box owned by the given window, labelled with its choices, whose default is Cancel, and only OK goes on', async () => {
     const boxes: NativeBox[] = [];
     let pressed = 2;
     const dialogs = new Dialogs({ platform: 'win32', windowsMessageBox: async (box) => (boxes.push(box), pressed) });
-    const ask = () =>
+    const ask = (owner?: number) =>
       dialogs.showMessageBox({
         type: 'warning',
         title: '确认退出',
@@ -107,17 +107,20 @@ describe('the Windows branches', () => {
         buttons: ['取消', '确认退出'],
         defaultId: 0,
         cancelId: 0,
-      });
-    expect(await ask()).toEqual({ response: 0 });
+      }, owner);
+    expect(await ask(0x2a0c4)).toEqual({ response: 0 });
     expect(boxes[0]).toEqual({
       title: '确认退出',
       text: '当前有 2 个店铺浏览器正在运行\n\n退出将同时关闭所有店铺浏览器并上传 Cookie, 确定要退出吗?',
       // OK/Cancel, warning icon, second button (Cancel) the default, brought to the front, on top.
       flags: 0x1 | 0x30 | 0x100 | 0x10000 | 0x40000,
       labels: ['确认退出', '取消'],
+      owner: 0x2a0c4,
     });
     pressed = 1;
     expect(await ask()).toEqual({ response: 1 });
+    // No owner: a box of its own.
+    expect(boxes[1].owner).toBe(0);
   });
 
   it('shows a notice of one button in a system box with that button alone, labelled as given', async () => {
@@ -128,8 +131,8 @@ describe('the Windows branches', () => {
     expect(await dialogs.showMessageBox({ type: 'info', ...notice, detail: '请稍后重试' })).toEqual({ response: 0 });
     expect(boxes).toEqual([
       // OK alone, warning icon, brought to the front, on top.
-      { title: '云端备份未保存', text: notice.message, flags: 0x0 | 0x30 | 0x10000 | 0x40000, labels: ['知道了'] },
-      { title: '云端备份未保存', text: `${notice.message}\n\n请稍后重试`, flags: 0x0 | 0x40 | 0x10000 | 0x40000, labels: ['知道了'] },
+      { title: '云端备份未保存', text: notice.message, flags: 0x0 | 0x30 | 0x10000 | 0x40000, labels: ['知道了'], owner: 0 },
+      { title: '云端备份未保存', text: `${notice.message}\n\n请稍后重试`, flags: 0x0 | 0x40 | 0x10000 | 0x40000, labels: ['知道了'], owner: 0 },
     ]);
   });
 
@@ -201,7 +204,7 @@ describe('the Windows window look', () => {
     const longs = new Map([[-16, style], [-20, exStyle]]);
     const positions: [number, number][] = [];
     const api: Win32WindowApi = {
-      findWindow: (title) => (title === 'korvo-1-w1' ? 'hwnd' : null),
+      findWindow: (title) => (title === 'korvo-1-w1' ? 0x2a0c4 : 0),
       getLong: (_window, index) => longs.get(index)!,
       setLong: (_window, index, value) => void longs.set(index, value),
       setPos: (_window, after, flags) => void positions.push([after, flags]),
@@ -209,9 +212,9 @@ describe('the Windows window look', () => {
     return { api, longs, positions };
   };
 
-  it('drops the caption of the main window and keeps its sizing border', async () => {
+  it('drops the caption of the main window and keeps its sizing border, and answers the window found (a box it owns needs it)', async () => {
     const windows = fakeWindows(0x14cf0000, 0x40000);
-    expect(await applyWin32Look('korvo-1-w1', { frameless: true }, windows.api)).toBe(true);
+    expect(await applyWin32Look('korvo-1-w1', { frameless: true }, windows.api)).toBe(0x2a0c4);
     // WS_OVERLAPPEDWINDOW less WS_CAPTION; the frame is redrawn in place.
     expect(windows.longs.get(-16)).toBe(0x140f0000 & ~0x00c00000);
     expect(windows.longs.get(-16)! & 0x00040000).toBe(0x00040000);

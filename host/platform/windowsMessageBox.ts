@@ -7,6 +7,8 @@ export interface NativeBox {
   flags: number;
   /** The texts of its buttons in their order: OK's, then Cancel's where it has one. */
   labels: string[];
+  /** The HWND of the window that owns the box (kept above it, and disabled while it waits); 0 for none. */
+  owner: number;
 }
 
 /** Shows a Windows message box and answers the button pressed (IDOK 1, IDCANCEL 2). */
@@ -27,11 +29,12 @@ const ICONS: Record<string, number> = { warning: MB_ICONWARNING, info: MB_ICONIN
 
 /**
  * The system's box for a notice (one button, OK) or a question (OK and Cancel, Cancel the default
- * when it is the default choice), its buttons showing the given labels.
+ * when it is the default choice), its buttons showing the given labels, owned by the window
+ * `owner` (an HWND) when given.
  */
-export function systemMessageBox(title: string, text: string, type: string, labels: { ok: string; cancel?: string }, cancelIsDefault: boolean): NativeBox {
+export function systemMessageBox(title: string, text: string, type: string, labels: { ok: string; cancel?: string }, cancelIsDefault: boolean, owner: number | null = null): NativeBox {
   const buttons = labels.cancel === undefined ? MB_OK : MB_OKCANCEL | (cancelIsDefault ? MB_DEFBUTTON2 : 0);
-  return { title, text, flags: buttons | (ICONS[type] ?? 0) | MB_SETFOREGROUND | MB_TOPMOST, labels: labels.cancel === undefined ? [labels.ok] : [labels.ok, labels.cancel] };
+  return { title, text, flags: buttons | (ICONS[type] ?? 0) | MB_SETFOREGROUND | MB_TOPMOST, labels: labels.cancel === undefined ? [labels.ok] : [labels.ok, labels.cancel], owner: owner ?? 0 };
 }
 
 /**

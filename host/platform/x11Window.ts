@@ -82,16 +82,16 @@ function windowsOfClass(x: Xlib, wmClass: string): unknown[] {
 /**
  * Gives a Chromium window its look on an X11 desktop: the window manager's frame dropped (Motif
  * hints, which X11 window managers honour), and for the splash kept above others and out of the
- * taskbar. Chromium names its window with `wmClass` (its "--class" switch). Answers whether the
- * window was found; without an X display (or on a Wayland desktop) it does nothing.
+ * taskbar. Chromium names its window with `wmClass` (its "--class" switch). Answers the window's
+ * id, or null when it was not found; without an X display (or on a Wayland desktop) it does nothing.
  */
-export async function applyX11Look(wmClass: string, look: WindowLook, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function applyX11Look(wmClass: string, look: WindowLook, env: NodeJS.ProcessEnv = process.env): Promise<number | null> {
   const x = openXlib(env);
-  if (!x) return false;
+  if (!x) return null;
   const { fn, display } = x;
   let found: unknown[] = [];
   for (let waited = 0; found.length === 0; waited += FIND_POLL_MS) {
-    if (waited >= FIND_WAIT_MS) return false;
+    if (waited >= FIND_WAIT_MS) return null;
     found = windowsOfClass(x, wmClass);
     if (found.length === 0) await delay(FIND_POLL_MS);
   }
@@ -110,5 +110,5 @@ export async function applyX11Look(wmClass: string, look: WindowLook, env: NodeJ
     }
   }
   fn.XFlush(display);
-  return true;
+  return Number(found[0]);
 }

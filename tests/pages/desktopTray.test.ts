@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { haveTools, pressKey, startDesktop, windowNamed } from '../harness/deskt
 import { commandLineOf, descendantsOf } from '../harness/processTree';
 import { waitFor } from '../harness/testHost';
 
-const toolsThere = haveTools(['Xvfb', 'openbox', 'trayer', 'zenity', 'xdotool']);
+const toolsThere = haveTools(['Xvfb', 'openbox', 'trayer', 'zenity', 'xdotool', 'xprop']);
 let desktop: Awaited<ReturnType<typeof startDesktop>> | undefined;
 let display = '';
 
@@ -19,8 +19,21 @@ beforeAll(async () => {
 
 afterAll(() => desktop?.stop());
 
-const runTray = () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(APP_ROOT, 'tests/harness/trayOnDesktop.ts'), path.join(APP_ROOT, 'public')], {
+/** A window of the display's own that plays the shown main window. */
+const startMainWindow = () => {
+  desktop!.adopt(spawn('zenity', ['--info', '--title', '主窗口', '--text', '主窗口'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
+  return windowNamed(display, '主窗口');
+};
+
+/** The window a window is transient for (its owner), as its WM_TRANSIENT_FOR names it. */
+const ownerOf = (window: string) => {
+  const property = execFileSync('xprop', ['-id', window, 'WM_TRANSIENT_FOR'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const id = /window id # (0x[0-9a-f]+)/.exec(property)?.[1];
+  return id ? Number(id) : null;
+};
+
+const runTray = (mainWindow: string) => {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(APP_ROOT, 'tests/harness/trayOnDesktop.ts'), path.join(APP_ROOT, 'public'), mainWindow], {
     cwd: APP_ROOT,
     env: { ...process.env, DISPLAY: display },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -33,9 +46,10 @@ const runTray = () => {
 };
 
 describe.skipIf(!toolsThere)('the tray icon on a Linux desktop', () => {
-  it('sits in the tray with its menu, and "退出" with two shops running asks in a box whose default "取消" keeps them', async () => {
+  it('sits in the tray with its menu, and "退出" with two shops running asks in a box owned by the shown main window, whose default "取消" keeps them', async () => {
     expect(fs.existsSync(path.join(APP_ROOT, 'public', 'kx_logo.png'))).toBe(true);
-    const tray = runTray();
+    const mainWindow = await startMainWindow();
+    const tray = runTray(mainWindow);
     const menu = await waitFor(() => /^menu (.*)$/m.exec(tray.output())?.[1], 30000, `the tray menu:\n${tray.output()}`);
     expect(JSON.parse(menu)).toEqual(['显示主窗口', '进入调试模式', '---', '退出']);
 
@@ -48,10 +62,12 @@ describe.skipIf(!toolsThere)('the tray icon on a Linux desktop', () => {
       '--ok-label=确认退出',
       '--cancel-label=取消',
       '--default-cancel',
-
+      `--attach=${mainWindow}`,
     ]);
-    // Enter on the box takes its default button, as a person pressing Enter does.
     const window = await windowNamed(display, '确认退出');
+    // The window manager keeps it above the main window.
+    expect(ownerOf(window)).toBe(Number(mainWindow));
+    // Enter on the box takes its default button, as a person pressing Enter does.
     pressKey(display, window, 'Return');
     await waitFor(() => /^asked (.*)$/m.exec(tray.output()), 20000, `the answer:\n${tray.output()}`);
     expect(tray.output()).toContain('asked false');
