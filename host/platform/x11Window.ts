@@ -51,7 +51,7 @@ function openXlib(env: NodeJS.ProcessEnv): Xlib | null {
       XFlush: 'int XFlush(void *display)',
     };
     const fn = Object.fromEntries(Object.entries(signatures).map(([name, signature]) => [name, lib.func(signature) as Fn]));
-    const display = fn.XOpenDisplay(null);
+    const display = fn.XOpenDisplay(env.DISPLAY);
     if (!display) return null;
     xlib = { koffi, display, fn, atom: (name) => fn.XInternAtom(display, name, false) };
   } catch {

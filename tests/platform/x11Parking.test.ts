@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../harness/waitFor';
 import { haveTools, startXScreen, stopped, type XScreen } from '../harness/xScreen';
 import { parkWindowOf, unparkWindow } from '../../host/platform/x11Parking';
+import { applyX11Look } from '../../host/platform/x11Window';
 
 let screen: XScreen;
 const dialogs: ChildProcess[] = [];
@@ -45,7 +46,7 @@ describe.skipIf(!haveTools(['Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo', '
     expect(look).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
   });
 
-  it('leaves a window alone that the window manager already shows when it takes the class', async () => {
+  it('leaves a window alone that the window manager already shows when it takes the class; its look is put on it there, and its X window answered', async () => {
     const parked = await parkWindowOf('korvo-test-late', { DISPLAY: screen.display });
     openWindowOfClass('korvo-test-early');
     // The dialog (the window with a type), once the window manager shows it.
@@ -54,5 +55,8 @@ describe.skipIf(!haveTools(['Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo', '
     expect(await parked!.created()).toBeNull();
     expect(mapState(window)).toBe('IsViewable');
     expect(managed()).toContain(window);
+
+    expect(await applyX11Look('korvo-test-late', { frameless: true }, { DISPLAY: screen.display })).toBe(window);
+    await waitFor(() => screen.run('xprop', ['-id', String(window), '_NET_FRAME_EXTENTS']).includes('= 0, 0, 0, 0'), 10000, 'the frame dropped');
   });
 });
