@@ -16,6 +16,8 @@ console.log(`at the start: ${loadLine()}`);
 const chromiumPath = findChromium(null);
 // The start comes first: it builds dist/ and build/ when they are stale, and the bundle is read from dist/.
 const start = await hostStartLines(chromiumPath);
-printTable([firstBundleLine(), shopPageLine(), await shopPageOpenLine(), ...(await shopTableLines(chromiumPath)), ...start, ...(await cookieReadLines()), ...(await channelLines(chromiumPath)), await sessionHookLine(chromiumPath), await poolSyncLine()]);
+// `npm run bench -- start`: the start lines alone.
+const onlyStart = process.argv[2] === 'start';
+printTable(onlyStart ? start : [firstBundleLine(), shopPageLine(), await shopPageOpenLine(), ...(await shopTableLines(chromiumPath)), ...start, ...(await cookieReadLines()), ...(await channelLines(chromiumPath)), await sessionHookLine(chromiumPath), await poolSyncLine()]);
 console.log(`at the end: ${loadLine()}`);
 process.exit(0);

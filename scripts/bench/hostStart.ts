@@ -55,7 +55,7 @@ async function timedRun(watch: Awaited<ReturnType<typeof lineWatch>>, start: () 
   return { startMs, rssBytes };
 }
 
-/** `npm start` to the main page loaded, and the host's idle memory, against Node requiring playwright-core and opening one app window. */
+/** `npm start` and `node scripts/start.mjs` to the main page loaded, and the host's idle memory, against Node requiring playwright-core and opening one app window. */
 export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]> {
   await Promise.all([ensureClientBuilt(), ensureHostBuilt()]);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-start-'));
@@ -74,8 +74,8 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
             { stdio: 'ignore' },
           ),
       );
-    const hostRun = (round: number) => {
-      const root = freshFolder(`run-${round}`);
+    const hostRun = (command: string, args: string[]) => {
+      const root = freshFolder('run');
       fs.mkdirSync(path.join(root, 'tmp'), { recursive: true });
       const configFile = path.join(root, 'host-config.json');
       fs.writeFileSync(
@@ -93,15 +93,24 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
       );
       return timedRun(
         watch,
-        () => spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, KORVO_HOST_CONFIG: configFile }, stdio: 'ignore' }),
+        () => spawn(command, args, { cwd: ROOT, env: { ...process.env, KORVO_HOST_CONFIG: configFile }, stdio: 'ignore' }),
       );
     };
-    const runs = await interleaved(ROUNDS, bareRun, hostRun);
-    const [bareStart, hostStart] = [runs.a, runs.b].map((side) => side.map((run) => run.startMs));
-    const [bareRss, hostRss] = [runs.a, runs.b].map((side) => side.map((run) => run.rssBytes));
+    // Both host starts, through npm and straight through `node`, in a random order within the round.
+    const hostRuns = async () => {
+      const npmFirst = Math.random() < 0.5;
+      const first = await (npmFirst ? hostRun('npm', ['start']) : hostRun(process.execPath, ['scripts/start.mjs']));
+      const second = await (npmFirst ? hostRun(process.execPath, ['scripts/start.mjs']) : hostRun('npm', ['start']));
+      return npmFirst ? { npm: first, node: second } : { npm: second, node: first };
+    };
+    const runs = await interleaved(ROUNDS, bareRun, hostRuns);
+    const bareStart = runs.a.map((run) => run.startMs);
+    const [npmStart, nodeStart] = [runs.b.map((pair) => pair.npm.startMs), runs.b.map((pair) => pair.node.startMs)];
+    const [bareRss, hostRss] = [runs.a, runs.b.map((pair) => pair.npm)].map((side) => side.map((run) => run.rssBytes));
     const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
     return [
-      { measure: '`npm start` → main page loaded', baseline: `Node requiring playwright-core, one app window with a profile: ${spread(bareStart, seconds)}`, now: spread(hostStart, seconds), ratio: pairedRatio(hostStart, bareStart), goal: 'within 1.3x' },
+      { measure: '`npm start` → main page loaded', baseline: `Node requiring playwright-core, one app window with a profile: ${spread(bareStart, seconds)}`, now: spread(npmStart, seconds), ratio: pairedRatio(npmStart, bareStart), goal: 'within 1.3x' },
+      { measure: '`node scripts/start.mjs` (npm\'s CLI aside) → main page loaded', baseline: `the same: ${spread(bareStart, seconds)}`, now: spread(nodeStart, seconds), ratio: pairedRatio(nodeStart, bareStart), goal: 'within 1.2x' },
       { measure: 'start chain idle memory (RSS of its Node processes, npm aside)', baseline: `Node with playwright-core required: ${spread(bareRss, mb)}`, now: spread(hostRss, mb), ratio: pairedRatio(hostRss, bareRss), goal: 'within 1.1x' },
     ];
   } finally {
