@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import type { PendingAllocationOrder } from '../../common/records/backend';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { startTestHost, waitFor, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { SMALLEST_AND_LARGEST } from './screens';
+import { waitFor, type TestHost } from '../harness/testHost';
+import { endHostOnScreen, SMALLEST_AND_LARGEST, startHostOnScreen } from './screens';
 import { pressByPointer } from './pointer';
 import { logInAndOpen, waitInPage } from './shellPage';
 
@@ -85,17 +84,15 @@ describe.each(SMALLEST_AND_LARGEST)('"IP 分配完成" on a screen of %s', (_, s
   beforeAll(async () => {
     backend = await startBackendDouble();
     backend.state.pendingAllocations = [waiting(901, '美国(纽约)'), waiting(903, '德国(法兰克福)')];
-    test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), headlessScreen: screen });
-    main = await waitForMainWindowShown();
+    ({ test, main } = await startHostOnScreen(backend.url, screen));
     await logInAndOpen(main, SEEDED_MAIN_ACCOUNT, { menu: '1', shows: '[data-testid=shop-table] tbody tr[data-testid^=shop-row-]' });
     // The login's first look at the waiting orders: the poll compares against it.
     await waitFor(() => backend.requestsTo('/api/pay/pending-allocation').length > 0, 15000, 'the waiting orders loaded');
   });
 
   afterAll(async () => {
-    await test?.quit();
+    await endHostOnScreen(test);
     await backend?.close();
-    if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('covers no control of the shop list', async () => {

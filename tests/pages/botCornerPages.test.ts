@@ -1,12 +1,11 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
+import type { TestHost } from '../harness/testHost';
 import { UNDER_BOT } from './layerChecks';
 import { pressByPointer } from './pointer';
-import { SMALLEST_AND_LARGEST } from './screens';
+import { endHostOnScreen, SMALLEST_AND_LARGEST, startHostOnScreen } from './screens';
 import { logInAndOpen, waitInPage } from './shellPage';
 
 // The pages that scroll as a whole: at their top as they open and scrolled to their end, the bot in
@@ -44,15 +43,13 @@ describe.each(SMALLEST_AND_LARGEST)('the bot\'s corner on a screen of %s', (_, s
 
   beforeAll(async () => {
     backend = await startBackendDouble();
-    test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), headlessScreen: screen });
-    main = await waitForMainWindowShown();
+    ({ test, main } = await startHostOnScreen(backend.url, screen));
     await logInAndOpen(main, SEEDED_MAIN_ACCOUNT);
   });
 
   afterAll(async () => {
-    await test?.quit();
+    await endHostOnScreen(test);
     await backend?.close();
-    if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it.each(PAGES)('leaves %s free under the bot, at its top and at its end', async (_name, index, root) => {

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
 import type { TestHost } from '../harness/testHost';
 import { moneyPage, startMoneyHost } from './moneyPage';
-import { SMALLEST_AND_LARGEST } from './screens';
+import { endHostOnScreen, SMALLEST_AND_LARGEST } from './screens';
 import { pressByPointer, pressKey, reachByPointer } from './pointer';
 import { waitInPage } from './shellPage';
 
@@ -66,9 +65,8 @@ describe.each(SMALLEST_AND_LARGEST)('the member centre\'s checkout on a screen o
   }, 60000);
 
   afterAll(async () => {
-    await test?.quit();
+    await endHostOnScreen(test);
     await backend?.close();
-    if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('shows the purchase summary unwrapped, its button in reach', async () => {

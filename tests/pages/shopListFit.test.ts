@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../host/platform/browserWindow';
 import { SEEDED_MAIN_ACCOUNT } from '../doubles/backend/seeds';
 import { startBackendDouble, type BackendDouble } from '../doubles/backend/server';
-import { startTestHost, waitForMainWindowShown, type TestHost } from '../harness/testHost';
-import { SMALLEST_AND_LARGEST } from './screens';
+import type { TestHost } from '../harness/testHost';
+import { endHostOnScreen, SMALLEST_AND_LARGEST, startHostOnScreen } from './screens';
 import { dragByPointer, pressByPointer, pressKey, reachByPointer, typeByKeyboard } from './pointer';
 import { toastAsSeen, UNDER_BOT } from './layerChecks';
 import { logInAndOpen, waitInPage } from './shellPage';
@@ -77,15 +76,13 @@ describe.each(SMALLEST_AND_LARGEST)('the shop list on a screen of %s', (_, scree
   let main: BrowserWindow;
 
   beforeAll(async () => {
-    test = await startTestHost({ apiLinesJson: JSON.stringify([{ name: '香港', url: backend.url }]), headlessScreen: screen });
-    main = await waitForMainWindowShown();
+    ({ test, main } = await startHostOnScreen(backend.url, screen));
     await logInAndOpen(main, SEEDED_MAIN_ACCOUNT, { menu: '1', shows: SHOP_ROWS });
     await waitInPage(main, `document.querySelectorAll(${JSON.stringify(SHOP_ROWS)}).length > 20 && Boolean(document.querySelector('[data-testid=quota-chip]'))`);
   });
 
   afterAll(async () => {
-    await test?.quit();
-    if (test) fs.rmSync(test.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await endHostOnScreen(test);
   });
 
   it('keeps the toolbar on one line, and a tick moves neither the toolbar nor the table', async () => {
