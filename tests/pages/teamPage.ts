@@ -10,9 +10,7 @@ export async function typeInto(window: BrowserWindow, selector: string, value: s
   await typeByKeyboard(window, selector, value);
 }
 
-/** Waits until a toast with the text shows. */
-export const toastShown = (window: BrowserWindow, message: string) =>
-  waitInPage(window, `[...document.querySelectorAll('.el-message__content')].some((toast) => toast.textContent.includes(${text(message)}))`);
+export { toastShown } from './shellPage';
 
 /** Waits for an element and answers its text. */
 export const textOf = (window: BrowserWindow, selector: string) =>
