@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getApiLineCandidates, getCurrentApiLine, initApiLines, probeApiLines, setApiBaseUrl } from './apiLines';
-import { authHeaderFor, forgetAuthToken, setAuthToken } from './authToken';
+import { authHeaderFor, forgetAuthToken, setAuthToken, whenLoggedIn } from './authToken';
 
 const servers: http.Server[] = [];
 
@@ -81,6 +81,17 @@ describe('token holder', () => {
     setAuthToken('held');
     expect(authHeaderFor()).toEqual({ Authorization: 'Bearer held' });
     expect(authHeaderFor('given')).toEqual({ Authorization: 'Bearer given' });
+    forgetAuthToken();
+  });
+
+  it('tells of a login: the held token at once, else the first one set after the wait began', async () => {
+    forgetAuthToken();
+    const waited = whenLoggedIn();
+    setAuthToken('');
+    setAuthToken('first');
+    setAuthToken('second');
+    expect(await waited).toBe('first');
+    expect(await whenLoggedIn()).toBe('second');
     forgetAuthToken();
   });
 });

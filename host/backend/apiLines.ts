@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { parseApiLines, type ApiLine } from '../../common/apiLines';
 
 const PROBE_TIMEOUT_MS = 3000;
@@ -47,14 +48,33 @@ export function getBackendOrigins(): string[] {
   return [...origins];
 }
 
+/**
+ * Whether a GET of the line's "/health" answers 2xx within the probe's time. Node's own HTTP client,
+ * not `fetch`: the probe runs at start, before the windows open, and `fetch`'s first call loads its
+ * whole client on the host's thread (some 20 ms).
+ */
 async function answersHealth(url: string): Promise<boolean> {
+  let target: URL;
   try {
-    const response = await fetch(`${url}/health`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-    await response.body?.cancel();
-    return response.status >= 200 && response.status < 300;
+    target = new URL(`${url}/health`);
   } catch {
     return false;
   }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
+  const client = target.protocol === 'https:' ? await import('node:https') : http;
+  return new Promise((resolve) => {
+    const request = client.get(target, (response) => {
+      clearTimeout(timer);
+      response.destroy();
+      const status = response.statusCode ?? 0;
+      resolve(status >= 200 && status < 300);
+    });
+    const timer = setTimeout(() => request.destroy(), PROBE_TIMEOUT_MS);
+    request.on('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
 }
 
 /** Makes the first line whose "/health" answers 2xx within 3 s current, else the first line. */

@@ -38,13 +38,17 @@ function tokenReplacing(refused: string): Promise<string | null> {
   return new Promise((resolve) => loginWaiters.add({ refused, resolve }));
 }
 
+/** The held token, else the next login's once one exists; null once the host stopped waiting (it quits). */
+export function whenLoggedIn(): Promise<string | null> {
+  return tokenReplacing('');
+}
+
 /** The host quits: work waiting for a login gives up now, and nothing starts waiting again. */
 export function stopWaitingForLogin(): void {
   waitingStopped = true;
   for (const waiter of loginWaiters) waiter.resolve(null);
   loginWaiters.clear();
 }
-
 
 /** The status of an answer that refuses the request's token (a logout revoked it). */
 export const TOKEN_REFUSED_STATUS = 401;
