@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { withCodeCache } from '../compileCache';
 import { requirePackage } from '../packageLoading';
 import type { ChannelHub } from './channelHub';
 import { CHANNEL_SOCKET_PATH } from './channelHub';
@@ -14,7 +15,7 @@ import { screenInfoSwitch, type HeadlessScreen } from './screenWorkArea';
 import { windowLanguageEnv } from './windowLanguage';
 import { applyWin32Look } from './win32Window';
 import { applyX11Look, type WindowLook } from './x11Window';
-import { parkWindowOf, unparkWindow } from './x11Parking';
+import { parkWindowOf, unparkWindow, type ParkedWindow } from './x11Parking';
 import { WINDOW_LANGUAGE, writeWindowPreferences } from './windowProfile';
 
 export interface Bounds {
@@ -53,6 +54,8 @@ export interface WindowingContext {
   /** The screen a headless window draws on. */
   headlessScreen: HeadlessScreen;
   profilesDir: string;
+  /** This user's own folder of the host's compiled code. */
+  codeCacheDir: string;
   /** Where a page's downloads are saved. */
   downloadsDir: string;
   hub: ChannelHub;
@@ -67,7 +70,13 @@ export interface CloseEvent {
   preventDefault(): void;
 }
 
-const { chromium } = requirePackage('playwright-core') as typeof import('playwright-core');
+let playwright: typeof import('playwright-core') | null = null;
+
+/** playwright-core's Chromium, loaded at the first window's launch with the code caches of this user's data folder. */
+function chromiumOf(codeCacheDir: string): (typeof import('playwright-core'))['chromium'] {
+  playwright ??= withCodeCache(codeCacheDir, () => requirePackage('playwright-core') as typeof import('playwright-core'));
+  return playwright.chromium;
+}
 
 const OFF_SCREEN = -32000;
 let windowCount = 0;
@@ -317,7 +326,7 @@ export class BrowserWindow extends EventEmitter {
     const parking = await parkingAsked;
     // The first app page must be of the page server's origin and blank: its response cannot be held
     // while the init script is installed, so the real page is loaded afterwards.
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await chromiumOf(this.ctx.codeCacheDir).launchPersistentContext(profile, {
       executablePath: this.ctx.chromiumPath,
       headless,
       // The host's own quit closes the windows, after the kernels and the client UI's acknowledgements.
@@ -358,14 +367,8 @@ export class BrowserWindow extends EventEmitter {
     const attached = (async () => {
       const cdp = await context.newCDPSession(page);
       this.cdp = cdp;
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.chromeWindowId = windowId;
-      this.parked = (await parking?.created()) ?? null;
-      this.nativeWindow = this.parked;
-      // Not parked: a window manager may pull the off-screen position back onto the screen, so a
-      // window not yet shown is minimised as well, as soon as it can be.
-      if (this.startHidden && !headless && !this.parked) await this.setWindowState('minimized');
-      await session.attach(cdp);
+      // The session's hooks do not wait for the window to be found and parked: the page's load waits for both.
+      await Promise.all([session.attach(cdp), this.placeWindow(cdp, parking, headless)]);
     })();
     const framed = this.settings.frameless
       ? context.exposeBinding(FRAME_BINDING, (_source, gesture: string, x: number, y: number) => this.onFrameGesture(gesture, x, y)).then(() => context.addInitScript(FRAME_SCRIPT))
@@ -375,6 +378,17 @@ export class BrowserWindow extends EventEmitter {
     if (!headless && !this.parked && (this.settings.frameless || this.settings.floating)) await this.applyLook(page);
     context.on('close', () => this.onChromiumGone());
     this.visible = !this.startHidden;
+  }
+
+  /** Finds Chromium's window and, when it starts hidden, keeps it out of sight. */
+  private async placeWindow(cdp: CDPSession, parking: ParkedWindow | null, headless: boolean): Promise<void> {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.chromeWindowId = windowId;
+    this.parked = (await parking?.created()) ?? null;
+    this.nativeWindow = this.parked;
+    // Not parked: a window manager may pull the off-screen position back onto the screen, so a
+    // window not yet shown is minimised as well, as soon as it can be.
+    if (this.startHidden && !headless && !this.parked) await this.setWindowState('minimized');
   }
 
   /**

@@ -66,6 +66,7 @@ export class DesktopShell {
         headless: this.headless,
         headlessScreen: this.options.headlessScreen,
         profilesDir: path.join(this.options.userDataDir, 'windows'),
+        codeCacheDir: path.join(this.options.userDataDir, 'code-cache'),
         downloadsDir: this.options.downloadsDir,
         hub: this.ipc,
         pageServer: this.pages,

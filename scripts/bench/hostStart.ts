@@ -74,9 +74,15 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
             { stdio: 'ignore' },
           ),
       );
-    const hostRun = (command: string, args: string[]) => {
+    // The host's code caches as a start leaves them in the user's data folder: every start but a
+    // user's first begins with them. The warm-up turns make them; each counted start copies them
+    // into its own fresh folder.
+    const codeCaches = path.join(folder, 'code-cache');
+    const hostRun = async (command: string, args: string[]) => {
       const root = freshFolder('run');
       fs.mkdirSync(path.join(root, 'tmp'), { recursive: true });
+      const userCaches = path.join(root, 'user-data', 'code-cache');
+      if (fs.existsSync(codeCaches)) fs.cpSync(codeCaches, userCaches, { recursive: true });
       const configFile = path.join(root, 'host-config.json');
       fs.writeFileSync(
         configFile,
@@ -91,10 +97,12 @@ export async function hostStartLines(chromiumPath: string): Promise<BenchLine[]>
           kernel: { shutdownNoticePort: 0, envCheckPort: 0, defaultDataPath: path.join(root, 'profiles') },
         }),
       );
-      return timedRun(
+      const run = await timedRun(
         watch,
         () => spawn(command, args, { cwd: ROOT, env: { ...process.env, KORVO_HOST_CONFIG: configFile }, stdio: 'ignore' }),
       );
+      if (!fs.existsSync(codeCaches) && fs.existsSync(userCaches)) fs.cpSync(userCaches, codeCaches, { recursive: true });
+      return run;
     };
     // Both host starts, through npm and straight through `node`, in a random order within the round.
     const hostRuns = async () => {
