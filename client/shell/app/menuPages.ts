@@ -11,9 +11,11 @@ export interface MenuPage {
  * "首页". Every page but home is loaded on first use, so each is a chunk of its own and the first
  * chunk holds only the login screen and shell.
  */
+const loadShopPage = () => import('../../shops/StoreManagement.vue');
+
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
-  '1': { page: defineAsyncComponent(() => import('../../shops/StoreManagement.vue')), title: '店铺管理' },
+  '1': { page: defineAsyncComponent(loadShopPage), title: '店铺管理' },
   '2': { page: defineAsyncComponent(() => import('../../admin/groups/GroupManagement.vue')), title: '分组管理' },
   '3': { page: defineAsyncComponent(() => import('../../proxies/EquipmentManagement.vue')), title: '设备管理' },
   '5': { page: defineAsyncComponent(() => import('../../billing/member/MemberCenter.vue')), title: '会员中心' },
@@ -25,6 +27,16 @@ export const MENU_PAGES: Record<string, MenuPage> = {
   '14': { page: defineAsyncComponent(() => import('../../billing/center/BillingCenter.vue')), title: '费用中心' },
   '15': { page: defineAsyncComponent(() => import('../../admin/plugins/PluginCenter.vue')), title: '插件中心' },
 };
+
+/**
+ * Loads the code of "店铺管理" once the page is idle after a login: it is the page a seller opens
+ * first, and its first open then waits for no download or compile.
+ */
+export function preloadShopPage(): void {
+  const load = () => void loadShopPage().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
 
 const HOME: MenuPage = MENU_PAGES['0'];
 
