@@ -105,11 +105,11 @@ describe('npm start', () => {
   });
 
   // After the start above, which built the host: a build of its own here could race that one.
-  it('loads the HTTP and SOCKS clients only at their first use, not with the host', async () => {
+  it('loads playwright-core at the first window\'s launch and the HTTP and SOCKS clients at their first use, not with the host', async () => {
     await ensureHostBuilt();
     const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', LIST_LOADED]);
     const loaded: string[] = JSON.parse(stdout);
-    expect(loaded).toContain('playwright-core');
-    for (const later of ['undici', 'socks']) expect(loaded).not.toContain(later);
+    expect(loaded).toContain('ws');
+    for (const later of ['playwright-core', 'undici', 'socks']) expect(loaded).not.toContain(later);
   });
 });

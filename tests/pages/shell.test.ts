@@ -133,15 +133,15 @@ describe('client shell in the main window', () => {
     expect(backend.requestsTo('/api/service-qrcode')).toHaveLength(2);
   });
 
-  it('loads a menu page\'s code only when it is switched to', async () => {
+  it('loads a menu page\'s code when it is switched to, and that of "店铺管理" once the page is idle after a login', async () => {
     const scripts = `performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'))`;
+    await waitInPage(main, `${scripts}.some((name) => name.includes('/StoreManagement-'))`);
     const before = await main.evaluate<string[]>(scripts);
-    await click(main, '[data-menu-index="1"]');
-    await waitInPage(main, `Boolean(document.querySelector('[data-testid=store-management]'))`);
+    expect(before.some((name) => name.includes('/EquipmentManagement-'))).toBe(false);
+    await click(main, '[data-menu-index="3"]');
+    await waitInPage(main, `Boolean(document.querySelector('[data-testid=equipment-page]'))`);
     const loaded = (await main.evaluate<string[]>(scripts)).filter((name) => !before.includes(name));
-    expect(loaded.length).toBeGreaterThan(0);
-    // Before the switch only the entry chunk ran (beside the bundler's small runtime chunk).
-    expect(before.filter((name) => name.includes('/assets/') && !name.includes('rolldown-runtime'))).toHaveLength(1);
+    expect(loaded.some((name) => name.includes('/EquipmentManagement-'))).toBe(true);
   });
 
   it('switches pages by the sidebar and by "navigate-menu"', async () => {
