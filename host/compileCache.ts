@@ -32,15 +32,16 @@ function readCache(file: string): Buffer | undefined {
 
 /** Writes the cache whole or not at all, and drops the caches of the file's earlier versions. */
 function writeCache(cacheDir: string, file: string, data: Buffer): void {
+  const partial = `${file}.${process.pid}.partial`;
   try {
     fs.mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
     const prefix = `${path.basename(file).replace(/-[0-9a-f]{32}\.bin$/, '')}-`;
     for (const old of fs.readdirSync(cacheDir)) if (old.startsWith(prefix) && old !== path.basename(file)) fs.rmSync(path.join(cacheDir, old), { force: true });
-    const partial = `${file}.${process.pid}.partial`;
     fs.writeFileSync(partial, data, { mode: 0o600 });
     fs.renameSync(partial, file);
   } catch {
-    // A folder that cannot be written to leaves the next start to compile again.
+    // A folder that cannot be written to (or a full disk) leaves the next start to compile again.
+    fs.rm(partial, { force: true }, () => undefined);
   }
 }
 
