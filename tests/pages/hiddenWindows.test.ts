@@ -158,8 +158,12 @@ describe.skipIf(!hasScreen)('windows not yet shown, on a screen with a window ma
   it('keeps the main window out of sight behind the splash, and shows it when its time comes, knowing its X window (the owner of its boxes)', async () => {
     expect(mainWhileSplash).toEqual([]);
     const title = await getMainWindow()!.evaluate<string>('document.title');
-    await waitFor(() => windowsOnScreen(title).length === 1);
-    expect(getMainWindow()!.nativeWindowId()).toBe(Number(windowsOnScreen(title)[0]));
+    // One search, read once: a search that runs while the splash's window is destroyed can miss every window.
+    const [shown] = await waitFor(() => {
+      const found = windowsOnScreen(title);
+      return found.length === 1 ? found : null;
+    });
+    expect(getMainWindow()!.nativeWindowId()).toBe(Number(shown));
   });
 
   it('draws the splash and the main window without the window manager\'s frame, the splash above others and out of the taskbar', async () => {
