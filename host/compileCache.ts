@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import Module from 'node:module';
+import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -19,8 +18,11 @@ type Compile = (this: Module, content: string, filename: string, format?: string
 function cacheFileOf(cacheDir: string, filename: string): string {
   const stat = fs.statSync(filename);
   const identity = [filename, stat.size, stat.ino, stat.ctimeMs, process.versions.v8].join('\n');
-  return path.join(cacheDir, `${path.basename(filename)}-${crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32)}.bin`);
+  return path.join(cacheDir, `${cachePrefixOf(filename)}${crypto.createHash('sha256').update(identity).digest('hex').slice(0, 32)}.bin`);
 }
+
+/** What the names of every version's cache of a file begin with. */
+const cachePrefixOf = (filename: string) => `${path.basename(filename)}-`;
 
 function readCache(file: string): Buffer | undefined {
   try {
@@ -31,11 +33,11 @@ function readCache(file: string): Buffer | undefined {
 }
 
 /** Writes the cache whole or not at all, and drops the caches of the file's earlier versions. */
-function writeCache(cacheDir: string, file: string, data: Buffer): void {
+function writeCache(cacheDir: string, filename: string, file: string, data: Buffer): void {
   const partial = `${file}.${process.pid}.partial`;
   try {
     fs.mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-    const prefix = `${path.basename(file).replace(/-[0-9a-f]{32}\.bin$/, '')}-`;
+    const prefix = cachePrefixOf(filename);
     for (const old of fs.readdirSync(cacheDir)) if (old.startsWith(prefix) && old !== path.basename(file)) fs.rmSync(path.join(cacheDir, old), { force: true });
     fs.writeFileSync(partial, data, { mode: 0o600 });
     fs.renameSync(partial, file);
@@ -55,7 +57,7 @@ function runCached(module: Module, content: string, filename: string, cacheDir: 
   };
   if (cachedData && compiled.cachedDataRejected) fs.rmSync(file, { force: true });
   compiled.call(module.exports, module.exports, createRequire(filename), module, filename, path.dirname(filename));
-  if (!cachedData && compiled.cachedData) writeCache(cacheDir, file, compiled.cachedData);
+  if (!cachedData && compiled.cachedData) writeCache(cacheDir, filename, file, compiled.cachedData);
 }
 
 /**

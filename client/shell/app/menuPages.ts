@@ -6,13 +6,13 @@ export interface MenuPage {
   title: string;
 }
 
+const loadShopPage = () => import('../../shops/StoreManagement.vue');
+
 /**
  * Menu index -> page and header title. An index that names no page shows the home page under
  * "首页". Every page but home is loaded on first use, so each is a chunk of its own and the first
  * chunk holds only the login screen and shell.
  */
-const loadShopPage = () => import('../../shops/StoreManagement.vue');
-
 export const MENU_PAGES: Record<string, MenuPage> = {
   '0': { page: HomePage, title: '首页' },
   '1': { page: defineAsyncComponent(loadShopPage), title: '店铺管理' },
@@ -33,9 +33,7 @@ export const MENU_PAGES: Record<string, MenuPage> = {
  * first, and its first open then waits for no download or compile.
  */
 export function preloadShopPage(): void {
-  const load = () => void loadShopPage().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  requestIdleCallback(() => void loadShopPage().catch(() => undefined), { timeout: 2000 });
 }
 
 const HOME: MenuPage = MENU_PAGES['0'];
